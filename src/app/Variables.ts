@@ -1,0 +1,12 @@
+import { signal } from '@preact/signals';
+
+/** The application's main colour (opaque black). */
+export const currentColor = '#000000';
+/** The accent colour, gold (236, 177, 1). */
+export const secondaryColor = '#ecb101';
+
+/** When the back button was last pressed on a root screen, in milliseconds since the epoch. */
+export const timeBackPressed = signal(0);
+
+/** Reserved for a navigation step of the back-button policy; never given a value. */
+export const guardContext: { readonly current: null } = { current: null };
