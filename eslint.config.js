@@ -26,7 +26,7 @@ export default tseslint.config(
   {
     // Screens reach the outside world only through src/platform.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    ignores: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
       'no-restricted-globals': [
         'error',

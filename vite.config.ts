@@ -1,13 +1,22 @@
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { checkServiceOrigin } from './src/app/buildSettings.ts';
+import { shellCachePlugin } from './src/app/shellCachePlugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkServiceOrigin(env.VITE_SERVICE_ORIGIN ?? '');
+  const servicePort = process.env.PORT ?? '8080';
   return {
-    plugins: [preact()],
-    build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
-    server: { proxy: { '/endpoints': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080' } },
+    plugins: [
+      preact(),
+      shellCachePlugin(['/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png', '/icons/icon-512.png']),
+    ],
+    build: { target: 'es2020', modulePreload: { polyfill: false } },
+    server: {
+      proxy: Object.fromEntries(
+        ['/endpoints', '/sim', '/eula', '/help', '/dev'].map((path) => [path, `http://127.0.0.1:${servicePort}`]),
+      ),
+    },
   };
 });

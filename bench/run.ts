@@ -1,0 +1,26 @@
+// npm run bench: builds the application, then prints every benchmark's figures.
+import { execSync } from 'node:child_process';
+import { benchSize } from './size.ts';
+
+type Bench = () => Promise<Record<string, string>>;
+
+const benches: [string, () => Promise<Bench>][] = [
+  ['bundle size', () => Promise.resolve(benchSize)],
+  ['parsers', async () => (await import('./parse.ts')).benchParse],
+  ['service', async () => (await import('./service.ts')).benchService],
+  ['startup', async () => (await import('./startup.ts')).benchStartup],
+];
+
+execSync('npx vite build', { stdio: 'ignore' });
+let failed = false;
+for (const [name, load] of benches) {
+  try {
+    const figures = await (await load())();
+    console.log(`\n${name}`);
+    for (const [key, value] of Object.entries(figures)) console.log(`  ${key}: ${value}`);
+  } catch (error) {
+    failed = true;
+    console.log(`\n${name}: failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+process.exitCode = failed ? 1 : 0;

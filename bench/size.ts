@@ -1,0 +1,50 @@
+// Gzip size of what the first screen needs: index.html and every script, style and preload it references.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const dist = 'dist';
+
+export function firstScreenFiles(html: string): string[] {
+  const refs = new Set<string>();
+  for (const match of html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)) {
+    if (match[1]) refs.add(match[1]);
+  }
+  return [...refs];
+}
+
+/** Static imports of a chunk, followed transitively, so a split entry counts all it needs at start. */
+function staticImports(file: string, seen: Set<string>): void {
+  if (seen.has(file) || !file.endsWith('.js')) return;
+  seen.add(file);
+  const source = readFileSync(join(dist, file), 'utf8');
+  for (const match of source.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
+    if (match[1]) staticImports(join('/assets', match[1].slice(2)), seen);
+  }
+}
+
+export async function benchSize(): Promise<Record<string, string>> {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('run npm run build first');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const ref of firstScreenFiles(html)) {
+    if (ref.endsWith('.css')) files.add(ref);
+    else staticImports(ref, files);
+  }
+  let raw = Buffer.byteLength(html);
+  let gzip = gzipSync(html, { level: 9 }).length;
+  for (const file of files) {
+    const bytes = readFileSync(join(dist, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return {
+    'first screen files': String(files.size + 1),
+    'first screen raw': `${(raw / 1024).toFixed(1)} KB`,
+    'first screen gzip': `${(gzip / 1024).toFixed(1)} KB (budget 25 KB)`,
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(await benchSize());
+}

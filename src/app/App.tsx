@@ -1,0 +1,36 @@
+import { useEffect, useState } from 'preact/hooks';
+import { autoSync } from '../data/Functions.ts';
+import { platform } from '../platform/index.ts';
+import { answerBackPress } from './backPolicy.ts';
+import { MyApp } from './MyApp.tsx';
+import { routes } from './routes.tsx';
+import { timeBackPressed } from './Variables.ts';
+
+let syncStarted = false;
+
+/** Registers the root's back handler first, records the start time and starts the background refresh. */
+function startRoot(): () => void {
+  const { backEvents, timers, navigator } = platform();
+  const unsubscribe = backEvents.subscribe(answerBackPress);
+  timeBackPressed.value = timers.now();
+  if (!syncStarted) {
+    syncStarted = true;
+    autoSync();
+  }
+  navigator.setRoutes(routes);
+  void navigator.pushNamed('/');
+  return unsubscribe;
+}
+
+/** The application root. */
+export function App() {
+  // Runs during the first render, before any screen below can register a back handler of its own.
+  const [stopRoot] = useState(startRoot);
+  useEffect(() => stopRoot, [stopRoot]);
+  return <MyApp />;
+}
+
+/** Lets tests start a fresh root in the same process. */
+export function resetRootForTests(): void {
+  syncStarted = false;
+}

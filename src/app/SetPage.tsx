@@ -1,0 +1,39 @@
+import { useMemo } from 'preact/hooks';
+import { FirstScreen } from '../portfolios/FirstScreen.tsx';
+import { MenuScreen } from '../portfolios/MenuScreen.tsx';
+import { NewTon } from '../portfolios/NewTon.tsx';
+import { Portfolios } from '../portfolios/Portfolios.tsx';
+import { Transactions } from '../money/Transactions.tsx';
+import { Drawer, createDrawerController } from '../widgets/index.ts';
+import { DrawerContext } from './drawerContext.ts';
+import { detailOpen } from './flags.ts';
+import { useBackPops, useIsTopScreen } from './screenContext.ts';
+
+export type ScreenKey = string;
+
+function MainScreen({ screenKey }: { screenKey: ScreenKey }) {
+  switch (screenKey) {
+    case 'newton':
+      return <NewTon />;
+    case 'transactions':
+      return <Transactions />;
+    case 'portfolios':
+      return <Portfolios />;
+    default:
+      return <FirstScreen />;
+  }
+}
+
+/** The drawer shell: a main screen chosen by `screenKey` in front of the side menu. */
+export function SetPage({ screenKey }: { screenKey: ScreenKey }) {
+  const drawerController = useMemo(() => createDrawerController(), []);
+  useBackPops(false);
+  if (useIsTopScreen()) detailOpen.value = false;
+  return (
+    <DrawerContext.Provider value={drawerController}>
+      <Drawer controller={drawerController} menu={<MenuScreen />}>
+        <MainScreen screenKey={screenKey} />
+      </Drawer>
+    </DrawerContext.Provider>
+  );
+}

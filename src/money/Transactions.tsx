@@ -1,0 +1,6 @@
+import { useBackPops } from '../app/screenContext.ts';
+// Placeholder until the issue that builds this screen.
+export function Transactions() {
+  useBackPops(true);
+  return <main class="placeholder"><h1>Mes transactions</h1></main>;
+}
