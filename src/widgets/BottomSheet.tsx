@@ -1,0 +1,61 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useRef } from 'preact/hooks';
+import { trapTab } from './focus.ts';
+import { useBackHandler } from './useBackHandler.ts';
+import { useModalFocus } from './useModalFocus.ts';
+import './widgets.css';
+
+export interface BottomSheetProps {
+  open: boolean;
+  /** Asked to close by the back button or a tap outside the panel. */
+  onClose: () => void;
+  children: ComponentChildren;
+  /** Space around the panel on every side, in CSS pixels. */
+  inset: number;
+  /** Height of the panel in CSS pixels; the panel never grows past the visible area. */
+  height: number;
+  /** Corner radius of the panel in CSS pixels. */
+  radius?: number;
+  /** Accessible name of the dialog. */
+  label: string;
+  panelStyle?: JSX.CSSProperties;
+}
+
+/**
+ * A modal panel anchored at the bottom of the screen it is drawn in. Drawn at the root of a screen, it
+ * covers that screen; it follows the bottom of the application column, so it stays above an on-screen
+ * keyboard wherever the column shrinks with it.
+ */
+export function BottomSheet(props: BottomSheetProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  const { open, onClose } = props;
+  useBackHandler(open, () => {
+    onClose();
+    return true;
+  });
+  useModalFocus(open, panel);
+  if (!open) return null;
+  const onBackdropClick = (event: JSX.TargetedMouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) onClose();
+  };
+  return (
+    <div
+      class="w-modal"
+      style={{ padding: `${props.inset}px`, background: 'transparent' }}
+      onClick={onBackdropClick}
+    >
+      <div
+        ref={panel}
+        class="w-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.label}
+        tabIndex={-1}
+        style={{ ...props.panelStyle, height: `${props.height}px`, borderRadius: `${props.radius ?? 15}px` }}
+        onKeyDown={(event) => trapTab(event, event.currentTarget)}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}

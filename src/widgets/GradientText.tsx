@@ -1,0 +1,26 @@
+import type { ComponentChildren, JSX } from 'preact';
+import './widgets.css';
+
+export interface GradientTextProps {
+  /** Colour stops, evenly spaced, first to last along the angle. */
+  colors: readonly string[];
+  /** Direction of the gradient in degrees; 135 runs from top left to bottom right. */
+  angle?: number;
+  style?: JSX.CSSProperties;
+  class?: string;
+  children: ComponentChildren;
+}
+
+/** Text painted with a linear gradient. */
+export function GradientText({ colors, angle = 135, style, class: className, children }: GradientTextProps) {
+  // A single colour is not a valid gradient: repeat it.
+  const stops = colors.length === 1 ? [colors[0], colors[0]] : colors;
+  return (
+    <span
+      class={className ? `w-gradient-text ${className}` : 'w-gradient-text'}
+      style={{ ...style, backgroundImage: `linear-gradient(${angle}deg, ${stops.join(', ')})` }}
+    >
+      {children}
+    </span>
+  );
+}
