@@ -1,0 +1,33 @@
+/** The data layer as the screens use it. */
+export { bridgeSend, failureResult, replySeparator, splitReply, type Reply } from './bridge.ts';
+export { openBrowser } from './browser.ts';
+export { readContent, readFailure, writeContent } from './credentials.ts';
+export { deleteTransaction } from './deleteTransaction.ts';
+export { ParseError, parseIntStrict, textOf, type Json, type JsonObject } from './json.ts';
+export {
+  configData,
+  currentUserId,
+  insertPortfolioFirst,
+  insertTransactionFirst,
+  portfolios,
+  removeTransactionAt,
+  replacePortfolioAt,
+  replaceTransactionAt,
+  signedInUser,
+  transactions,
+  userData,
+} from './lists.ts';
+export {
+  configEntriesRequired,
+  parseConfig,
+  parsePortfolios,
+  parseTransactions,
+  parseUser,
+  tryParse,
+  type ParseResult,
+} from './parsers.ts';
+export { calculateTotalBalance, updatePortfolio } from './portfolioRefresh.ts';
+export { ConfigModel, PortfolioModel, StepsRemainingModel, TransactionModel, UserModel } from './records.ts';
+export { autoSync, updateTransaction } from './refresh.ts';
+export { getRemainingData } from './remainingData.ts';
+export { setInterval, setTimeout } from './timers.ts';

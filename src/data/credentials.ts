@@ -1,0 +1,46 @@
+import { storageFileName } from '../app/flags.ts';
+import { platform } from '../platform/index.ts';
+
+/** What readContent yields when there is no record or it cannot be read. */
+export const readFailure = 'Error!';
+
+function recordName(): string {
+  storageFileName.value = 'user';
+  return storageFileName.value;
+}
+
+/**
+ * The saved credentials record. A plain "<name>.txt" left in the documents directory by an earlier
+ * installation is moved into the protected storage once, then deleted. "Error!" when there is no record
+ * or any step fails; never rejects.
+ */
+export async function readContent(): Promise<string> {
+  const name = recordName();
+  const { secureStore, documents } = platform();
+  try {
+    const stored = await secureStore.read(name);
+    if (stored !== null) return stored;
+    const plainFile = `${name}.txt`;
+    const legacy = await documents.readText(plainFile);
+    if (legacy === null) return readFailure;
+    await secureStore.write(name, legacy);
+    await documents.delete(plainFile);
+    return legacy;
+  } catch {
+    return readFailure;
+  }
+}
+
+/**
+ * Replaces the saved record as a whole. Resolves true once it is stored, false when the write failed;
+ * never rejects, so a caller that does not wait leaves no rejection behind.
+ */
+export async function writeContent(text: string): Promise<boolean> {
+  const name = recordName();
+  try {
+    await platform().secureStore.write(name, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
