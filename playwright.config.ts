@@ -1,19 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
-
-/** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-}
+import { chromiumPath, quietChromiumArgs } from './tests/browser/chromium.ts';
 
 export default defineConfig({
   testDir: 'tests/browser',
@@ -33,7 +19,7 @@ export default defineConfig({
     locale: 'fr-FR',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: quietChromiumArgs,
     },
   },
 });
