@@ -8,3 +8,13 @@ export { TextField, type TextFieldProps } from './TextField.tsx';
 export { ToastHost } from './ToastHost.tsx';
 export { useBackHandler } from './useBackHandler.ts';
 export { WaveDots, type WaveDotsProps } from './WaveDots.tsx';
+export {
+  ConfirmDialog,
+  DialogHost,
+  confirmDialog,
+  type ConfirmDialogProps,
+  type ConfirmQuestion,
+} from './ConfirmDialog.tsx';
+export { Drawer, createDrawerController, type DrawerController, type DrawerProps } from './Drawer.tsx';
+export { SlideRow, type SlideAction, type SlideRowProps } from './SlideRow.tsx';
+export { Toggle, type ToggleProps, type ToggleState } from './Toggle.tsx';

@@ -1,0 +1,113 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import { clamp01, moveDrag, settlesOpen, startDrag, type HorizontalDrag } from './horizontalDrag.ts';
+import { Icon } from './Icon.tsx';
+import './widgets.css';
+
+export interface SlideAction {
+  label: string;
+  /** Icon path (`@mdi/js`). */
+  icon: string;
+  /** Colour of the icon and the label. */
+  color: string;
+  onPress: () => void;
+}
+
+export interface SlideRowProps {
+  children: ComponentChildren;
+  /** Revealed at the end of the row, a quarter of its width wide. */
+  action: SlideAction;
+  /** Icon side in CSS pixels. */
+  iconSize?: number;
+}
+
+/** Share of the row's width the action takes. */
+export const slideActionShare = 0.25;
+/** Speed above which a released drag settles in its direction, in CSS pixels per second. */
+const flingSpeed = 300;
+
+/**
+ * A row that slides toward its start to reveal one action at its end. The action is a real button: it is
+ * reached by keyboard and screen readers too, and the row opens while it has the focus.
+ */
+export function SlideRow({ children, action, iconSize = 24 }: SlideRowProps) {
+  const [open, setOpen] = useState(false);
+  const [dragProgress, setDragProgress] = useState<number | null>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const press = useRef<{ readonly drag: HorizontalDrag; readonly from: number } | null>(null);
+  const dragged = useRef(false);
+
+  const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    dragged.current = false;
+    if (!event.isPrimary) return;
+    press.current = { drag: startDrag(event), from: open ? 1 : 0 };
+  };
+  const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    const current = press.current;
+    if (!current) return;
+    const dx = moveDrag(current.drag, event);
+    const width = (row.current?.clientWidth ?? 0) * slideActionShare;
+    if (dx === null || width <= 0) return;
+    if (!dragged.current) {
+      // A drag that starts away from the other state is not this row's (the drawer opening, say).
+      if ((current.from === 0 && dx > 0) || (current.from === 1 && dx < 0)) {
+        press.current = null;
+        return;
+      }
+      dragged.current = true;
+      event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    // Sliding toward the start (left) opens.
+    setDragProgress(clamp01(current.from - dx / width));
+  };
+  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    const current = press.current;
+    if (!current || event.pointerId !== current.drag.pointerId) return;
+    press.current = null;
+    if (dragProgress === null) return;
+    const openNow =
+      event.type === 'pointercancel'
+        ? dragProgress >= 0.5
+        : settlesOpen(dragProgress, -current.drag.velocity, flingSpeed);
+    setDragProgress(null);
+    setOpen(openNow);
+  };
+  // A drag ends in a click on the content: it is not a tap. A tap on an open row closes it.
+  const onClickCapture = (event: JSX.TargetedMouseEvent<HTMLDivElement>) => {
+    if (!dragged.current && !open) return;
+    dragged.current = false;
+    event.stopPropagation();
+    event.preventDefault();
+    setOpen(false);
+  };
+
+  const progress = dragProgress ?? (open ? 1 : 0);
+  return (
+    <div ref={row} class={dragProgress === null ? 'w-slide' : 'w-slide w-slide--dragging'}>
+      <button
+        type="button"
+        class="w-slide__action"
+        style={{ color: action.color }}
+        onFocus={() => setOpen(true)}
+        onClick={() => {
+          setOpen(false);
+          action.onPress();
+        }}
+      >
+        <Icon path={action.icon} size={iconSize} color={action.color} />
+        <span>{action.label}</span>
+      </button>
+      <div
+        class="w-slide__content"
+        style={{ transform: progress === 0 ? 'none' : `translateX(${-progress * slideActionShare * 100}%)` }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClickCapture={onClickCapture}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
