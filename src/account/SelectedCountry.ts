@@ -1,0 +1,8 @@
+/** The dialling prefix of the account screens. Every number is from Burkina Faso, so it is always "+226". */
+export class SelectedCountry {
+  readonly dialCode: string;
+
+  constructor(dialCode = '+226') {
+    this.dialCode = dialCode;
+  }
+}
