@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { storageFileName } from '../app/flags.ts';
+import { fake } from '../test/setup.ts';
+import { readContent, writeContent } from './credentials.ts';
+
+const saved = '+226__70112233__mot__de__passe';
+
+describe('readContent', () => {
+  it('moves a plain user.txt into the protected storage once, then reads it from there', async () => {
+    const { secureStore, documents } = fake();
+    documents.files.set('user.txt', saved);
+
+    expect(await readContent()).toBe(saved);
+    expect(secureStore.items.get('user')).toBe(saved);
+    expect(documents.files.has('user.txt')).toBe(false);
+
+    documents.failReads = true;
+    expect(await readContent()).toBe(saved);
+  });
+
+  it('prefers the protected storage, an empty record included, and leaves the plain file alone', async () => {
+    const { secureStore, documents } = fake();
+    secureStore.items.set('user', '');
+    documents.files.set('user.txt', saved);
+    expect(await readContent()).toBe('');
+    expect(documents.files.get('user.txt')).toBe(saved);
+  });
+
+  it('uses the name "user" whatever storageFileName held', async () => {
+    storageFileName.value = 'other';
+    fake().secureStore.items.set('user', saved);
+    expect(await readContent()).toBe(saved);
+    expect(storageFileName.value).toBe('user');
+  });
+
+  const plainFile = () => fake().documents.files.set('user.txt', saved);
+
+  it.each([
+    ['nothing is stored', () => undefined],
+    [
+      'the protected storage cannot be read',
+      () => {
+        plainFile();
+        fake().secureStore.failReads = true;
+      },
+    ],
+    [
+      'the plain file cannot be read',
+      () => {
+        plainFile();
+        fake().documents.failReads = true;
+      },
+    ],
+    [
+      'the move cannot be written',
+      () => {
+        plainFile();
+        fake().secureStore.failWrites = true;
+      },
+    ],
+    [
+      'the plain file cannot be deleted',
+      () => {
+        plainFile();
+        fake().documents.failDeletes = true;
+      },
+    ],
+  ])('yields "Error!" when %s', async (_, arrange) => {
+    arrange();
+    expect(await readContent()).toBe('Error!');
+  });
+
+  it('keeps the plain file when the move could not be written', async () => {
+    const { secureStore, documents } = fake();
+    documents.files.set('user.txt', saved);
+    secureStore.failWrites = true;
+    await readContent();
+    expect(documents.files.get('user.txt')).toBe(saved);
+    expect(secureStore.items.size).toBe(0);
+  });
+});
+
+describe('writeContent', () => {
+  it('replaces the record as a whole and answers true', async () => {
+    storageFileName.value = 'other';
+    expect(await writeContent(saved)).toBe(true);
+    expect(await writeContent('')).toBe(true);
+    expect([...fake().secureStore.items]).toEqual([['user', '']]);
+    expect(await readContent()).toBe('');
+  });
+
+  it('answers false without rejecting when the write fails', async () => {
+    fake().secureStore.failWrites = true;
+    expect(await writeContent(saved)).toBe(false);
+    expect(fake().secureStore.items.size).toBe(0);
+  });
+});

@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import { ParseError } from './json.ts';
+import { parseConfig, parsePortfolios, parseTransactions, parseUser, tryParse } from './parsers.ts';
+
+const portfolio = {
+  id: '12',
+  a: '5000',
+  r: '7',
+  p: '84',
+  b: '2500.99',
+  d: '01/02/2026',
+  s: '3',
+  ss: '1',
+  m: '0',
+  l: 'false',
+};
+const transaction = {
+  id: '9',
+  a: '5000',
+  f: '100',
+  md: 'OrangeMoney',
+  ad: '',
+  sts: '0',
+  tt: '1',
+  d: '2026-02-01 10:00',
+  l: 'https://pay.example/9',
+  pid: '12',
+  tid: 'x',
+};
+const user = {
+  id: 'k',
+  firstname: 'Awa',
+  lastname: 'Ouédraogo',
+  conf: '1',
+  number: '70112233',
+  wtTime: 0,
+  account_verification_required: '0',
+  uuid: 'u',
+};
+
+const payload = (...elements: object[]) => JSON.stringify(elements);
+
+describe('parsePortfolios', () => {
+  it('converts a, b, m and l and keeps the rest as received', () => {
+    expect(parsePortfolios(payload(portfolio))).toEqual([
+      {
+        id: '12',
+        amount: 5000,
+        recurrence: '7',
+        period: '84',
+        balance: 2500,
+        createdAt: '01/02/2026',
+        stepsDone: '3',
+        status: '1',
+        depositBlocked: 0,
+        locked: false,
+      },
+    ]);
+  });
+
+  it.each([
+    ['b 2500.99', { b: '2500.99' }, { balance: 2500 }],
+    ['b -0.5', { b: '-0.5' }, { balance: 0 }],
+    ['b -7.9', { b: '-7.9' }, { balance: -7 }],
+    ['b as a number', { b: 300 }, { balance: 300 }],
+    ['m absent', { m: undefined }, { depositBlocked: 0 }],
+    ['m null', { m: null }, { depositBlocked: 0 }],
+    ['m "1"', { m: '1' }, { depositBlocked: 1 }],
+    ['l "true"', { l: 'true' }, { locked: true }],
+    ['a "1" (free amount)', { a: '1' }, { amount: 1 }],
+  ])('%s', (_, change, expected) => {
+    const [record] = parsePortfolios(payload({ ...portfolio, ...change }));
+    expect(record).toMatchObject(expected);
+  });
+
+  it.each([
+    ['l "True"', { l: 'True' }],
+    ['l absent', { l: undefined }],
+    ['l true as a flag', { l: true }],
+    ['a not an integer', { a: '50.5' }],
+    ['a absent', { a: undefined }],
+    ['b not a number', { b: 'abc' }],
+    ['b empty', { b: '' }],
+    ['b out of range', { b: '1e400' }],
+    ['m not an integer', { m: 'x' }],
+  ])('fails on %s', (_, change) => {
+    expect(() => parsePortfolios(payload({ ...portfolio, ...change }))).toThrow(ParseError);
+  });
+});
+
+describe('parseTransactions', () => {
+  it('keeps the fields, drops tid', () => {
+    const [record] = parseTransactions(payload(transaction));
+    expect({ ...record }).toEqual({
+      id: '9',
+      amount: '5000',
+      fee: '100',
+      method: 'OrangeMoney',
+      address: '',
+      status: '0',
+      type: '1',
+      date: '2026-02-01 10:00',
+      link: 'https://pay.example/9',
+      portfolioId: '12',
+    });
+  });
+
+  it.each([
+    ['f and l absent', { f: undefined, l: undefined }],
+    ['f and l null', { f: null, l: null }],
+  ])('%s give ""', (_, change) => {
+    expect(parseTransactions(payload({ ...transaction, ...change }))[0]).toMatchObject({ fee: '', link: '' });
+  });
+
+  it.each([
+    ['sts a number', { sts: 1 }],
+    ['sts absent', { sts: undefined }],
+    ['l a number', { l: 3 }],
+  ])('fails on %s', (_, change) => {
+    expect(() => parseTransactions(payload({ ...transaction, ...change }))).toThrow(ParseError);
+  });
+
+  it('keeps a status change as a new record of the same class', () => {
+    const [record] = parseTransactions(payload(transaction));
+    const settled = record?.withStatus('1');
+    expect(settled).toBeInstanceOf(record?.constructor ?? Object);
+    expect(settled).toMatchObject({ id: '9', status: '1', link: 'https://pay.example/9' });
+    expect(record?.status).toBe('0');
+  });
+});
+
+describe('parseUser', () => {
+  it.each([
+    ['conf "1"', { conf: '1' }],
+    ['conf the number 1', { conf: 1 }],
+  ])('keeps %s as received', (_, change) => {
+    const [record] = parseUser(payload({ ...user, ...change }));
+    expect(record).toEqual({
+      id: 'k',
+      firstName: 'Awa',
+      lastName: 'Ouédraogo',
+      confirmed: change.conf,
+      number: '70112233',
+      waitTime: 0,
+      verificationRequired: '0',
+    });
+  });
+
+  it.each([
+    ['wtTime a text', { wtTime: '60' }],
+    ['wtTime a fraction', { wtTime: 1.5 }],
+    ['wtTime absent', { wtTime: undefined }],
+  ])('fails on %s', (_, change) => {
+    expect(() => parseUser(payload({ ...user, ...change }))).toThrow(ParseError);
+  });
+});
+
+describe('parseConfig', () => {
+  const entries = Array.from({ length: 11 }, (_, i) => ({
+    id: String(i),
+    config_name: `c${i}`,
+    config_value: `v${i}`,
+  }));
+
+  it('keeps the values in order', () => {
+    expect(parseConfig(payload(...entries)).map((entry) => entry.value)).toEqual(
+      entries.map((e) => e.config_value),
+    );
+  });
+
+  it('fails with fewer entries than the positions in use', () => {
+    expect(() => parseConfig(payload(...entries.slice(0, 10)))).toThrow(ParseError);
+  });
+});
+
+describe('every parser', () => {
+  const parsers = { parseUser, parsePortfolios, parseTransactions };
+
+  it.each(Object.entries(parsers))('%s gives an empty list for "[]"', (_, parse) => {
+    expect(parse('[]')).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '[{'],
+    ['empty', ''],
+    ['an object', '{"id":"1"}'],
+    ['null', 'null'],
+    ['an array holding null', '[null]'],
+    ['an array holding an array', '[[]]'],
+    ['an array holding a text', '["1"]'],
+  ])('fail on a payload that is %s', (_, text) => {
+    for (const parse of [...Object.values(parsers), parseConfig])
+      expect(() => parse(text)).toThrow(ParseError);
+  });
+});
+
+describe('tryParse', () => {
+  it('gives the value or the failure instead of throwing', () => {
+    expect(tryParse(parseTransactions, payload(transaction))).toMatchObject({
+      ok: true,
+      value: [{ id: '9' }],
+    });
+    const failed = tryParse(parsePortfolios, payload({ ...portfolio, l: 'True' }));
+    expect(failed.ok).toBe(false);
+    expect(failed.ok ? null : failed.error).toBeInstanceOf(ParseError);
+  });
+});
