@@ -1,0 +1,121 @@
+// Builds the service (no listening): endpoint, pages, payment simulator, static application.
+import { randomBytes } from 'node:crypto';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { CommandContext } from './commands/command.ts';
+import { messages } from './domain/messages.ts';
+import { SECOND, type Clock } from './domain/time.ts';
+import { formatReply, refusal, registerEndpoint } from './http/endpoint.ts';
+import { registerRequestLog } from './http/requestLog.ts';
+import { registerStaticApp } from './http/staticApp.ts';
+import { registerDevOutbox } from './pages/devOutbox.ts';
+import { registerLegalPages } from './pages/legal.ts';
+import type { Operator } from './payments/operator.ts';
+import { registerPayPage } from './payments/payPage.ts';
+import { Settlement } from './payments/settlement.ts';
+import { SimulatedOperator } from './payments/simulator.ts';
+import { hashPassword } from './security/passwords.ts';
+import type { Settings } from './settings.ts';
+import type { SmsGateway } from './sms/gateway.ts';
+import { OutboxGateway } from './sms/outboxGateway.ts';
+import { Store } from './store/index.ts';
+
+/** How often unpaid deposits and payouts left by a restart are looked at. */
+export const SWEEP_INTERVAL = 5 * SECOND;
+const BODY_LIMIT = 16 * 1024;
+
+export interface AppOptions {
+  clock?: Clock;
+  /** False: no sweep at start, no interval, no payout timers; tests call `settlement.settleDue()`. */
+  timers?: boolean;
+  sms?: SmsGateway;
+  operator?: Operator;
+  /** Where request lines and errors go; defaults to standard output when `logRequests` is on. */
+  log?: (line: string) => void;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  store: Store;
+  settlement: Settlement;
+}
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
+  const clock = options.clock ?? Date.now;
+  const log =
+    options.log ?? (settings.logRequests ? (line: string) => process.stdout.write(`${line}\n`) : () => {});
+  const store = Store.open(settings.dbFile);
+  const operator = options.operator ?? new SimulatedOperator(() => settings.publicOrigin);
+  const settlement = new Settlement(store, operator, settings.closeThreshold, clock);
+  const timers = options.timers ?? true;
+  const pendingTimers = new Set<NodeJS.Timeout>();
+
+  const runSettlement = () => {
+    settlement
+      .settleDue()
+      .catch((error: unknown) => log(`settlement failed: ${error instanceof Error ? error.name : 'error'}`));
+  };
+
+  let decoy: Promise<string> | null = null;
+  const context: CommandContext = {
+    settings,
+    store,
+    clock,
+    operator,
+    sms: options.sms ?? new OutboxGateway(store.outbox, clock),
+    schedulePayout: (delayMs) => {
+      if (!timers) return;
+      const timer = setTimeout(() => {
+        pendingTimers.delete(timer);
+        runSettlement();
+      }, delayMs);
+      pendingTimers.add(timer);
+    },
+    decoyHash: () => (decoy ??= hashPassword(randomBytes(16).toString('hex'), settings.scryptN)),
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true });
+  app.addHook('onClose', (_instance, done) => {
+    for (const timer of pendingTimers) clearTimeout(timer);
+    pendingTimers.clear();
+    store.close();
+    done();
+  });
+  if (settings.logRequests || options.log) registerRequestLog(app, log);
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) log(`error: ${error.name}`);
+    const message =
+      status === 413
+        ? 'Requête trop volumineuse.'
+        : status >= 500
+          ? messages.serviceError
+          : messages.badRequest;
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(formatReply(refusal(message)));
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Page introuvable.'),
+  );
+
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  registerEndpoint(app, context);
+  registerLegalPages(app);
+  registerPayPage(app, store, settings, clock);
+  if (settings.devPages) registerDevOutbox(app, store.outbox);
+  await registerStaticApp(app, settings.staticDir);
+
+  if (timers) {
+    runSettlement();
+    const interval = setInterval(runSettlement, SWEEP_INTERVAL);
+    interval.unref();
+    app.addHook('onClose', (_instance, done) => {
+      clearInterval(interval);
+      done();
+    });
+  }
+  return { app, store, settlement };
+}

@@ -1,0 +1,58 @@
+// What a command handler sees and answers.
+import { z } from 'zod';
+import { messages } from '../domain/messages.ts';
+import { Refusal } from '../domain/refusal.ts';
+import type { Clock } from '../domain/time.ts';
+import type { Operator } from '../payments/operator.ts';
+import type { Settings } from '../settings.ts';
+import type { SmsGateway } from '../sms/gateway.ts';
+import type { Store } from '../store/index.ts';
+
+export interface CommandContext {
+  settings: Settings;
+  store: Store;
+  sms: SmsGateway;
+  operator: Operator;
+  clock: Clock;
+  /** Asks for a settlement pass after this delay (a new withdrawal's payout). */
+  schedulePayout: (delayMs: number) => void;
+  /** A valid password hash that matches nothing, checked for unknown numbers so both paths cost the same. */
+  decoyHash: () => Promise<string>;
+}
+
+export interface Reply {
+  status: string;
+  payload: string;
+}
+
+export interface Command {
+  handle(data: Record<string, unknown>, context: CommandContext): Promise<Reply>;
+}
+
+/** A command whose field map is checked by `fields` before `run` sees it. */
+export function defineCommand<Fields extends z.ZodType>(
+  fields: Fields,
+  run: (fields: z.infer<Fields>, context: CommandContext) => Promise<Reply> | Reply,
+): Command {
+  return {
+    async handle(data, context) {
+      const parsed = fields.safeParse(data);
+      if (!parsed.success) throw new Refusal(messages.invalidFields);
+      return run(parsed.data, context);
+    },
+  };
+}
+
+export const ok = (payload = ''): Reply => ({ status: '200', payload });
+export const okRecords = (records: unknown[]): Reply => ok(JSON.stringify(records));
+
+// Field forms shared by the commands.
+export const token = z.string().min(1).max(64);
+/** A portfolio or transaction id: the text of an integer, or the integer itself. */
+export const recordId = z
+  .union([z.string().regex(/^\d{1,15}$/), z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER)])
+  .transform(Number);
+export const dialCode = z.string().max(8);
+export const phoneText = z.string().max(32);
+export const password = z.string().max(128);
+export const name = z.string().max(60);

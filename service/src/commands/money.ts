@@ -1,0 +1,95 @@
+// deposit and account (a withdrawal).
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import { parseWholeFcfa } from '../domain/amount.ts';
+import { amountOutOfRange, messages } from '../domain/messages.ts';
+import { nationalNumber, operatorOf } from '../domain/phone.ts';
+import { checkWithdrawable, depositInstalments } from '../domain/portfolio.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { wireTransaction } from '../domain/wire.ts';
+import { feeFor, operatorLimits } from '../settings.ts';
+import type { UserRow } from '../store/users.ts';
+import { defineCommand, okRecords, phoneText, recordId, token, type CommandContext } from './command.ts';
+import { requireUser } from './identity.ts';
+
+/** Pending deposits and withdrawals one user may have at a time. */
+export const MAX_PENDING = 20;
+
+const amountText = z.string().max(24);
+const methodDigit = z.enum(['1', '2']);
+
+function requireMoneyUser(context: CommandContext, id: string): UserRow {
+  const user = requireUser(context, id);
+  if (user.confirmed !== 1) throw new Refusal(messages.unconfirmed);
+  if (context.store.transactions.countPending(user.id) >= MAX_PENDING)
+    throw new Refusal(messages.tooManyPending);
+  return user;
+}
+
+export const deposit = defineCommand(
+  z.object({ id: token, m: methodDigit, a: amountText, pid: recordId }),
+  (fields, context) => {
+    const user = requireMoneyUser(context, fields.id);
+    const amount = parseWholeFcfa(fields.a);
+    const { settings, store } = context;
+    const portfolio = store.portfolios.findOwned(user.id, fields.pid);
+    if (!portfolio) throw new Refusal(messages.portfolioNotFound);
+    // The application checks every deposit against entry 1, whichever operator the user picks.
+    const limits = operatorLimits(settings.orangeMoney);
+    if (!limits.depositsOpen && !operatorLimits(settings.moovMoney).depositsOpen) {
+      throw new Refusal(messages.depositsClosed);
+    }
+    const now = context.clock();
+    const steps = depositInstalments(portfolio, amount, limits, now);
+    const row = store.transactions.createDeposit(
+      {
+        userId: user.id,
+        portfolioId: portfolio.id,
+        amount,
+        steps,
+        // Replaced by the operator the payment page is paid with.
+        method: fields.m === '2' ? 'MoovMoney' : 'OrangeMoney',
+        payToken: randomBytes(16).toString('base64url'),
+        dueAt: now + settings.depositTimeoutMs,
+      },
+      now,
+    );
+    return okRecords([wireTransaction(row, (payToken) => context.operator.paymentLink(payToken))]);
+  },
+);
+
+/** Name shown for a payout to a number that no operator serves; its payout fails. */
+export const UNKNOWN_OPERATOR = 'Opérateur inconnu';
+
+export const account = defineCommand(
+  z.object({ id: token, retreet: amountText, method: methodDigit, n_retreet: phoneText, pid: recordId }),
+  (fields, context) => {
+    const { settings, store } = context;
+    const user = requireMoneyUser(context, fields.id);
+    if (settings.verificationRequired !== '0') throw new Refusal(messages.verificationRequired);
+    const amount = parseWholeFcfa(fields.retreet);
+    // The application always sends method 1; the receiving number tells the operator.
+    const national = nationalNumber(fields.n_retreet);
+    const operator = national === null ? null : operatorOf(national);
+    const limits = operatorLimits(operator === 'MoovMoney' ? settings.moovMoney : settings.orangeMoney);
+    if (!limits.withdrawalsOpen) throw new Refusal(messages.withdrawalsClosed);
+    if (amount < limits.min || amount > limits.max)
+      throw new Refusal(amountOutOfRange(limits.min, limits.max));
+    const now = context.clock();
+    const row = store.transactions.reserveWithdrawal(
+      {
+        userId: user.id,
+        portfolioId: fields.pid,
+        amount,
+        fee: feeFor(amount, settings.feePercent),
+        method: operator ?? UNKNOWN_OPERATOR,
+        address: national ?? fields.n_retreet.trim(),
+        dueAt: now + settings.payoutDelayMs,
+        check: (portfolio) => checkWithdrawable(portfolio, now),
+      },
+      now,
+    );
+    context.schedulePayout(settings.payoutDelayMs);
+    return okRecords([wireTransaction(row, () => '')]);
+  },
+);

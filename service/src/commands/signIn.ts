@@ -1,0 +1,52 @@
+// auth and autologin: a number and a password give the user record with a fresh id.
+import { z } from 'zod';
+import { messages } from '../domain/messages.ts';
+import { nationalNumber } from '../domain/phone.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { wireUser } from '../domain/wire.ts';
+import { verifyPassword } from '../security/passwords.ts';
+import {
+  defineCommand,
+  dialCode,
+  okRecords,
+  password,
+  phoneText,
+  type CommandContext,
+  type Reply,
+} from './command.ts';
+import { SIGN_IN_LIMIT, secondsBeforeResend } from './identity.ts';
+
+async function signIn(
+  context: CommandContext,
+  dial: string,
+  numberText: string,
+  given: string,
+): Promise<Reply> {
+  if (dial !== '+226') throw new Refusal(messages.onlyBurkina);
+  const number = nationalNumber(numberText);
+  if (number === null) throw new Refusal(messages.badCredentials);
+  const { store } = context;
+  const key = `auth:${number}`;
+  if (store.rateLimits.isBlocked(key, SIGN_IN_LIMIT, context.clock()))
+    throw new Refusal(messages.tooManyAttempts);
+  const user = store.users.findByNumber(number);
+  const matches = await verifyPassword(given, user?.password_hash ?? (await context.decoyHash()));
+  if (!user || !matches) {
+    store.rateLimits.recordFailure(key, SIGN_IN_LIMIT, context.clock());
+    throw new Refusal(messages.badCredentials);
+  }
+  store.rateLimits.clear(key);
+  const token = store.sessions.issue(user.id, context.clock());
+  return okRecords([
+    wireUser(user, token, secondsBeforeResend(context, user), context.settings.verificationRequired),
+  ]);
+}
+
+export const auth = defineCommand(z.object({ c: dialCode, number: phoneText, password }), (fields, context) =>
+  signIn(context, fields.c, fields.number, fields.password),
+);
+
+export const autologin = defineCommand(
+  z.object({ e1: dialCode, e2: phoneText, e3: password }),
+  (fields, context) => signIn(context, fields.e1, fields.e2, fields.e3),
+);

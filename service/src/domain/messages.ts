@@ -1,0 +1,44 @@
+// Texts of refusals, shown to the user as they stand.
+export const messages = {
+  badRequest: 'Requête invalide.',
+  unknownCommand: 'Commande inconnue.',
+  invalidFields: 'Données invalides.',
+  serviceError: 'Erreur du service. Veuillez réessayer.',
+  wrongGuard: 'Application non reconnue.',
+  onlyBurkina: 'Seuls les numéros du Burkina Faso (+226) sont acceptés.',
+  invalidNumber: 'Numéro de téléphone invalide : 8 chiffres attendus.',
+  emptyName: 'Veuillez remplir tous les champs.',
+  shortPassword: 'Le mot de passe doit contenir au moins 8 caractères.',
+  numberTaken: 'Ce numéro a déjà un compte.',
+  badCredentials: 'Numéro ou mot de passe incorrect.',
+  tooManyAttempts: 'Trop de tentatives. Réessayez dans quelques minutes.',
+  sessionExpired: 'Session expirée. Veuillez vous reconnecter.',
+  badCode: 'Code incorrect ou expiré.',
+  codeExhausted: 'Trop d’essais pour ce code. Demandez un nouveau code.',
+  alreadyConfirmed: 'Ce numéro est déjà confirmé.',
+  waitForCode: 'Veuillez patienter avant de demander un nouveau code.',
+  badPortfolioOptions: 'Veuillez choisir les options du portefeuille.',
+  tooManyPortfolios: 'Nombre maximal de portefeuilles atteint.',
+  portfolioNotFound: 'Portefeuille introuvable.',
+  transactionNotFound: 'Transaction introuvable.',
+  invalidAmount: 'Montant invalide.',
+  wholeFcfa: 'Le montant doit être un nombre entier de FCFA.',
+  depositsClosed: 'Les dépôts sont momentanément fermés.',
+  withdrawalsClosed: 'Les retraits sont momentanément fermés pour cet opérateur.',
+  noMoreDeposits: 'Ce portefeuille n’accepte plus de dépôt.',
+  tooManyInstalments: 'Le montant dépasse les versements restants.',
+  lockedPortfolio: 'Ce portefeuille est bloqué jusqu’à son échéance.',
+  insufficientBalance: 'Votre solde est insuffisant.',
+  verificationRequired: 'Veuillez vérifier votre compte pour continuer.',
+  unconfirmed: 'Veuillez d’abord confirmer votre numéro de téléphone.',
+  tooManyPending: 'Trop d’opérations en attente. Veuillez patienter.',
+} as const;
+
+/** "Veuillez entrer un montant compris entre 500.00 et 1000000.00." as the application writes it. */
+export function amountOutOfRange(min: number, max: number): string {
+  return `Veuillez entrer un montant compris entre ${min.toFixed(2)} et ${max.toFixed(2)}.`;
+}
+
+export function notMultipleOf(instalment: number): string {
+  return `Le montant doit être un multiple de ${instalment} FCFA.`;
+}

@@ -1,0 +1,66 @@
+// POST /endpoints/res/endpoint_kx.php: form fields `uri` and `data`; reply "status_____payload".
+import type { FastifyInstance } from 'fastify';
+import type { CommandContext, Reply } from '../commands/command.ts';
+import { commands } from '../commands/index.ts';
+import { messages } from '../domain/messages.ts';
+import { Refusal } from '../domain/refusal.ts';
+
+export const ENDPOINT_PATH = '/endpoints/res/endpoint_kx.php';
+export const SEPARATOR = '_____';
+
+export const formatReply = (reply: Reply) => `${reply.status}${SEPARATOR}${reply.payload}`;
+export const refusal = (message: string): Reply => ({ status: message, payload: '' });
+
+/** The field map of `data`, or null when it is not the text of a JSON object. */
+function parseFieldMap(data: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+export async function runCommand(
+  body: unknown,
+  context: CommandContext,
+  log: (error: unknown) => void,
+): Promise<Reply> {
+  if (typeof body !== 'object' || body === null) return refusal(messages.badRequest);
+  const { uri, data } = body as Record<string, unknown>;
+  // A repeated field arrives as an array and is refused like a missing one.
+  if (typeof uri !== 'string' || typeof data !== 'string') return refusal(messages.badRequest);
+  const command = commands.get(uri);
+  if (!command) return refusal(messages.unknownCommand);
+  const fields = parseFieldMap(data);
+  if (!fields) return refusal(messages.badRequest);
+  try {
+    return await command.handle(fields, context);
+  } catch (error) {
+    if (error instanceof Refusal) return refusal(error.message);
+    log(error);
+    return refusal(messages.serviceError);
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function registerEndpoint(app: FastifyInstance, context: CommandContext): void {
+  app.post(ENDPOINT_PATH, async (request, reply) => {
+    const result = await runCommand(request.body, context, (error) =>
+      // The error's kind only: its message may carry what the user sent.
+      request.log.error(
+        { err: { type: error instanceof Error ? error.name : typeof error } },
+        'command failed',
+      ),
+    );
+    if (context.settings.replyDelayMs > 0) await sleep(context.settings.replyDelayMs);
+    return reply
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(formatReply(result));
+  });
+}

@@ -1,0 +1,24 @@
+// /dev/outbox: the SMS outbox, for local use only (DEV_PAGES=1).
+import type { FastifyInstance } from 'fastify';
+import { formatDateTime } from '../domain/time.ts';
+import type { OutboxStore } from '../store/outbox.ts';
+import { escapeHtml, page } from './html.ts';
+
+export function registerDevOutbox(app: FastifyInstance, outbox: OutboxStore): void {
+  app.get('/dev/outbox', (_request, reply) => {
+    const rows = outbox
+      .recent(100)
+      .map(
+        (row) =>
+          `<tr><td class="muted">${formatDateTime(row.created_at)}</td><td>+226 ${escapeHtml(row.number)}</td><td>${escapeHtml(row.text)}</td></tr>`,
+      )
+      .join('\n');
+    const body = `<h1>SMS envoyés</h1>
+<p class="muted">Page de développement : les 100 derniers messages, du plus récent au plus ancien.</p>
+${rows ? `<table><tr><th>Heure (UTC)</th><th>Numéro</th><th>Message</th></tr>\n${rows}</table>` : '<p>Aucun message.</p>'}`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(page('SMS envoyés', body));
+  });
+}

@@ -1,0 +1,122 @@
+// The simulated operator's payment page: GET shows the deposit, POST pays or cancels it.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import type { Clock } from '../domain/time.ts';
+import { depositInstalments } from '../domain/portfolio.ts';
+import { escapeHtml, page } from '../pages/html.ts';
+import type { Store } from '../store/index.ts';
+import { PENDING, SUCCEEDED, type PaymentOutcome } from '../store/transactions.ts';
+import { operatorLimits, type Settings } from '../settings.ts';
+
+export const PAY_PATH = '/sim/pay/';
+
+const tokenParam = z.object({ token: z.string().regex(/^[\w-]{16,64}$/) });
+const payForm = z.object({
+  action: z.enum(['pay', 'cancel']),
+  operator: z.enum(['OrangeMoney', 'MoovMoney']).default('OrangeMoney'),
+});
+
+const formatFcfa = (amount: number) =>
+  `${amount.toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' ')} FCFA`;
+
+function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .send(page(title, body));
+}
+
+const backToApp = '<p>Vous pouvez fermer cette page et revenir à l’application.</p>';
+
+function outcomePage(reply: FastifyReply, outcome: PaymentOutcome) {
+  switch (outcome.kind) {
+    case 'paid':
+      return sendPage(
+        reply,
+        200,
+        'Paiement accepté',
+        `<h1>Paiement accepté</h1><p>${escapeHtml(formatFcfa(outcome.transaction.amount))} versés par ${escapeHtml(outcome.transaction.method)}.</p>${backToApp}`,
+      );
+    case 'cancelled':
+      return sendPage(
+        reply,
+        200,
+        'Paiement annulé',
+        `<h1>Paiement annulé</h1><p>Aucun montant n’a été prélevé.</p>${backToApp}`,
+      );
+    case 'expired':
+      return sendPage(
+        reply,
+        200,
+        'Lien expiré',
+        `<h1>Lien expiré</h1><p>Le délai de paiement est dépassé ; le dépôt a échoué.</p>${backToApp}`,
+      );
+    case 'refused':
+      return sendPage(
+        reply,
+        200,
+        'Paiement refusé',
+        `<h1>Paiement refusé</h1><p>${escapeHtml(outcome.message)}</p>${backToApp}`,
+      );
+    case 'settled':
+      return sendPage(
+        reply,
+        200,
+        'Déjà réglé',
+        `<h1>Ce dépôt est déjà réglé</h1><p>${outcome.transaction.status === SUCCEEDED ? 'Il a été payé.' : 'Il a échoué ou a été annulé.'}</p>${backToApp}`,
+      );
+    case 'unknown':
+      return unknownLink(reply);
+  }
+}
+
+const unknownLink = (reply: FastifyReply) =>
+  sendPage(reply, 404, 'Lien inconnu', '<h1>Lien de paiement inconnu</h1><p>Vérifiez le lien reçu.</p>');
+
+export function registerPayPage(app: FastifyInstance, store: Store, settings: Settings, clock: Clock): void {
+  app.get(`${PAY_PATH}:token`, (request, reply) => {
+    const params = tokenParam.safeParse(request.params);
+    const deposit = params.success ? store.transactions.findByPayToken(params.data.token) : undefined;
+    if (!deposit) return unknownLink(reply);
+    if (deposit.status !== PENDING) return outcomePage(reply, { kind: 'settled', transaction: deposit });
+    if (clock() >= deposit.due_at) return outcomePage(reply, { kind: 'expired' });
+    const action = `${PAY_PATH}${encodeURIComponent(deposit.pay_token ?? '')}`;
+    const body = `<h1>Paiement mobile</h1>
+<p>Dépôt sur le portefeuille nº ${deposit.portfolio_id}</p>
+<p class="amount">${escapeHtml(formatFcfa(deposit.amount))}</p>
+<form method="post" action="${escapeHtml(action)}">
+  <label class="choice"><input type="radio" name="operator" value="OrangeMoney"${deposit.method === 'MoovMoney' ? '' : ' checked'}> OrangeMoney</label>
+  <label class="choice"><input type="radio" name="operator" value="MoovMoney"${deposit.method === 'MoovMoney' ? ' checked' : ''}> MoovMoney</label>
+  <div class="buttons">
+    <button class="cancel" type="submit" name="action" value="cancel">Annuler</button>
+    <button class="pay" type="submit" name="action" value="pay">Payer</button>
+  </div>
+</form>
+<p class="muted">Opérateur simulé : aucun argent réel n’est prélevé.</p>`;
+    return sendPage(reply, 200, 'Paiement mobile', body);
+  });
+
+  app.post(`${PAY_PATH}:token`, (request, reply) => {
+    const params = tokenParam.safeParse(request.params);
+    if (!params.success) return unknownLink(reply);
+    const form = payForm.safeParse(request.body ?? {});
+    if (!form.success) {
+      return sendPage(
+        reply,
+        400,
+        'Requête invalide',
+        '<h1>Requête invalide</h1><p>Choisissez « Payer » ou « Annuler ».</p>',
+      );
+    }
+    const now = clock();
+    const outcome =
+      form.data.action === 'cancel'
+        ? store.transactions.cancelDeposit(params.data.token, now)
+        : store.transactions.payDeposit(params.data.token, form.data.operator, now, (portfolio, deposit) =>
+            depositInstalments(portfolio, deposit.amount, operatorLimits(settings.orangeMoney), now),
+          );
+    return outcomePage(reply, outcome);
+  });
+}

@@ -1,0 +1,157 @@
+/*
+ * Service settings, read from the environment. Every one has a working default.
+ *
+ *   PORT                  port to listen on (8080; 0 picks a free port)
+ *   HOST                  address to listen on (127.0.0.1)
+ *   DB_FILE               SQLite database file (data/banvelo.db); its folder is created on first start
+ *   GUARD                 4-character value the application sends with `config` (bv26)
+ *   ACCEPTED_VERSION      application version answered by `kxv` (1.1)
+ *   PUBLIC_ORIGIN         origin written in payment links (http://HOST:PORT, with 127.0.0.1 for 0.0.0.0)
+ *   FEE_PERCENT           withdrawal fee in percent, up to two decimals (2)
+ *   ORANGE_MONEY          configuration entry 1: deposits open_withdrawals open_x_x_min_max (1_1_0_0_500_1000000)
+ *   MOOV_MONEY            configuration entry 2, same fields (1_1_0_0_500_1000000)
+ *   CLOSE_THRESHOLD       configuration entry 5: a withdrawal leaving less closes the portfolio (500)
+ *   UPDATE_LINK           configuration entry 10: where the update screen sends the user (PUBLIC_ORIGIN/)
+ *   PAYOUT_DELAY_MS       time before a withdrawal's payout settles (3000)
+ *   DEPOSIT_TIMEOUT_MS    an unpaid deposit fails after this time (900000, 15 minutes)
+ *   VERIFICATION_REQUIRED `account_verification_required` of every user; not "0" blocks withdrawals (0)
+ *   DEV_PAGES             1 shows the SMS outbox at /dev/outbox (0)
+ *   REPLY_DELAY_MS        delay added before every endpoint reply, to imitate a slow network (0)
+ *   STATIC_DIR            built application served at / (dist)
+ *   SCRYPT_N              scrypt cost of new password hashes, a power of two (131072)
+ *   LOG_REQUESTS          1 writes one line per request: method, route, status, time (1)
+ */
+import { z } from 'zod';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  guard: string;
+  acceptedVersion: string;
+  publicOrigin: string;
+  feePercent: string;
+  orangeMoney: string;
+  moovMoney: string;
+  closeThreshold: number;
+  updateLink: string;
+  payoutDelayMs: number;
+  depositTimeoutMs: number;
+  verificationRequired: string;
+  devPages: boolean;
+  replyDelayMs: number;
+  staticDir: string;
+  scryptN: number;
+  logRequests: boolean;
+}
+
+const operatorField = z
+  .string()
+  .regex(/^[01]_[01]_[^_]*_[^_]*_\d{1,9}_\d{1,9}$/, 'expected open_open_x_x_min_max')
+  .refine((value) => {
+    const [min, max] = value.split('_').slice(4).map(Number);
+    return min !== undefined && max !== undefined && min <= max;
+  }, 'minimum above maximum');
+
+const whole = (min: number) => z.coerce.number().int().min(min);
+const flag = z.enum(['0', '1']).transform((value) => value === '1');
+
+const environmentSchema = z.object({
+  PORT: whole(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DB_FILE: z.string().min(1).default('data/banvelo.db'),
+  GUARD: z.string().length(4).default('bv26'),
+  ACCEPTED_VERSION: z.string().min(1).max(20).default('1.1'),
+  PUBLIC_ORIGIN: z
+    .string()
+    .regex(/^https?:\/\/[^/]+$/, 'expected an origin such as https://example.org')
+    .optional(),
+  FEE_PERCENT: z
+    .string()
+    .regex(/^\d{1,2}(\.\d{1,2})?$/, 'expected a percent with at most two decimals')
+    .default('2'),
+  ORANGE_MONEY: operatorField.default('1_1_0_0_500_1000000'),
+  MOOV_MONEY: operatorField.default('1_1_0_0_500_1000000'),
+  CLOSE_THRESHOLD: whole(0).default(500),
+  UPDATE_LINK: z.string().min(1).optional(),
+  PAYOUT_DELAY_MS: whole(0).default(3000),
+  DEPOSIT_TIMEOUT_MS: whole(1000).default(15 * 60 * 1000),
+  VERIFICATION_REQUIRED: z.string().min(1).max(10).default('0'),
+  DEV_PAGES: flag.default(false),
+  REPLY_DELAY_MS: whole(0).default(0),
+  STATIC_DIR: z.string().min(1).default('dist'),
+  SCRYPT_N: whole(2)
+    .refine((n) => (n & (n - 1)) === 0, 'expected a power of two')
+    .default(131072),
+  LOG_REQUESTS: flag.default(true),
+});
+
+/** The origin a browser reaches for a service listening on host and port. */
+export function originFor(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+/** Reads the settings from environment variables; throws with the offending names on bad values. */
+export function loadSettings(environment: Record<string, string | undefined> = process.env): Settings {
+  const known = Object.fromEntries(
+    Object.keys(environmentSchema.shape).map((name) => [name, emptyToUndefined(environment[name])]),
+  );
+  const parsed = environmentSchema.safeParse(known);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new Error(`Invalid settings: ${problems.join('; ')}`);
+  }
+  const env = parsed.data;
+  const publicOrigin = env.PUBLIC_ORIGIN ?? originFor(env.HOST, env.PORT);
+  return {
+    port: env.PORT,
+    host: env.HOST,
+    dbFile: env.DB_FILE,
+    guard: env.GUARD,
+    acceptedVersion: env.ACCEPTED_VERSION,
+    publicOrigin,
+    feePercent: env.FEE_PERCENT,
+    orangeMoney: env.ORANGE_MONEY,
+    moovMoney: env.MOOV_MONEY,
+    closeThreshold: env.CLOSE_THRESHOLD,
+    updateLink: env.UPDATE_LINK ?? `${publicOrigin}/`,
+    payoutDelayMs: env.PAYOUT_DELAY_MS,
+    depositTimeoutMs: env.DEPOSIT_TIMEOUT_MS,
+    verificationRequired: env.VERIFICATION_REQUIRED,
+    devPages: env.DEV_PAGES,
+    replyDelayMs: env.REPLY_DELAY_MS,
+    staticDir: env.STATIC_DIR,
+    scryptN: env.SCRYPT_N,
+    logRequests: env.LOG_REQUESTS,
+  };
+}
+
+function emptyToUndefined(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/** Limits of an operator's configuration entry. */
+export interface OperatorLimits {
+  depositsOpen: boolean;
+  withdrawalsOpen: boolean;
+  min: number;
+  max: number;
+}
+
+export function operatorLimits(entry: string): OperatorLimits {
+  const fields = entry.split('_');
+  return {
+    depositsOpen: fields[0] === '1',
+    withdrawalsOpen: fields[1] === '1',
+    min: Number(fields[4] ?? 0),
+    max: Number(fields[5] ?? 0),
+  };
+}
+
+/** Fee in whole FCFA: amount × percent / 100, rounded up; exact for percents with two decimals. */
+export function feeFor(amount: number, feePercent: string): number {
+  const [units = '0', cents = ''] = feePercent.split('.');
+  const basisPoints = Number(units) * 100 + Number(cents.padEnd(2, '0'));
+  return Math.floor((amount * basisPoints + 9999) / 10000);
+}

@@ -1,0 +1,290 @@
+// Deposits and withdrawals. Every movement of money is one BEGIN IMMEDIATE transaction.
+import type { PortfolioRow } from '../domain/portfolio.ts';
+import { messages } from '../domain/messages.ts';
+import { Refusal } from '../domain/refusal.ts';
+import type { Db } from './database.ts';
+
+export const DEPOSIT = 1;
+export const WITHDRAWAL = 2;
+export const PENDING = 0;
+export const SUCCEEDED = 1;
+export const FAILED = 2;
+
+export interface TransactionRow {
+  id: number;
+  user_id: number;
+  portfolio_id: number;
+  kind: number;
+  amount: number;
+  fee: number;
+  steps: number;
+  method: string;
+  address: string;
+  status: number;
+  pay_token: string | null;
+  created_at: number;
+  due_at: number;
+  settled_at: number | null;
+  hidden_at: number | null;
+}
+
+export interface NewDeposit {
+  userId: number;
+  portfolioId: number;
+  amount: number;
+  steps: number;
+  method: string;
+  payToken: string;
+  dueAt: number;
+}
+
+export interface NewWithdrawal {
+  userId: number;
+  portfolioId: number;
+  amount: number;
+  fee: number;
+  method: string;
+  address: string;
+  dueAt: number;
+  /** Throws a refusal when the portfolio, read inside the transaction, cannot give this money. */
+  check: (portfolio: PortfolioRow) => void;
+}
+
+export type PaymentOutcome =
+  | { kind: 'paid'; transaction: TransactionRow }
+  | { kind: 'refused'; message: string }
+  | { kind: 'cancelled' }
+  | { kind: 'expired' }
+  | { kind: 'settled'; transaction: TransactionRow }
+  | { kind: 'unknown' };
+
+export class TransactionStore {
+  private readonly insertDeposit;
+  private readonly insertWithdrawal;
+  private readonly portfolioOwned;
+  private readonly portfolioById;
+  private readonly debit;
+  private readonly credit;
+  private readonly addSteps;
+  private readonly close;
+  private readonly setOutcome;
+  private readonly setPaid;
+  private readonly byPayToken;
+  private readonly visibleOwned;
+  private readonly visibleOfUser;
+  private readonly hideRow;
+  private readonly pendingOfUser;
+  private readonly expiredDeposits;
+  private readonly duePayoutRows;
+  private readonly byId;
+  private readonly db: Db;
+
+  constructor(db: Db) {
+    this.db = db;
+    this.insertDeposit = db.prepare<
+      [number, number, number, number, string, string, number, number],
+      TransactionRow
+    >(
+      `INSERT INTO transactions (user_id, portfolio_id, kind, amount, steps, method, pay_token, created_at, due_at)
+       VALUES (?, ?, ${DEPOSIT}, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    );
+    this.insertWithdrawal = db.prepare<
+      [number, number, number, number, string, string, number, number],
+      TransactionRow
+    >(
+      `INSERT INTO transactions (user_id, portfolio_id, kind, amount, fee, method, address, created_at, due_at)
+       VALUES (?, ?, ${WITHDRAWAL}, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    );
+    this.portfolioOwned = db.prepare<[number, number], PortfolioRow>(
+      'SELECT * FROM portfolios WHERE id = ? AND user_id = ?',
+    );
+    this.portfolioById = db.prepare<[number], PortfolioRow>('SELECT * FROM portfolios WHERE id = ?');
+    this.debit = db.prepare<[number, number, number]>(
+      'UPDATE portfolios SET balance = balance - ? WHERE id = ? AND balance >= ?',
+    );
+    this.credit = db.prepare<[number, number]>('UPDATE portfolios SET balance = balance + ? WHERE id = ?');
+    this.addSteps = db.prepare<[number, number]>('UPDATE portfolios SET steps = steps + ? WHERE id = ?');
+    this.close = db.prepare<[number, number, number]>(
+      'UPDATE portfolios SET closed_at = ? WHERE id = ? AND closed_at IS NULL AND balance < ?',
+    );
+    this.setOutcome = db.prepare<[number, number, number]>(
+      `UPDATE transactions SET status = ?, settled_at = ? WHERE id = ? AND status = ${PENDING}`,
+    );
+    this.setPaid = db.prepare<[string, number, number]>(
+      `UPDATE transactions SET status = ${SUCCEEDED}, method = ?, settled_at = ? WHERE id = ? AND status = ${PENDING}`,
+    );
+    this.byPayToken = db.prepare<[string], TransactionRow>('SELECT * FROM transactions WHERE pay_token = ?');
+    this.byId = db.prepare<[number], TransactionRow>('SELECT * FROM transactions WHERE id = ?');
+    this.visibleOwned = db.prepare<[number, number], TransactionRow>(
+      'SELECT * FROM transactions WHERE id = ? AND user_id = ? AND hidden_at IS NULL',
+    );
+    this.visibleOfUser = db.prepare<[number], TransactionRow>(
+      'SELECT * FROM transactions WHERE user_id = ? AND hidden_at IS NULL ORDER BY id DESC',
+    );
+    this.hideRow = db.prepare<[number, number, number]>(
+      'UPDATE transactions SET hidden_at = ? WHERE id = ? AND user_id = ? AND hidden_at IS NULL',
+    );
+    this.pendingOfUser = db
+      .prepare<[number], number>(
+        `SELECT count(*) FROM transactions WHERE user_id = ? AND status = ${PENDING}`,
+      )
+      .pluck();
+    this.expiredDeposits = db.prepare<[number], { id: number }>(
+      `SELECT id FROM transactions WHERE status = ${PENDING} AND kind = ${DEPOSIT} AND due_at <= ?`,
+    );
+    this.duePayoutRows = db.prepare<[number], TransactionRow>(
+      `SELECT * FROM transactions WHERE status = ${PENDING} AND kind = ${WITHDRAWAL} AND due_at <= ? ORDER BY due_at`,
+    );
+  }
+
+  createDeposit(deposit: NewDeposit, now: number): TransactionRow {
+    const row = this.insertDeposit.get(
+      deposit.userId,
+      deposit.portfolioId,
+      deposit.amount,
+      deposit.steps,
+      deposit.method,
+      deposit.payToken,
+      now,
+      deposit.dueAt,
+    );
+    if (!row) throw new Error('deposit insert returned nothing');
+    return row;
+  }
+
+  /** Takes amount plus fee from the balance at once and records the pending withdrawal. */
+  reserveWithdrawal(withdrawal: NewWithdrawal, now: number): TransactionRow {
+    return this.db
+      .transaction(() => {
+        const portfolio = this.portfolioOwned.get(withdrawal.portfolioId, withdrawal.userId);
+        if (!portfolio) throw new Refusal(messages.portfolioNotFound);
+        withdrawal.check(portfolio);
+        const total = withdrawal.amount + withdrawal.fee;
+        if (this.debit.run(total, portfolio.id, total).changes !== 1)
+          throw new Refusal(messages.insufficientBalance);
+        const row = this.insertWithdrawal.get(
+          withdrawal.userId,
+          portfolio.id,
+          withdrawal.amount,
+          withdrawal.fee,
+          withdrawal.method,
+          withdrawal.address,
+          now,
+          withdrawal.dueAt,
+        );
+        if (!row) throw new Error('withdrawal insert returned nothing');
+        return row;
+      })
+      .immediate();
+  }
+
+  /**
+   * Pays a pending deposit on the operator's page: credits the portfolio and marks it succeeded, or fails it
+   * when it has expired or its portfolio no longer takes it (`instalments` throws a refusal then).
+   */
+  payDeposit(
+    payToken: string,
+    method: string,
+    now: number,
+    instalments: (portfolio: PortfolioRow, deposit: TransactionRow) => number,
+  ): PaymentOutcome {
+    return this.db
+      .transaction((): PaymentOutcome => {
+        const deposit = this.byPayToken.get(payToken);
+        if (!deposit) return { kind: 'unknown' };
+        if (deposit.status !== PENDING) return { kind: 'settled', transaction: deposit };
+        if (now >= deposit.due_at) {
+          this.setOutcome.run(FAILED, now, deposit.id);
+          return { kind: 'expired' };
+        }
+        const portfolio = this.portfolioById.get(deposit.portfolio_id);
+        let steps: number;
+        try {
+          if (!portfolio) throw new Refusal(messages.portfolioNotFound);
+          steps = instalments(portfolio, deposit);
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error;
+          this.setOutcome.run(FAILED, now, deposit.id);
+          return { kind: 'refused', message: error.message };
+        }
+        this.credit.run(deposit.amount, deposit.portfolio_id);
+        this.addSteps.run(steps, deposit.portfolio_id);
+        this.setPaid.run(method, now, deposit.id);
+        const paid = this.byId.get(deposit.id);
+        if (!paid) throw new Error('paid deposit vanished');
+        return { kind: 'paid', transaction: paid };
+      })
+      .immediate();
+  }
+
+  cancelDeposit(payToken: string, now: number): PaymentOutcome {
+    return this.db
+      .transaction((): PaymentOutcome => {
+        const deposit = this.byPayToken.get(payToken);
+        if (!deposit) return { kind: 'unknown' };
+        if (deposit.status !== PENDING) return { kind: 'settled', transaction: deposit };
+        this.setOutcome.run(FAILED, now, deposit.id);
+        return { kind: 'cancelled' };
+      })
+      .immediate();
+  }
+
+  findByPayToken(payToken: string): TransactionRow | undefined {
+    return this.byPayToken.get(payToken);
+  }
+
+  /** Fails every unpaid deposit whose time is over; answers how many. */
+  expireDeposits(now: number): number {
+    return this.db
+      .transaction(() => {
+        let count = 0;
+        for (const { id } of this.expiredDeposits.all(now))
+          count += this.setOutcome.run(FAILED, now, id).changes;
+        return count;
+      })
+      .immediate();
+  }
+
+  duePayouts(now: number): TransactionRow[] {
+    return this.duePayoutRows.all(now);
+  }
+
+  /**
+   * Records a payout's result once: success keeps the reserve spent and closes a portfolio left under the
+   * threshold; failure gives the reserve back. False when it was already settled.
+   */
+  settlePayout(id: number, succeeded: boolean, closeThreshold: number, now: number): boolean {
+    return this.db
+      .transaction(() => {
+        const row = this.byId.get(id);
+        if (!row || row.kind !== WITHDRAWAL) return false;
+        if (this.setOutcome.run(succeeded ? SUCCEEDED : FAILED, now, id).changes !== 1) return false;
+        if (succeeded) this.close.run(now, row.portfolio_id, closeThreshold);
+        else this.credit.run(row.amount + row.fee, row.portfolio_id);
+        return true;
+      })
+      .immediate();
+  }
+
+  findById(id: number): TransactionRow | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The transaction when it belongs to the user and is not hidden. */
+  findVisible(userId: number, id: number): TransactionRow | undefined {
+    return this.visibleOwned.get(id, userId);
+  }
+
+  listVisible(userId: number): TransactionRow[] {
+    return this.visibleOfUser.all(userId);
+  }
+
+  countPending(userId: number): number {
+    return this.pendingOfUser.get(userId) ?? 0;
+  }
+
+  /** Hides it from its owner; the row stays and a pending one still settles. */
+  hide(userId: number, id: number, now: number): boolean {
+    return this.hideRow.run(now, id, userId).changes === 1;
+  }
+}

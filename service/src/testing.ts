@@ -1,0 +1,53 @@
+// Starts a real listening service on a free port with a fresh database, for browser tests and benchmarks.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app.ts';
+import { codeIn } from './sms/outboxGateway.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+export interface RunningService {
+  url: string;
+  close(): Promise<void>;
+  /** Messages sent to a national number, newest first, with the 6-digit code they carry. */
+  outbox(number: string): { text: string; code: string | null }[];
+  settings: Settings;
+}
+
+/** Cheaper password hashes than production, so that suites stay fast; pass `scryptN` to change it. */
+const TEST_SCRYPT_N = 1 << 14;
+
+export async function startService(overrides: Partial<Settings> = {}): Promise<RunningService> {
+  const dir = await mkdtemp(join(tmpdir(), 'banvelo-'));
+  const settings: Settings = {
+    ...loadSettings({}),
+    dbFile: join(dir, 'banvelo.db'),
+    port: 0,
+    scryptN: TEST_SCRYPT_N,
+    logRequests: false,
+    ...overrides,
+  };
+  const { app, store } = await buildApp(settings);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const url = `http://${settings.host}:${port}`;
+  if (overrides.publicOrigin === undefined) settings.publicOrigin = url;
+  if (overrides.updateLink === undefined) settings.updateLink = `${url}/`;
+  return {
+    url: `${url}/`,
+    settings,
+    outbox: (number) =>
+      store.outbox.byNumber(number).map((row) => ({ text: row.text, code: codeIn(row.text) })),
+    close: async () => {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
