@@ -55,6 +55,8 @@ interface Press {
   readonly drag: HorizontalDrag;
   /** Open share when the press began. */
   readonly from: number;
+  /** Open share the drag has reached; null until the press becomes a drag. */
+  progress: number | null;
 }
 
 /**
@@ -89,7 +91,7 @@ export function Drawer({
     const x = event.clientX - shell.current.getBoundingClientRect().left;
     // Closed: only from the edge strip. Open: anywhere on the main screen.
     if (!open && x > drawerEdge) return;
-    press.current = { drag: startDrag(event), from: open ? 1 : 0 };
+    press.current = { drag: startDrag(event), from: open ? 1 : 0, progress: null };
   };
   const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
     const current = press.current;
@@ -107,17 +109,19 @@ export function Drawer({
       dragged.current = true;
       event.currentTarget.setPointerCapture(event.pointerId);
     }
-    setDragProgress(clamp01(current.from + dx / width));
+    current.progress = clamp01(current.from + dx / width);
+    setDragProgress(current.progress);
   };
   const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
     const current = press.current;
     if (!current || event.pointerId !== current.drag.pointerId) return;
     press.current = null;
-    if (dragProgress === null) return;
+    const reached = current.progress;
+    if (reached === null) return;
     const openNow =
       event.type === 'pointercancel'
-        ? dragProgress >= 0.5
-        : settlesOpen(dragProgress, current.drag.velocity, drawerFlingSpeed);
+        ? reached >= 0.5
+        : settlesOpen(reached, current.drag.velocity, drawerFlingSpeed);
     setDragProgress(null);
     if (openNow) controller.open();
     else controller.close();

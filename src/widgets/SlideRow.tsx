@@ -21,6 +21,14 @@ export interface SlideRowProps {
   iconSize?: number;
 }
 
+interface Press {
+  readonly drag: HorizontalDrag;
+  /** Open share when the press began. */
+  readonly from: number;
+  /** Open share the drag has reached; null until the press becomes a drag. */
+  progress: number | null;
+}
+
 /** Share of the row's width the action takes. */
 export const slideActionShare = 0.25;
 /** Speed above which a released drag settles in its direction, in CSS pixels per second. */
@@ -34,13 +42,13 @@ export function SlideRow({ children, action, iconSize = 24 }: SlideRowProps) {
   const [open, setOpen] = useState(false);
   const [dragProgress, setDragProgress] = useState<number | null>(null);
   const row = useRef<HTMLDivElement>(null);
-  const press = useRef<{ readonly drag: HorizontalDrag; readonly from: number } | null>(null);
+  const press = useRef<Press | null>(null);
   const dragged = useRef(false);
 
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
     dragged.current = false;
     if (!event.isPrimary) return;
-    press.current = { drag: startDrag(event), from: open ? 1 : 0 };
+    press.current = { drag: startDrag(event), from: open ? 1 : 0, progress: null };
   };
   const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
     const current = press.current;
@@ -58,17 +66,19 @@ export function SlideRow({ children, action, iconSize = 24 }: SlideRowProps) {
       event.currentTarget.setPointerCapture(event.pointerId);
     }
     // Sliding toward the start (left) opens.
-    setDragProgress(clamp01(current.from - dx / width));
+    current.progress = clamp01(current.from - dx / width);
+    setDragProgress(current.progress);
   };
   const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
     const current = press.current;
     if (!current || event.pointerId !== current.drag.pointerId) return;
     press.current = null;
-    if (dragProgress === null) return;
+    const reached = current.progress;
+    if (reached === null) return;
     const openNow =
       event.type === 'pointercancel'
-        ? dragProgress >= 0.5
-        : settlesOpen(dragProgress, -current.drag.velocity, flingSpeed);
+        ? reached >= 0.5
+        : settlesOpen(reached, -current.drag.velocity, flingSpeed);
     setDragProgress(null);
     setOpen(openNow);
   };
