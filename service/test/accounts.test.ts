@@ -1,0 +1,396 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CODE_LIFETIME } from '../src/store/codes.ts';
+import { MINUTE, SECOND } from '../src/domain/time.ts';
+import { SESSION_IDLE_LIMIT } from '../src/store/sessions.ts';
+import { PASSWORD, records, startHarness, type Harness } from './harness.ts';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const registration = {
+  prenom: 'Awa',
+  nom: 'Ouédraogo',
+  c: '+226',
+  v: 'Ouagadougou',
+  email: '70111111',
+  mdp: PASSWORD,
+};
+type User = {
+  id: string;
+  firstname: string;
+  lastname: string;
+  conf: string;
+  number: string;
+  wtTime: number;
+  account_verification_required: string;
+};
+
+describe('ins', () => {
+  it.each([
+    ['a valid registration', {}, '200'],
+    ['a number written with spaces', { email: '70 11 11 11' }, '200'],
+    ['another country', { c: '+225' }, 'Seuls les numéros du Burkina Faso (+226) sont acceptés.'],
+    ['a 7-digit number', { email: '7011111' }, 'Numéro de téléphone invalide : 8 chiffres attendus.'],
+    ['letters in the number', { email: '7011111a' }, 'Numéro de téléphone invalide : 8 chiffres attendus.'],
+    ['a blank first name', { prenom: '   ' }, 'Veuillez remplir tous les champs.'],
+    ['an empty city', { v: '' }, 'Veuillez remplir tous les champs.'],
+    ['a 7-character password', { mdp: '1234567' }, 'Le mot de passe doit contenir au moins 8 caractères.'],
+    ['a name over 60 characters', { nom: 'x'.repeat(61) }, 'Données invalides.'],
+    ['a password over 128 characters', { mdp: 'x'.repeat(129) }, 'Données invalides.'],
+    ['a number as a JSON number', { email: 70111111 }, 'Données invalides.'],
+    ['a missing field', { mdp: undefined }, 'Données invalides.'],
+  ])('%s', async (_case, change, status) => {
+    const reply = await h.send('ins', { ...registration, ...change });
+    expect(reply.status).toBe(status);
+    expect(h.rowCounts().users).toBe(status === '200' ? 1 : 0);
+    expect(h.store.outbox.byNumber('70111111')).toHaveLength(status === '200' ? 1 : 0);
+  });
+
+  it('keeps one account per number and sends a 6-digit code', async () => {
+    expect((await h.send('ins', registration)).status).toBe('200');
+    expect((await h.send('ins', { ...registration, prenom: 'Other' })).status).toBe(
+      'Ce numéro a déjà un compte.',
+    );
+    expect(h.rowCounts().users).toBe(1);
+    expect(h.lastCode('70111111')).toMatch(/^\d{6}$/);
+  });
+
+  it('stores the password as an scrypt hash, names trimmed', async () => {
+    await h.send('ins', { ...registration, prenom: ' Awa ' });
+    const user = h.store.users.findByNumber('70111111');
+    expect(user?.firstname).toBe('Awa');
+    expect(user?.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(user?.password_hash).not.toContain(PASSWORD);
+  });
+});
+
+describe('auth and autologin', () => {
+  beforeEach(async () => {
+    await h.send('ins', registration);
+  });
+
+  const signIn = (command: 'auth' | 'autologin', c: string, number: string, password: string) =>
+    h.send(command, command === 'auth' ? { c, number, password } : { e1: c, e2: number, e3: password });
+
+  it.each(['auth', 'autologin'] as const)(
+    '%s answers the user record with a fresh id each time',
+    async (command) => {
+      const first = records<User>(await signIn(command, '+226', '70111111', PASSWORD));
+      const second = records<User>(await signIn(command, '+226', '70111111', PASSWORD));
+      expect(first).toEqual([
+        {
+          id: expect.stringMatching(/^[\w-]{22}$/) as unknown,
+          firstname: 'Awa',
+          lastname: 'Ouédraogo',
+          conf: '0',
+          number: '70111111',
+          wtTime: 600,
+          account_verification_required: '0',
+        },
+      ]);
+      expect(second[0]?.id).not.toBe(first[0]?.id);
+      // Only hashes of the ids are kept.
+      const stored = h.store.db.prepare('SELECT token_hash FROM sessions').pluck().all() as Buffer[];
+      expect(stored.map((hash) => hash.length)).toEqual([32, 32]);
+    },
+  );
+
+  it.each([
+    ['a wrong password', '+226', '70111111', 'mauvaismotdepasse', 'Numéro ou mot de passe incorrect.'],
+    ['an unknown number', '+226', '70999999', PASSWORD, 'Numéro ou mot de passe incorrect.'],
+    ['a malformed number', '+226', '701', PASSWORD, 'Numéro ou mot de passe incorrect.'],
+    [
+      'another country',
+      '+33',
+      '70111111',
+      PASSWORD,
+      'Seuls les numéros du Burkina Faso (+226) sont acceptés.',
+    ],
+  ])('refuses %s', async (_case, c, number, password, status) => {
+    for (const command of ['auth', 'autologin'] as const) {
+      expect((await signIn(command, c, number, password)).status).toBe(status);
+    }
+    expect(h.rowCounts().sessions).toBe(0);
+  });
+
+  it('counts down wtTime from the last code sent and reports the verification setting', async () => {
+    h.advance(4 * MINUTE + 30 * SECOND);
+    expect(records<User>(await signIn('auth', '+226', '70111111', PASSWORD))[0]?.wtTime).toBe(330);
+    h.advance(6 * MINUTE);
+    expect(records<User>(await signIn('auth', '+226', '70111111', PASSWORD))[0]?.wtTime).toBe(0);
+    h.settings.verificationRequired = '1';
+    expect(
+      records<User>(await signIn('auth', '+226', '70111111', PASSWORD))[0]?.account_verification_required,
+    ).toBe('1');
+  });
+
+  it('turns a number away after 5 failed sign-ins, even with the right password, until the window ends', async () => {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await signIn('auth', '+226', '70111111', 'faux-mot-de-passe')).status).toBe(
+        'Numéro ou mot de passe incorrect.',
+      );
+    }
+    expect((await signIn('autologin', '+226', '70111111', PASSWORD)).status).toBe(
+      'Trop de tentatives. Réessayez dans quelques minutes.',
+    );
+    // An unknown number is limited the same way, so the message tells nothing about accounts.
+    for (let attempt = 0; attempt < 5; attempt += 1) await signIn('auth', '+226', '70999999', PASSWORD);
+    expect((await signIn('auth', '+226', '70999999', PASSWORD)).status).toBe(
+      'Trop de tentatives. Réessayez dans quelques minutes.',
+    );
+    h.advance(15 * MINUTE);
+    expect((await signIn('auth', '+226', '70111111', PASSWORD)).status).toBe('200');
+  });
+});
+
+describe('confirm and resend_code', () => {
+  let token: string;
+  beforeEach(async () => {
+    await h.send('ins', registration);
+    token =
+      records<User>(await h.send('auth', { c: '+226', number: '70111111', password: PASSWORD }))[0]?.id ?? '';
+  });
+  const confirmed = () => h.store.users.findByNumber('70111111')?.confirmed;
+  const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('confirms with the code sent, once', async () => {
+    const code = h.lastCode('70111111');
+    expect((await h.send('confirm', { id: token, code })).status).toBe('200');
+    expect(confirmed()).toBe(1);
+    const user = records<User>(
+      await h.send('auth', { c: '+226', number: '70111111', password: PASSWORD }),
+    )[0];
+    expect(user).toMatchObject({ conf: '1', wtTime: 0 });
+  });
+
+  it.each([
+    ['a wrong code', async () => wrongCode(h.lastCode('70111111')), 'Code incorrect ou expiré.'],
+    [
+      'an expired code',
+      async () => {
+        h.advance(CODE_LIFETIME);
+        return h.lastCode('70111111');
+      },
+      'Code incorrect ou expiré.',
+    ],
+    [
+      'a code replaced by a newer one',
+      async () => {
+        const old = h.lastCode('70111111');
+        h.advance(10 * MINUTE);
+        expect((await h.send('resend_code', { id: token })).status).toBe('200');
+        return old === h.lastCode('70111111') ? wrongCode(old) : old;
+      },
+      'Code incorrect ou expiré.',
+    ],
+    [
+      'the right code after 5 wrong attempts',
+      async () => {
+        const code = h.lastCode('70111111');
+        for (let attempt = 0; attempt < 5; attempt += 1)
+          await h.send('confirm', { id: token, code: wrongCode(code) });
+        return code;
+      },
+      'Trop d’essais pour ce code. Demandez un nouveau code.',
+    ],
+  ])('refuses %s', async (_case, codeToSend, status) => {
+    const code = await codeToSend();
+    expect((await h.send('confirm', { id: token, code })).status).toBe(status);
+    expect(confirmed()).toBe(0);
+  });
+
+  it('refuses a code used for a reset already', async () => {
+    await h.send('confirm', { id: token, code: h.lastCode('70111111') });
+    await h.send('start_reset_process', { c: '+226', number: '70111111' });
+    const resetCode = h.lastCode('70111111');
+    expect(
+      (
+        await h.send('complete_reset_process', {
+          code: resetCode,
+          c: '+226',
+          number: '70111111',
+          newpass: 'nouveaumdp1',
+        })
+      ).status,
+    ).toBe('200');
+    expect(
+      (
+        await h.send('complete_reset_process', {
+          code: resetCode,
+          c: '+226',
+          number: '70111111',
+          newpass: 'encoreautre1',
+        })
+      ).status,
+    ).toBe('Code incorrect ou expiré.');
+  });
+
+  it('limits code attempts per number across new codes', async () => {
+    for (let round = 0; round < 2; round += 1) {
+      for (let attempt = 0; attempt < 5; attempt += 1)
+        await h.send('confirm', { id: token, code: wrongCode(h.lastCode('70111111')) });
+      h.advance(10 * MINUTE);
+      await h.send('resend_code', { id: token });
+    }
+    expect((await h.send('confirm', { id: token, code: h.lastCode('70111111') })).status).toBe(
+      'Trop de tentatives. Réessayez dans quelques minutes.',
+    );
+  });
+
+  it('refuses resend_code until the wait is over, then sends a new code', async () => {
+    const first = h.lastCode('70111111');
+    h.advance(10 * MINUTE - SECOND);
+    expect((await h.send('resend_code', { id: token })).status).toBe(
+      'Veuillez patienter avant de demander un nouveau code.',
+    );
+    expect(h.store.outbox.byNumber('70111111')).toHaveLength(1);
+    h.advance(SECOND);
+    expect((await h.send('resend_code', { id: token })).status).toBe('200');
+    expect(h.store.outbox.byNumber('70111111')).toHaveLength(2);
+    expect(
+      (await h.send('confirm', { id: token, code: first === h.lastCode('70111111') ? '' : first })).status,
+    ).not.toBe('200');
+    expect((await h.send('confirm', { id: token, code: h.lastCode('70111111') })).status).toBe('200');
+    expect((await h.send('resend_code', { id: token })).status).toBe('Ce numéro est déjà confirmé.');
+  });
+});
+
+describe('password reset', () => {
+  beforeEach(async () => {
+    await h.send('ins', registration);
+  });
+  const complete = (code: string, newpass = 'nouveaumdp1', number = '70111111') =>
+    h.send('complete_reset_process', { code, c: '+226', number, newpass });
+
+  it('answers the same whether or not the number has an account, and sends only to an account', async () => {
+    const known = await h.send('start_reset_process', { c: '+226', number: '70111111' });
+    const unknown = await h.send('start_reset_process', { c: '+226', number: '70999999' });
+    expect(unknown).toEqual(known);
+    expect(known.status).toBe('200');
+    expect(h.store.outbox.byNumber('70111111')).toHaveLength(2);
+    expect(h.store.outbox.byNumber('70999999')).toHaveLength(0);
+    expect(await complete('123456', 'nouveaumdp1', '70999999')).toEqual({
+      status: 'Code incorrect ou expiré.',
+      payload: '',
+    });
+  });
+
+  it.each([
+    ['another country', { c: '+225' }, 'Seuls les numéros du Burkina Faso (+226) sont acceptés.'],
+    ['a short number', { number: '701111' }, 'Numéro de téléphone invalide : 8 chiffres attendus.'],
+    ['a missing number', { number: undefined }, 'Données invalides.'],
+  ])('start_reset_process refuses %s', async (_case, change, status) => {
+    expect((await h.send('start_reset_process', { c: '+226', number: '70111111', ...change })).status).toBe(
+      status,
+    );
+  });
+
+  it('sets the new password, revokes every id and confirms the number', async () => {
+    const signIn = (password: string) => h.send('auth', { c: '+226', number: '70111111', password });
+    const ids = [records<User>(await signIn(PASSWORD))[0]?.id, records<User>(await signIn(PASSWORD))[0]?.id];
+    await h.send('start_reset_process', { c: '+226', number: '70111111' });
+    const code = h.lastCode('70111111');
+    expect((await complete(code, 'court')).status).toBe(
+      'Le mot de passe doit contenir au moins 8 caractères.',
+    );
+    expect((await complete(code)).status).toBe('200');
+    for (const id of ids)
+      expect((await h.send('portfolios', { id })).status).toBe('Session expirée. Veuillez vous reconnecter.');
+    expect((await signIn(PASSWORD)).status).toBe('Numéro ou mot de passe incorrect.');
+    expect(records<User>(await signIn('nouveaumdp1'))[0]?.conf).toBe('1');
+  });
+
+  it('refuses a wrong or expired code and leaves the password', async () => {
+    await h.send('start_reset_process', { c: '+226', number: '70111111' });
+    const code = h.lastCode('70111111');
+    expect((await complete(code === '999999' ? '999998' : '999999')).status).toBe(
+      'Code incorrect ou expiré.',
+    );
+    h.advance(CODE_LIFETIME);
+    expect((await complete(code)).status).toBe('Code incorrect ou expiré.');
+    expect((await h.send('auth', { c: '+226', number: '70111111', password: PASSWORD })).status).toBe('200');
+  });
+
+  it('sends at most one reset code a minute', async () => {
+    await h.send('start_reset_process', { c: '+226', number: '70111111' });
+    await h.send('start_reset_process', { c: '+226', number: '70111111' });
+    expect(h.store.outbox.byNumber('70111111')).toHaveLength(2);
+    h.advance(MINUTE);
+    await h.send('start_reset_process', { c: '+226', number: '70111111' });
+    expect(h.store.outbox.byNumber('70111111')).toHaveLength(3);
+  });
+});
+
+describe('an id that reaches nothing', () => {
+  let owner: string;
+  let pid: string;
+  beforeEach(async () => {
+    owner = await h.user('70111111');
+    pid = await h.portfolio(owner);
+    await h.fund(owner, pid, 5000);
+  });
+
+  const commandsWithId = (id: unknown): [string, Record<string, unknown>][] => [
+    ['portfolios', { id }],
+    ['transactions', { id }],
+    ['confirm', { id, code: '123456' }],
+    ['resend_code', { id }],
+    ['save_portfolio', { id, a: '500', r: '1', p: '7', l: '0' }],
+    ['update_portfolio', { id, pid }],
+    ['update_transaction', { id, tid: '1' }],
+    ['deposit', { id, m: '1', a: '1000', pid }],
+    ['account', { id, retreet: '1000.0', method: '1', n_retreet: '70111111', pid }],
+    ['delete_transaction', { id, tid: '1' }],
+  ];
+
+  it.each([
+    ['an unknown id', async () => 'AAAAAAAAAAAAAAAAAAAAAA'],
+    [
+      'an id unused for 30 days',
+      async () => {
+        const id = owner;
+        h.advance(SESSION_IDLE_LIMIT + SECOND);
+        return id;
+      },
+    ],
+    [
+      'an id revoked by a password reset',
+      async () => {
+        await h.send('start_reset_process', { c: '+226', number: '70111111' });
+        await h.send('complete_reset_process', {
+          code: h.lastCode('70111111'),
+          c: '+226',
+          number: '70111111',
+          newpass: 'nouveaumdp1',
+        });
+        return owner;
+      },
+    ],
+  ])('%s', async (_case, makeId) => {
+    const id = await makeId();
+    const before = h.rowCounts();
+    for (const [command, data] of commandsWithId(id)) {
+      expect((await h.send(command, data)).status, command).toBe(
+        'Session expirée. Veuillez vous reconnecter.',
+      );
+    }
+    expect(h.rowCounts()).toEqual(before);
+    expect(h.balance(pid)).toBe(5000);
+  });
+
+  it('keeps an id alive while it is used', async () => {
+    for (let day = 0; day < 3; day += 1) {
+      h.advance(20 * 24 * 60 * MINUTE);
+      expect((await h.send('portfolios', { id: owner })).status).toBe('200');
+    }
+  });
+
+  it.each([null, 12, ['x'], '', 'x'.repeat(65)])('refuses an id of the wrong form: %j', async (id) => {
+    expect((await h.send('portfolios', { id })).status).toBe('Données invalides.');
+  });
+});
