@@ -169,12 +169,12 @@ describe('confirm and resend_code', () => {
   });
 
   it.each([
-    ['a wrong code', async () => wrongCode(h.lastCode('70111111')), 'Code incorrect ou expiré.'],
+    ['a wrong code', () => Promise.resolve(wrongCode(h.lastCode('70111111'))), 'Code incorrect ou expiré.'],
     [
       'an expired code',
-      async () => {
+      () => {
         h.advance(CODE_LIFETIME);
-        return h.lastCode('70111111');
+        return Promise.resolve(h.lastCode('70111111'));
       },
       'Code incorrect ou expiré.',
     ],
@@ -349,13 +349,12 @@ describe('an id that reaches nothing', () => {
   ];
 
   it.each([
-    ['an unknown id', async () => 'AAAAAAAAAAAAAAAAAAAAAA'],
+    ['an unknown id', () => Promise.resolve('AAAAAAAAAAAAAAAAAAAAAA')],
     [
       'an id unused for 30 days',
-      async () => {
-        const id = owner;
+      () => {
         h.advance(SESSION_IDLE_LIMIT + SECOND);
-        return id;
+        return Promise.resolve(owner);
       },
     ],
     [
