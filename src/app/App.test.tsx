@@ -1,0 +1,77 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { fake } from '../test/setup.ts';
+import { App } from './App.tsx';
+import { backPops } from './flags.ts';
+import { timeBackPressed } from './Variables.ts';
+
+function topScreen(): HTMLElement {
+  const shown = document.querySelectorAll<HTMLElement>('.screen:not(.screen--covered)');
+  expect(shown).toHaveLength(1);
+  const top = shown[0];
+  if (!top) throw new Error('no screen shown');
+  return top;
+}
+
+async function push(route: string): Promise<void> {
+  await act(() => {
+    void fake().navigator.pushNamed(route);
+  });
+}
+
+function routeNames(): string[] {
+  return fake().navigator.entries.value.map((entry) => entry.name);
+}
+
+describe('application shell', () => {
+  it('starts on the startup route and records the start time', () => {
+    render(<App />);
+    expect(routeNames()).toEqual(['/']);
+    expect(topScreen().dataset.route).toBe('/');
+    expect(timeBackPressed.value).toBe(fake().timers.now());
+  });
+
+  it.each(['/first', '/settings', '/depot', '/generated_combines'])('%s shows the home screen in the drawer shell', async (route) => {
+    render(<App />);
+    await push(route);
+    const top = topScreen();
+    expect(top.dataset.route).toBe(route);
+    expect(within(top).getByRole('heading', { name: 'Accueil' })).toBeTruthy();
+    expect(within(top).getByRole('navigation', { name: 'Menu', hidden: true })).toBeTruthy();
+  });
+
+  it('keeps a covered screen with its typed text and shows it again on back', async () => {
+    render(<App />);
+    await push('/login');
+    const phone = within(topScreen()).getByLabelText('Numéro de téléphone');
+    fireEvent.input(phone, { target: { value: '70123456' } });
+    await push('/register');
+    expect(topScreen().dataset.route).toBe('/register');
+    expect(backPops.value).toBe(true);
+
+    await act(() => fake().backEvents.dispatch());
+    expect(routeNames()).toEqual(['/', '/login']);
+    expect(within(topScreen()).getByLabelText<HTMLInputElement>('Numéro de téléphone').value).toBe('70123456');
+    expect(backPops.value).toBe(false);
+  });
+
+  it('a screen that pops is closed by back again after the one above it closes', async () => {
+    render(<App />);
+    await push('/login');
+    await push('/passwordRecovery');
+    await push('/register');
+    await act(() => fake().backEvents.dispatch());
+    expect(routeNames()).toEqual(['/', '/login', '/passwordRecovery']);
+    expect(backPops.value).toBe(true);
+    await act(() => fake().backEvents.dispatch());
+    expect(routeNames()).toEqual(['/', '/login']);
+    expect(fake().toasts.shown).not.toContain('Appuyer une seconde fois pour sortir');
+  });
+
+  it('leaves an empty page once the application is closed', async () => {
+    const { container } = render(<App />);
+    await act(() => fake().app.close());
+    expect(container.innerHTML).toBe('');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
