@@ -23,7 +23,7 @@ function staticImports(file: string, seen: Set<string>): void {
   }
 }
 
-export async function benchSize(): Promise<Record<string, string>> {
+export function benchSize(): Promise<Record<string, string>> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('run npm run build first');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = new Set<string>();
@@ -38,11 +38,11 @@ export async function benchSize(): Promise<Record<string, string>> {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  return {
+  return Promise.resolve({
     'first screen files': String(files.size + 1),
     'first screen raw': `${(raw / 1024).toFixed(1)} KB`,
     'first screen gzip': `${(gzip / 1024).toFixed(1)} KB (budget 25 KB)`,
-  };
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
