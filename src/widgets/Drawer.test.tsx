@@ -72,14 +72,12 @@ describe('Drawer', () => {
   });
 
   it('opens by a drag from the start edge, and closes by a drag back', () => {
-    const { controller, main, taps } = renderDrawer();
-    dragAcross(main, 10, 300);
+    const { controller, taps } = renderDrawer();
+    dragAcross(screen.getByRole('button', { name: 'Menu' }), 10, 300);
     expect(controller.isOpen.value).toBe(true);
     dragAcross(screen.getByTestId('drawer-cover'), 300, 20);
     expect(controller.isOpen.value).toBe(false);
-    // The drag's closing click is not a tap on what it started on.
-    dragAcross(main, 10, 300);
-    fireEvent.click(screen.getByRole('button', { name: 'Menu', hidden: true }));
+    // The opening drag ended in a click on the button it started on; that was not a tap.
     expect(taps).toEqual([]);
   });
 

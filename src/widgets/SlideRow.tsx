@@ -84,11 +84,12 @@ export function SlideRow({ children, action, iconSize = 24 }: SlideRowProps) {
   };
   // A drag ends in a click on the content: it is not a tap. A tap on an open row closes it.
   const onClickCapture = (event: JSX.TargetedMouseEvent<HTMLDivElement>) => {
-    if (!dragged.current && !open) return;
+    const afterDrag = dragged.current;
     dragged.current = false;
+    if (!afterDrag && !open) return;
     event.stopPropagation();
     event.preventDefault();
-    setOpen(false);
+    if (!afterDrag) setOpen(false);
   };
 
   const progress = dragProgress ?? (open ? 1 : 0);
