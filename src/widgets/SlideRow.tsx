@@ -19,6 +19,8 @@ export interface SlideRowProps {
   action: SlideAction;
   /** Icon side in CSS pixels. */
   iconSize?: number;
+  /** Space between the action and the row's end, in CSS pixels. */
+  actionInset?: number;
 }
 
 interface Press {
@@ -38,7 +40,7 @@ const flingSpeed = 300;
  * A row that slides toward its start to reveal one action at its end. The action is a real button: it is
  * reached by keyboard and screen readers too, and the row opens while it has the focus.
  */
-export function SlideRow({ children, action, iconSize = 24 }: SlideRowProps) {
+export function SlideRow({ children, action, iconSize = 24, actionInset = 0 }: SlideRowProps) {
   const [open, setOpen] = useState(false);
   const [dragProgress, setDragProgress] = useState<number | null>(null);
   const row = useRef<HTMLDivElement>(null);
@@ -98,7 +100,7 @@ export function SlideRow({ children, action, iconSize = 24 }: SlideRowProps) {
       <button
         type="button"
         class="w-slide__action"
-        style={{ color: action.color }}
+        style={{ color: action.color, paddingRight: `${actionInset}px` }}
         onFocus={() => setOpen(true)}
         onClick={() => {
           setOpen(false);
