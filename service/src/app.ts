@@ -109,7 +109,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await registerStaticApp(app, settings.staticDir);
 
   if (timers) {
-    runSettlement();
+    // Whatever a previous run left due is settled before the first request.
+    await settlement
+      .settleDue()
+      .catch((error: unknown) => log(`settlement failed: ${error instanceof Error ? error.name : 'error'}`));
     const interval = setInterval(runSettlement, SWEEP_INTERVAL);
     interval.unref();
     app.addHook('onClose', (_instance, done) => {

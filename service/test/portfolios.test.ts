@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DAY } from '../src/domain/time.ts';
+import { records, startHarness, type Harness } from './harness.ts';
+
+type Portfolio = Record<'id' | 'a' | 'r' | 'p' | 'b' | 'd' | 's' | 'ss' | 'm' | 'l', string>;
+
+let h: Harness;
+let token: string;
+beforeEach(async () => {
+  h = await startHarness();
+  token = await h.user('70111111');
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const portfolioOf = async (pid: string) =>
+  records<Portfolio>(await h.send('update_portfolio', { id: token, pid }))[0];
+
+describe('save_portfolio', () => {
+  it.each([
+    ['a fixed locked portfolio', { a: '2000', r: '7', p: '30', l: '1' }, '200'],
+    ['a free portfolio', { a: '1', r: '1', p: '60', l: '0' }, '200'],
+    ['recurrence equal to duration', { a: '500', r: '14', p: '14', l: '0' }, '200'],
+    [
+      'recurrence above duration',
+      { a: '500', r: '30', p: '7', l: '0' },
+      'Veuillez choisir les options du portefeuille.',
+    ],
+    [
+      'a free amount with a recurrence',
+      { a: '1', r: '7', p: '30', l: '0' },
+      'Veuillez choisir les options du portefeuille.',
+    ],
+    [
+      'an amount not offered',
+      { a: '2500', r: '7', p: '30', l: '0' },
+      'Veuillez choisir les options du portefeuille.',
+    ],
+    [
+      'a recurrence not offered',
+      { a: '500', r: '5', p: '30', l: '0' },
+      'Veuillez choisir les options du portefeuille.',
+    ],
+    [
+      'a duration not offered',
+      { a: '500', r: '7', p: '45', l: '0' },
+      'Veuillez choisir les options du portefeuille.',
+    ],
+    ['zero', { a: '0', r: '7', p: '30', l: '0' }, 'Veuillez choisir les options du portefeuille.'],
+    ['a lock flag other than 0 or 1', { a: '500', r: '7', p: '30', l: 'true' }, 'Données invalides.'],
+    ['an amount as a JSON number', { a: 2000, r: '7', p: '30', l: '0' }, 'Données invalides.'],
+    ['an amount with decimals', { a: '2000.0', r: '7', p: '30', l: '0' }, 'Données invalides.'],
+  ])('%s', async (_case, fields, status) => {
+    const reply = await h.send('save_portfolio', { id: token, ...fields });
+    expect(reply.status).toBe(status);
+    expect(h.rowCounts().portfolios).toBe(status === '200' ? 1 : 0);
+  });
+
+  it('answers the new portfolio in its wire form', async () => {
+    const reply = await h.send('save_portfolio', { id: token, a: '2000', r: '7', p: '30', l: '1' });
+    expect(records<Portfolio>(reply)).toEqual([
+      { id: '1', a: '2000', r: '7', p: '30', b: '0', d: '2026-01-12', s: '0', ss: '1', m: '0', l: 'true' },
+    ]);
+  });
+});
+
+describe('portfolios and update_portfolio', () => {
+  it('lists an empty account as [] and others newest first', async () => {
+    expect(await h.send('portfolios', { id: token })).toEqual({ status: '200', payload: '[]' });
+    const first = await h.portfolio(token, { a: '500', r: '1', p: '7' });
+    const second = await h.portfolio(token, { a: '1000', r: '7', p: '30', l: '1' });
+    const list = records<Portfolio>(await h.send('portfolios', { id: token }));
+    expect(list.map((row) => [row.id, row.a, row.l])).toEqual([
+      [second, '1000', 'true'],
+      [first, '500', 'false'],
+    ]);
+  });
+
+  it.each([
+    ['a text id', (pid: string) => pid, '200'],
+    ['an integer id', (pid: string) => Number(pid), '200'],
+    ['an unknown id', () => '999', 'Portefeuille introuvable.'],
+    ['a negative id', () => '-1', 'Données invalides.'],
+    ['a decimal id', () => '1.5', 'Données invalides.'],
+  ])('update_portfolio with %s', async (_case, pidOf, status) => {
+    const pid = await h.portfolio(token);
+    expect((await h.send('update_portfolio', { id: token, pid: pidOf(pid) })).status).toBe(status);
+  });
+});
+
+describe('lifecycle', () => {
+  it('counts instalments paid and blocks deposits once all are paid', async () => {
+    // 2000 every 7 days over 30 days: 4 instalments.
+    const pid = await h.portfolio(token, { a: '2000', r: '7', p: '30' });
+    await h.fund(token, pid, 4000);
+    expect(await portfolioOf(pid)).toMatchObject({ b: '4000', s: '2', ss: '1', m: '0' });
+    expect((await h.send('deposit', { id: token, m: '1', a: '6000', pid })).status).toBe(
+      'Le montant dépasse les versements restants.',
+    );
+    await h.fund(token, pid, 4000);
+    expect(await portfolioOf(pid)).toMatchObject({ b: '8000', s: '4', ss: '1', m: '1' });
+    expect((await h.send('deposit', { id: token, m: '1', a: '2000', pid })).status).toBe(
+      'Ce portefeuille n’accepte plus de dépôt.',
+    );
+  });
+
+  it('adds one instalment per deposit to a free portfolio', async () => {
+    const pid = await h.portfolio(token, { a: '1', r: '1', p: '7' });
+    await h.fund(token, pid, 700);
+    await h.fund(token, pid, 12345);
+    expect(await portfolioOf(pid)).toMatchObject({ b: '13045', s: '2', m: '0' });
+  });
+
+  it('ends when its duration has passed: ss 2, no more deposits', async () => {
+    const pid = await h.portfolio(token, { a: '1', r: '1', p: '7' });
+    h.advance(7 * DAY - 1);
+    expect(await portfolioOf(pid)).toMatchObject({ ss: '1', m: '0' });
+    h.advance(1);
+    expect(await portfolioOf(pid)).toMatchObject({ ss: '2', m: '1' });
+    expect((await h.send('deposit', { id: token, m: '1', a: '1000', pid })).status).toBe(
+      'Ce portefeuille n’accepte plus de dépôt.',
+    );
+  });
+
+  it('closes when a withdrawal leaves less than the threshold; the rest can still be withdrawn', async () => {
+    const pid = await h.portfolio(token, { a: '1', r: '1', p: '30' });
+    await h.fund(token, pid, 10000);
+    // 9400 + 188 fee leaves 412, under the threshold of 500.
+    expect(
+      (await h.send('account', { id: token, retreet: '9400.0', method: '1', n_retreet: '70111111', pid }))
+        .status,
+    ).toBe('200');
+    expect(await portfolioOf(pid)).toMatchObject({ b: '412', ss: '1' });
+    h.advance(h.settings.payoutDelayMs);
+    await h.settlement.settleDue();
+    expect(await portfolioOf(pid)).toMatchObject({ b: '412', ss: '3', m: '1' });
+    expect((await h.send('deposit', { id: token, m: '1', a: '1000', pid })).status).toBe(
+      'Ce portefeuille n’accepte plus de dépôt.',
+    );
+    h.settings.moovMoney = '1_1_0_0_100_1000000';
+    expect(
+      (await h.send('account', { id: token, retreet: '400', method: '1', n_retreet: '70111111', pid }))
+        .status,
+    ).toBe('200');
+    expect(await portfolioOf(pid)).toMatchObject({ b: '4', ss: '3' });
+  });
+
+  it('stays running when a withdrawal leaves exactly the threshold', async () => {
+    const pid = await h.portfolio(token, { a: '1', r: '1', p: '30' });
+    await h.fund(token, pid, 10700);
+    // 10000 + 200 fee leaves 500.
+    await h.send('account', { id: token, retreet: '10000', method: '1', n_retreet: '70111111', pid });
+    h.advance(h.settings.payoutDelayMs);
+    await h.settlement.settleDue();
+    expect(await portfolioOf(pid)).toMatchObject({ b: '500', ss: '1' });
+  });
+});

@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { ENDPOINT_PATH } from '../src/http/endpoint.ts';
+import { loadSettings } from '../src/settings.ts';
+import { split, startHarness, type Harness } from './harness.ts';
+
+let h: Harness;
+let token: string;
+beforeEach(async () => {
+  h = await startHarness();
+  token = await h.user('70111111');
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const post = (payload: string, contentType = 'application/x-www-form-urlencoded') =>
+  h.app.inject({ method: 'POST', url: ENDPOINT_PATH, headers: { 'content-type': contentType }, payload });
+const form = (fields: [string, string][]) => new URLSearchParams(fields).toString();
+
+describe('the endpoint envelope', () => {
+  it('replies text/plain in UTF-8: status, separator, payload', async () => {
+    const response = await post(
+      form([
+        ['uri', 'portfolios'],
+        ['data', JSON.stringify({ id: token })],
+      ]),
+    );
+    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(response.body).toBe('200_____[]');
+  });
+
+  it.each([
+    [
+      'an unknown command',
+      form([
+        ['uri', 'drop_tables'],
+        ['data', '{}'],
+      ]),
+      'Commande inconnue.',
+    ],
+    [
+      'a command named after an object property',
+      form([
+        ['uri', 'constructor'],
+        ['data', '{}'],
+      ]),
+      'Commande inconnue.',
+    ],
+    [
+      'data that is not JSON',
+      form([
+        ['uri', 'save_portfolio'],
+        ['data', '{id:'],
+      ]),
+      'Requête invalide.',
+    ],
+    [
+      'data that is a JSON array',
+      form([
+        ['uri', 'save_portfolio'],
+        ['data', '[]'],
+      ]),
+      'Requête invalide.',
+    ],
+    [
+      'data that is a JSON text',
+      form([
+        ['uri', 'save_portfolio'],
+        ['data', '"x"'],
+      ]),
+      'Requête invalide.',
+    ],
+    [
+      'data that is null',
+      form([
+        ['uri', 'save_portfolio'],
+        ['data', 'null'],
+      ]),
+      'Requête invalide.',
+    ],
+    ['a missing uri', form([['data', '{}']]), 'Requête invalide.'],
+    ['a missing data field', form([['uri', 'save_portfolio']]), 'Requête invalide.'],
+    [
+      'a repeated uri',
+      form([
+        ['uri', 'portfolios'],
+        ['uri', 'save_portfolio'],
+        ['data', '{}'],
+      ]),
+      'Requête invalide.',
+    ],
+    [
+      'a repeated data field',
+      form([
+        ['uri', 'save_portfolio'],
+        ['data', '{}'],
+        ['data', '{}'],
+      ]),
+      'Requête invalide.',
+    ],
+    [
+      'a body over the limit',
+      form([
+        ['uri', 'save_portfolio'],
+        ['data', JSON.stringify({ id: 'x'.repeat(20000) })],
+      ]),
+      'Requête trop volumineuse.',
+    ],
+  ])('%s: a French message, nothing changed', async (_case, payload, message) => {
+    const before = h.rowCounts();
+    const response = await post(payload);
+    expect(split(response.body)).toEqual({ status: message, payload: '' });
+    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(h.rowCounts()).toEqual(before);
+  });
+
+  it('refuses a body that is not a form', async () => {
+    const response = await post(
+      JSON.stringify({ uri: 'portfolios', data: JSON.stringify({ id: token }) }),
+      'text/xml',
+    );
+    expect(split(response.body).status).toBe('Requête invalide.');
+  });
+
+  it.each([
+    ['a missing field', { id: token, a: '500', r: '1', p: '7' }],
+    ['a mistyped field', { id: token, a: '500', r: '1', p: 7, l: '0' }],
+    ['an oversized field', { id: token, a: '500', r: '1', p: '7', l: '0'.repeat(100) }],
+  ])('%s gives a French message and changes nothing', async (_case, data) => {
+    const before = h.rowCounts();
+    expect(await h.send('save_portfolio', data)).toEqual({ status: 'Données invalides.', payload: '' });
+    expect(h.rowCounts()).toEqual(before);
+  });
+
+  it('keeps an unexpected failure to a short message, its detail out of the reply and the log', async () => {
+    const lines: string[] = [];
+    const settings = { ...h.settings, dbFile: ':memory:' };
+    const broken = await buildApp(settings, {
+      timers: false,
+      log: (line) => lines.push(line),
+      sms: { send: () => Promise.reject(new Error('gateway secret 70333333')) },
+    });
+    try {
+      const response = await broken.app.inject({
+        method: 'POST',
+        url: ENDPOINT_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form([
+          ['uri', 'ins'],
+          [
+            'data',
+            JSON.stringify({
+              prenom: 'A',
+              nom: 'B',
+              c: '+226',
+              v: 'C',
+              email: '70333333',
+              mdp: 'motdepasse1',
+            }),
+          ],
+        ]),
+      });
+      expect(response.body).toBe('Erreur du service. Veuillez réessayer._____');
+      expect(lines.join('\n')).not.toMatch(/secret|70333333|motdepasse1/);
+    } finally {
+      await broken.app.close();
+    }
+  });
+});
+
+describe('config and kxv', () => {
+  it('config answers at least 11 entries in their positions', async () => {
+    const reply = await h.send('config', { guard: 'bv26' });
+    const entries = JSON.parse(reply.payload) as { id: string; config_name: string; config_value: string }[];
+    expect(reply.status).toBe('200');
+    expect(entries.length).toBeGreaterThanOrEqual(11);
+    expect(entries.map((entry) => Object.keys(entry))).toEqual(
+      entries.map(() => ['id', 'config_name', 'config_value']),
+    );
+    const value = (position: number) => entries[position]?.config_value;
+    expect([value(0), value(1), value(2), value(5), value(10)]).toEqual([
+      '2',
+      '1_1_0_0_500_1000000',
+      '1_1_0_0_500_1000000',
+      '500',
+      `${h.settings.publicOrigin}/`,
+    ]);
+  });
+
+  it.each([
+    ['a wrong guard', { guard: 'xxxx' }, 'Application non reconnue.'],
+    ['no guard', {}, 'Données invalides.'],
+  ])('config refuses %s', async (_case, data, status) => {
+    expect((await h.send('config', data)).status).toBe(status);
+  });
+
+  it('config follows the settings', async () => {
+    const settings = loadSettings({
+      GUARD: 'abcd',
+      FEE_PERCENT: '1.5',
+      CLOSE_THRESHOLD: '1000',
+      UPDATE_LINK: 'https://example.org/maj',
+    });
+    Object.assign(h.settings, {
+      guard: settings.guard,
+      feePercent: settings.feePercent,
+      closeThreshold: settings.closeThreshold,
+      updateLink: settings.updateLink,
+    });
+    expect((await h.send('config', { guard: 'bv26' })).status).toBe('Application non reconnue.');
+    const entries = JSON.parse((await h.send('config', { guard: 'abcd' })).payload) as {
+      config_value: string;
+    }[];
+    expect([entries[0]?.config_value, entries[5]?.config_value, entries[10]?.config_value]).toEqual([
+      '1.5',
+      '1000',
+      'https://example.org/maj',
+    ]);
+  });
+
+  it('kxv answers the accepted version', async () => {
+    expect(await h.send('kxv', { i: '1.1' })).toEqual({ status: '200', payload: '1.1' });
+    h.settings.acceptedVersion = '1.2';
+    expect(await h.send('kxv', { i: '1.1' })).toEqual({ status: '200', payload: '1.2' });
+  });
+});
