@@ -17,7 +17,7 @@ export interface Reply {
 
 export interface Harness extends BuiltApp {
   settings: Settings;
-  now(): number;
+  now: () => number;
   advance(ms: number): void;
   send(command: string, data: Record<string, unknown>): Promise<Reply>;
   /** Sends `data` exactly as given (not JSON-encoded), with any extra form fields. */
