@@ -85,6 +85,16 @@ describe('RecoveryPage, stage 1', () => {
     expect(commands()).toEqual(['start_reset_process', 'start_reset_process']);
   });
 
+  it('submitting the form (Enter in the field) runs the same check and request', async () => {
+    render(<RecoveryPage />);
+    type('Numéro de téléphone', '70112233');
+    const form = screen.getByLabelText('Numéro de téléphone').closest('form');
+    if (!form) throw new Error('the phone field is not in a form');
+    fireEvent.submit(form);
+    await settle();
+    expect(commands()).toEqual(['start_reset_process']);
+  });
+
   it('keeps the button in place, shows the busy indicator and sends once for two presses', async () => {
     const reply = deferred<string>();
     fake().http.script(() => reply.promise);

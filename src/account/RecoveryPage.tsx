@@ -109,7 +109,12 @@ export function RecoveryPage() {
       >
         {waiting.shown ? <Spinner size={(s.screenWidth / 4) * s.hr} color="#616161" strokeWidth={4} /> : null}
       </div>
-      <Panel height={632} background="#fff" radius={50}>
+      <Panel
+        height={632}
+        background="#fff"
+        radius={50}
+        onSubmit={stage === 1 ? startResetProcess : completeResetProcess}
+      >
         {stage === 1 ? (
           <>
             <FieldLabel forId={phoneId} text="Numéro de téléphone" size={18} />

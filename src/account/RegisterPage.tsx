@@ -54,7 +54,7 @@ export function RegisterPage() {
   }
 
   function registerNewUser(): void {
-    if (waiting.isSet()) return;
+    if (!termsAccepted || waiting.isSet()) return;
     const filled =
       phoneText.length >= 8 &&
       firstNameText !== '' &&
@@ -97,7 +97,7 @@ export function RegisterPage() {
   return (
     <main class="account-page">
       <Gap size={280} />
-      <Panel background="#eeeeee" radius={50}>
+      <Panel background="#eeeeee" radius={50} onSubmit={registerNewUser}>
         <FieldLabel forId={ids.first} text=" Prénom" />
         <OutlinedField
           id={ids.first}

@@ -8,8 +8,6 @@ import './account.css';
 
 /** Pieces shared by the account screens: panel, labels, outlined fields, the "+226" row, links, buttons. */
 
-export const darkGrey = '#424242';
-
 export function Gap({ size }: { size: number }) {
   const s = useScale();
   return <div aria-hidden="true" style={{ height: s.v(size), flex: 'none' }} />;
@@ -22,15 +20,21 @@ export interface PanelProps {
   anchored?: boolean;
   background: string;
   radius: number;
+  /** Run when the browser submits the form (the Enter key in a form of one field). */
+  onSubmit: () => void;
   children: ComponentChildren;
 }
 
-/** The rounded form panel with a soft shadow cast upwards and a margin of 30 inside. */
-export function Panel({ height, anchored = false, background, radius, children }: PanelProps) {
+/**
+ * The rounded form panel with a soft shadow cast upwards and a margin of 30 inside. It is a form, so that
+ * password managers recognise the fields; submitting runs the screen's action instead of leaving the page.
+ */
+export function Panel({ height, anchored = false, background, radius, onSubmit, children }: PanelProps) {
   const s = useScale();
   const size = height === undefined ? undefined : s.v(height);
   return (
-    <section
+    <form
+      noValidate
       class={anchored ? 'account-panel account-panel--anchored' : 'account-panel'}
       style={{
         background,
@@ -40,9 +44,13 @@ export function Panel({ height, anchored = false, background, radius, children }
         borderTopRightRadius: s.h(radius),
         padding: `${s.v(30)} ${s.h(30)}`,
       }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
     >
       {children}
-    </section>
+    </form>
   );
 }
 
