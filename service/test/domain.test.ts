@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { parseWholeFcfa } from '../src/domain/amount.ts';
+import { nationalNumber, operatorOf } from '../src/domain/phone.ts';
+import { Refusal } from '../src/domain/refusal.ts';
+import { formatDate, formatDateTime } from '../src/domain/time.ts';
+import { codeIn } from '../src/sms/outboxGateway.ts';
+
+describe('parseWholeFcfa', () => {
+  it.each([
+    ['5000', 5000],
+    ['5000.0', 5000],
+    ['5000.00', 5000],
+    [' 750 ', 750],
+  ])('reads %j as %i', (text, amount) => {
+    expect(parseWholeFcfa(text)).toBe(amount);
+  });
+
+  it.each([
+    ['5000.5', 'Le montant doit être un nombre entier de FCFA.'],
+    ['0.01', 'Le montant doit être un nombre entier de FCFA.'],
+    ['0', 'Montant invalide.'],
+    ['-5000', 'Montant invalide.'],
+    ['5e3', 'Montant invalide.'],
+    ['', 'Montant invalide.'],
+    ['1234567890', 'Montant invalide.'],
+  ])('refuses %j', (text, message) => {
+    expect(() => parseWholeFcfa(text)).toThrow(new Refusal(message));
+  });
+});
+
+describe('phone numbers', () => {
+  it.each([
+    ['70123456', '70123456'],
+    ['70 12 34 56', '70123456'],
+    ['+22670123456', '70123456'],
+    ['0022670123456', '70123456'],
+    ['7012345', null],
+    ['701234567', null],
+    ['7012345x', null],
+  ])('national number of %j is %j', (text, national) => {
+    expect(nationalNumber(text)).toBe(national);
+  });
+
+  it.each([
+    ['76123456', 'OrangeMoney'],
+    ['05123456', 'OrangeMoney'],
+    ['70123456', 'MoovMoney'],
+    ['61123456', 'MoovMoney'],
+    ['58123456', null],
+    ['25301234', null],
+  ])('operator of %s is %j', (number, operator) => {
+    expect(operatorOf(number)).toBe(operator);
+  });
+});
+
+describe('formats', () => {
+  it('writes dates in UTC', () => {
+    const ms = Date.UTC(2024, 4, 1, 10, 22, 33);
+    expect([formatDate(ms), formatDateTime(ms)]).toEqual(['2024-05-01', '2024-05-01 10:22:33']);
+  });
+
+  it('finds the 6-digit code of a message', () => {
+    expect(codeIn('Banvelo : votre code de confirmation est 012345. Il expire dans 10 minutes.')).toBe(
+      '012345',
+    );
+    expect(codeIn('Aucun code, 1234567 chiffres.')).toBeNull();
+  });
+});

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { feeFor, loadSettings, operatorLimits } from '../src/settings.ts';
+
+describe('loadSettings', () => {
+  it('has a working default for everything', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbFile: 'data/banvelo.db',
+      guard: 'bv26',
+      acceptedVersion: '1.1',
+      publicOrigin: 'http://127.0.0.1:8080',
+      feePercent: '2',
+      orangeMoney: '1_1_0_0_500_1000000',
+      moovMoney: '1_1_0_0_500_1000000',
+      closeThreshold: 500,
+      updateLink: 'http://127.0.0.1:8080/',
+      payoutDelayMs: 3000,
+      depositTimeoutMs: 900000,
+      verificationRequired: '0',
+      devPages: false,
+      replyDelayMs: 0,
+      staticDir: 'dist',
+      scryptN: 131072,
+      logRequests: true,
+    });
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      GUARD: 'zz99',
+      DEV_PAGES: '1',
+      REPLY_DELAY_MS: '100',
+      MOOV_MONEY: '1_0_0_0_1000_50000',
+      VERIFICATION_REQUIRED: '1',
+      SCRYPT_N: '16384',
+      LOG_REQUESTS: '0',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      publicOrigin: 'http://127.0.0.1:9000',
+      guard: 'zz99',
+      devPages: true,
+      replyDelayMs: 100,
+      moovMoney: '1_0_0_0_1000_50000',
+      verificationRequired: '1',
+      scryptN: 16384,
+      logRequests: false,
+    });
+    expect(loadSettings({ PUBLIC_ORIGIN: 'https://epargne.example' })).toMatchObject({
+      publicOrigin: 'https://epargne.example',
+      updateLink: 'https://epargne.example/',
+    });
+  });
+
+  it.each([
+    ['GUARD', 'abc'],
+    ['PORT', 'huit'],
+    ['PORT', '70000'],
+    ['FEE_PERCENT', '2.555'],
+    ['ORANGE_MONEY', '1_1_500_1000000'],
+    ['ORANGE_MONEY', '1_1_0_0_5000_100'],
+    ['DEV_PAGES', 'yes'],
+    ['SCRYPT_N', '100000'],
+    ['PUBLIC_ORIGIN', 'epargne.example/'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('fees and limits', () => {
+  it.each([
+    [5000, '2', 100],
+    [1001, '2', 21],
+    [10000, '2', 200],
+    [1000, '1.5', 15],
+    [999, '1.5', 15],
+    [5000, '0', 0],
+  ])('fee on %i at %s%% is %i', (amount, percent, fee) => {
+    expect(feeFor(amount, percent)).toBe(fee);
+  });
+
+  it('reads an operator entry', () => {
+    expect(operatorLimits('1_0_0_0_500_1000000')).toEqual({
+      depositsOpen: true,
+      withdrawalsOpen: false,
+      min: 500,
+      max: 1000000,
+    });
+  });
+});

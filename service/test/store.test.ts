@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, readMigrations } from '../src/store/database.ts';
+import { hashPassword, verifyPassword } from '../src/security/passwords.ts';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'banvelo-store-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the database', () => {
+  it('creates its folder and opens with WAL, full sync, foreign keys and a busy timeout', () => {
+    const db = openDatabase(join(tempDir(), 'nested', 'folder', 'db.sqlite'));
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('applies numbered migrations once, in order, and records them', () => {
+    const file = join(tempDir(), 'db.sqlite');
+    openDatabase(file).close();
+    const db = openDatabase(file);
+    try {
+      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+      expect(versions).toEqual(readMigrations().map((migration) => migration.version));
+      expect(versions[0]).toBe(1);
+      const dir = tempDir();
+      writeFileSync(join(dir, '002_extra.sql'), 'CREATE TABLE extra (id INTEGER PRIMARY KEY);');
+      writeFileSync(join(dir, '003_more.sql'), 'ALTER TABLE extra ADD COLUMN note TEXT;');
+      writeFileSync(join(dir, 'notes.txt'), 'ignored');
+      expect(migrate(db, readMigrations(dir))).toEqual([2, 3]);
+      expect(migrate(db, readMigrations(dir))).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('rolls a failing migration back whole', () => {
+    const db = openDatabase(':memory:');
+    const dir = tempDir();
+    writeFileSync(
+      join(dir, '002_broken.sql'),
+      'CREATE TABLE half (id INTEGER); SELECT * FROM missing_table;',
+    );
+    expect(() => migrate(db, readMigrations(dir))).toThrow();
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0);
+    expect(db.prepare('SELECT max(version) FROM schema_migrations').pluck().get()).toBe(1);
+    db.close();
+  });
+
+  it('refuses a negative balance and a row pointing nowhere', () => {
+    const db = openDatabase(':memory:');
+    db.prepare(
+      "INSERT INTO users (number, firstname, lastname, city, password_hash, created_at) VALUES ('70111111', 'A', 'B', 'C', 'h', 0)",
+    ).run();
+    db.prepare(
+      'INSERT INTO portfolios (user_id, amount, recurrence, period, locked, created_at) VALUES (1, 500, 1, 7, 0, 0)',
+    ).run();
+    expect(() => db.prepare('UPDATE portfolios SET balance = -1').run()).toThrow(/CHECK/);
+    expect(() =>
+      db
+        .prepare(
+          "INSERT INTO transactions (user_id, portfolio_id, kind, amount, method, created_at, due_at) VALUES (1, 99, 1, 500, 'x', 0, 0)",
+        )
+        .run(),
+    ).toThrow(/FOREIGN KEY/);
+    db.close();
+  });
+});
+
+describe('passwords', () => {
+  it('hashes with scrypt at the production cost and verifies', async () => {
+    const hash = await hashPassword('motdepasse1', 131072);
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(await verifyPassword('motdepasse1', hash)).toBe(true);
+    expect(await verifyPassword('motdepasse2', hash)).toBe(false);
+  });
+
+  it('gives two hashes of one password different salts and refuses malformed hashes', async () => {
+    const [first, second] = await Promise.all([hashPassword('é-mot', 1024), hashPassword('é-mot', 1024)]);
+    expect(first).not.toBe(second);
+    for (const stored of ['', 'plain', 'scrypt$1024$8$1$$', 'bcrypt$1$2$3$4$5']) {
+      expect(await verifyPassword('é-mot', stored)).toBe(false);
+    }
+  });
+});
