@@ -59,6 +59,19 @@ describe('formats', () => {
     expect([formatDate(ms), formatDateTime(ms)]).toEqual(['2024-05-01', '2024-05-01 10:22:33']);
   });
 
+  it('agrees with the ISO form over two centuries, leap days included', () => {
+    const instants = [Date.UTC(2024, 1, 29, 23, 59, 59), Date.UTC(2000, 1, 29), Date.UTC(2100, 2, 1), 0];
+    for (let ms = 0; ms < Date.UTC(2170, 0, 1); ms += 86_400_000 * 3 + 3_601_000) instants.push(ms);
+    const mismatches = instants.filter((ms) => {
+      const iso = new Date(ms).toISOString();
+      return (
+        formatDateTime(ms) !== `${iso.slice(0, 10)} ${iso.slice(11, 19)}` ||
+        formatDate(ms) !== iso.slice(0, 10)
+      );
+    });
+    expect(mismatches).toEqual([]);
+  });
+
   it('finds the 6-digit code of a message', () => {
     expect(codeIn('Banvelo : votre code de confirmation est 012345. Il expire dans 10 minutes.')).toBe(
       '012345',

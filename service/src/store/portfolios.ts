@@ -1,6 +1,20 @@
 import type { PortfolioRow } from '../domain/portfolio.ts';
 import type { Db } from './database.ts';
 
+const columns = [
+  'id',
+  'user_id',
+  'amount',
+  'recurrence',
+  'period',
+  'locked',
+  'balance',
+  'steps',
+  'closed_at',
+  'created_at',
+];
+type PortfolioTuple = [number, number, number, number, number, number, number, number, number | null, number];
+
 export interface NewPortfolio {
   userId: number;
   amount: number;
@@ -25,9 +39,12 @@ export class PortfolioStore {
     this.owned = db.prepare<[number, number], PortfolioRow>(
       'SELECT * FROM portfolios WHERE id = ? AND user_id = ?',
     );
-    this.ofUser = db.prepare<[number], PortfolioRow>(
-      'SELECT * FROM portfolios WHERE user_id = ? ORDER BY id DESC',
-    );
+    // Rows as arrays: better-sqlite3 builds plain arrays much faster than keyed objects.
+    this.ofUser = db
+      .prepare<[number], PortfolioTuple>(
+        `SELECT ${columns.join(', ')} FROM portfolios WHERE user_id = ? ORDER BY id DESC`,
+      )
+      .raw();
     this.countOfUser = db
       .prepare<[number], number>('SELECT count(*) FROM portfolios WHERE user_id = ?')
       .pluck();
@@ -56,7 +73,20 @@ export class PortfolioStore {
   }
 
   listByUser(userId: number): PortfolioRow[] {
-    return this.ofUser.all(userId);
+    return this.ofUser
+      .all(userId)
+      .map(([id, user_id, amount, recurrence, period, locked, balance, steps, closed_at, created_at]) => ({
+        id,
+        user_id,
+        amount,
+        recurrence,
+        period,
+        locked,
+        balance,
+        steps,
+        closed_at,
+        created_at,
+      }));
   }
 
   countByUser(userId: number): number {

@@ -1,0 +1,110 @@
+// A whole journey over HTTP against a listening service, with the endpoint and the payment page alone.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startService, type RunningService } from '../src/testing.ts';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService({ payoutDelayMs: 20 });
+});
+afterAll(async () => {
+  await service.close();
+});
+
+async function send(
+  uri: string,
+  data: Record<string, unknown>,
+): Promise<{ status: string; payload: string }> {
+  const response = await fetch(new URL('/endpoints/res/endpoint_kx.php', service.url), {
+    method: 'POST',
+    body: new URLSearchParams({ uri, data: JSON.stringify(data) }),
+  });
+  expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+  const [status = '', payload = ''] = (await response.text()).split('_____');
+  return { status, payload };
+}
+const first = <T>(payload: string) => (JSON.parse(payload) as T[])[0];
+
+/** Asks until the transaction has left pending, a bounded number of times. */
+async function settled(id: string, tid: string): Promise<string> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const reply = await send('update_transaction', { id, tid });
+    if (reply.payload !== '0') return reply.payload;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return 'still pending';
+}
+
+it('registers, confirms with the SMS code, saves, pays on the simulator page and withdraws', async () => {
+  expect((await send('config', { guard: 'bv26' })).status).toBe('200');
+  expect(await send('kxv', { i: '1.1' })).toEqual({ status: '200', payload: '1.1' });
+  const registration = {
+    prenom: 'Aminata',
+    nom: 'Sawadogo',
+    c: '+226',
+    v: 'Koudougou',
+    email: '76543210',
+    mdp: 'epargne2026',
+  };
+  expect((await send('ins', registration)).status).toBe('200');
+
+  const user = first<{ id: string; conf: string }>(
+    (await send('autologin', { e1: '+226', e2: '76543210', e3: 'epargne2026' })).payload,
+  );
+  expect(user?.conf).toBe('0');
+  const id = user?.id ?? '';
+  const [message] = service.outbox('76543210');
+  expect(message?.code).toMatch(/^\d{6}$/);
+  expect((await send('confirm', { id, code: message?.code })).status).toBe('200');
+
+  const signedIn = first<{ id: string; conf: string }>(
+    (await send('auth', { c: '+226', number: '76543210', password: 'epargne2026' })).payload,
+  );
+  expect(signedIn?.conf).toBe('1');
+  const token = signedIn?.id ?? '';
+
+  const portfolio = first<{ id: string }>(
+    (await send('save_portfolio', { id: token, a: '5000', r: '7', p: '30', l: '0' })).payload,
+  );
+  const pid = portfolio?.id ?? '';
+  const deposit = first<{ id: string; l: string }>(
+    (await send('deposit', { id: token, m: '1', a: '20000', pid })).payload,
+  );
+  expect(deposit?.l.startsWith(`${service.url}sim/pay/`)).toBe(true);
+
+  const page = await fetch(deposit?.l ?? '');
+  expect(await page.text()).toContain('20 000 FCFA');
+  const paid = await fetch(deposit?.l ?? '', {
+    method: 'POST',
+    body: new URLSearchParams({ operator: 'OrangeMoney', action: 'pay' }),
+  });
+  expect(await paid.text()).toContain('Paiement accepté');
+  expect(await send('update_transaction', { id: token, tid: deposit?.id })).toEqual({
+    status: '200',
+    payload: '1',
+  });
+  expect(first((await send('update_portfolio', { id: token, pid })).payload)).toMatchObject({
+    b: '20000',
+    s: '4',
+    m: '1',
+  });
+
+  const withdrawal = first<{ id: string; f: string }>(
+    (await send('account', { id: token, retreet: '15000.0', method: '1', n_retreet: '76543210', pid }))
+      .payload,
+  );
+  expect(withdrawal?.f).toBe('300');
+  expect(await settled(token, withdrawal?.id ?? '')).toBe('1');
+  expect(first((await send('update_portfolio', { id: token, pid })).payload)).toMatchObject({
+    b: '4700',
+    ss: '1',
+  });
+  const list = JSON.parse((await send('transactions', { id: token })).payload) as {
+    id: string;
+    tt: string;
+    sts: string;
+  }[];
+  expect(list.map((row) => [row.tt, row.sts])).toEqual([
+    ['2', '1'],
+    ['1', '1'],
+  ]);
+});
