@@ -58,6 +58,8 @@ async function measure(service: RunningService, uri: string, data: Record<string
     body,
     connections: CONNECTIONS,
     duration: DURATION_SECONDS,
+    // The load generator runs in worker threads, so it does not share the service's event loop.
+    workers: 2,
   });
   if (result.errors > 0 || result.non2xx > 0)
     throw new Error(`${uri}: ${result.errors} errors, ${result.non2xx} non-2xx`);
