@@ -65,10 +65,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     sms: options.sms ?? new OutboxGateway(store.outbox, clock),
     schedulePayout: (delayMs) => {
       if (!timers) return;
+      // A little after the due time, so that the pass finds the payout due.
       const timer = setTimeout(() => {
         pendingTimers.delete(timer);
         runSettlement();
-      }, delayMs);
+      }, delayMs + 10);
       pendingTimers.add(timer);
     },
     decoyHash: () => (decoy ??= hashPassword(randomBytes(16).toString('hex'), settings.scryptN)),

@@ -4,6 +4,9 @@ import { loadSettings, originFor } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  // `npm start` is the developer's way to run everything: it shows the outbox unless DEV_PAGES says otherwise.
+  if (process.env.DEV_PAGES === undefined && process.env.npm_lifecycle_event === 'start')
+    settings.devPages = true;
   const { app } = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

@@ -15,7 +15,7 @@
  *   PAYOUT_DELAY_MS       time before a withdrawal's payout settles (3000)
  *   DEPOSIT_TIMEOUT_MS    an unpaid deposit fails after this time (900000, 15 minutes)
  *   VERIFICATION_REQUIRED `account_verification_required` of every user; not "0" blocks withdrawals (0)
- *   DEV_PAGES             1 shows the SMS outbox at /dev/outbox (0)
+ *   DEV_PAGES             1 shows the SMS outbox at /dev/outbox (0; 1 when started by `npm start`)
  *   REPLY_DELAY_MS        delay added before every endpoint reply, to imitate a slow network (0)
  *   STATIC_DIR            built application served at / (dist)
  *   SCRYPT_N              scrypt cost of new password hashes, a power of two (131072)
