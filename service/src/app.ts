@@ -102,7 +102,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     reply.code(404).type('text/plain; charset=utf-8').send('Page introuvable.'),
   );
 
+  // Requests carry form fields only; a JSON or text body is refused like any other unknown type.
+  app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
+  });
   registerEndpoint(app, context);
   registerLegalPages(app);
   registerPayPage(app, store, settings, clock);

@@ -115,12 +115,12 @@ describe('the endpoint envelope', () => {
     expect(h.rowCounts()).toEqual(before);
   });
 
-  it('refuses a body that is not a form', async () => {
+  it.each(['application/json', 'text/plain', 'text/xml'])('refuses a %s body', async (contentType) => {
     const response = await post(
       JSON.stringify({ uri: 'portfolios', data: JSON.stringify({ id: token }) }),
-      'text/xml',
+      contentType,
     );
-    expect(split(response.body).status).toBe('Requête invalide.');
+    expect(split(response.body)).toEqual({ status: 'Requête invalide.', payload: '' });
   });
 
   it.each([
