@@ -1,0 +1,45 @@
+import { expect, screenshot, test, topScreen } from './fixtures.ts';
+
+test.describe('a service that accepts another version', () => {
+  test.use({ serviceOptions: { acceptedVersion: '1.2' } });
+
+  test('shows the update screen and does not sign in', async ({ page, service, commands }) => {
+    await page.goto(service.url);
+    await expect(page.getByText('This version has expired')).toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: 'Mise à jour' })).toBeVisible();
+    expect(commands).toEqual(['config', 'kxv']);
+    await screenshot(page, 'update-needed');
+  });
+});
+
+test('an unreachable service leaves the loading animation with the retry message', async ({ page, service, commands }) => {
+  await page.route('**/endpoints/res/endpoint_kx.php', (route) => route.abort('connectionrefused'));
+  await page.goto(service.url);
+  await expect(page.getByText('Veuillez reéssayer plutard.')).toBeVisible();
+  await expect(topScreen(page).getByRole('status', { name: 'Chargement' })).toBeVisible();
+  expect(commands).toEqual(['config']);
+  await screenshot(page, 'unreachable');
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the application is a centred portrait column', async ({ page, service }) => {
+    await page.goto(service.url);
+    await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    const box = await page.locator('#app').boundingBox();
+    expect(box).not.toBeNull();
+    if (!box) return;
+    expect(box.height).toBe(800);
+    expect(box.width).toBeCloseTo((800 * 530) / 939, 0);
+    expect(box.x).toBeCloseTo((1280 - box.width) / 2, 0);
+    await screenshot(page, 'wide-screen');
+  });
+});
+
+test('the manifest installs a portrait standalone application', async ({ page, service }) => {
+  await page.goto(service.url);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await page.request.get(new URL(href ?? '', service.url).toString())).json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({ name: 'Banvelo', display: 'standalone', orientation: 'portrait-primary', theme_color: '#ecb101' });
+});
