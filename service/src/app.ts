@@ -32,6 +32,8 @@ export interface AppOptions {
   operator?: Operator;
   /** Where request lines and errors go; defaults to standard output when `logRequests` is on. */
   log?: (line: string) => void;
+  /** True: closing cuts every open connection, not only idle ones (a test's browser may keep some). */
+  forceCloseConnections?: boolean;
 }
 
 export interface BuiltApp {
@@ -75,7 +77,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     decoyHash: () => (decoy ??= hashPassword(randomBytes(16).toString('hex'), settings.scryptN)),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    forceCloseConnections: options.forceCloseConnections ?? 'idle',
+  });
   app.addHook('onClose', (_instance, done) => {
     for (const timer of pendingTimers) clearTimeout(timer);
     pendingTimers.clear();

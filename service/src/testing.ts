@@ -12,6 +12,8 @@ export interface RunningService {
   /** Messages sent to a national number, newest first, with the 6-digit code they carry. */
   outbox(number: string): { text: string; code: string | null }[];
   settings: Settings;
+  /** Moves the service's clock forward: codes, waits, expiries and payouts see the later time. */
+  advanceClock(ms: number): void;
 }
 
 /** Cheaper password hashes than production, so that suites stay fast; pass `scryptN` to change it. */
@@ -27,7 +29,11 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
     logRequests: false,
     ...overrides,
   };
-  const { app, store } = await buildApp(settings);
+  let offset = 0;
+  const { app, store } = await buildApp(settings, {
+    clock: () => Date.now() + offset,
+    forceCloseConnections: true,
+  });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -43,6 +49,9 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
   return {
     url: `${url}/`,
     settings,
+    advanceClock: (ms) => {
+      offset += ms;
+    },
     outbox: (number) =>
       store.outbox.byNumber(number).map((row) => ({ text: row.text, code: codeIn(row.text) })),
     close: async () => {

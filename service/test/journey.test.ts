@@ -108,3 +108,25 @@ it('registers, confirms with the SMS code, saves, pays on the simulator page and
     ['1', '1'],
   ]);
 });
+
+it('moves its clock forward on request: the resend wait is over ten minutes later', async () => {
+  const registration = {
+    prenom: 'Issa',
+    nom: 'Kaboré',
+    c: '+226',
+    v: 'Bobo-Dioulasso',
+    email: '70654321',
+    mdp: 'epargne2026',
+  };
+  expect((await send('ins', registration)).status).toBe('200');
+  const user = first<{ id: string; wtTime: number }>(
+    (await send('auth', { c: '+226', number: '70654321', password: 'epargne2026' })).payload,
+  );
+  expect(user?.wtTime).toBeGreaterThan(590);
+  expect((await send('resend_code', { id: user?.id })).status).toBe(
+    'Veuillez patienter avant de demander un nouveau code.',
+  );
+  service.advanceClock(601_000);
+  expect((await send('resend_code', { id: user?.id })).status).toBe('200');
+  expect(service.outbox('70654321')).toHaveLength(2);
+});
