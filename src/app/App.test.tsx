@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
 import { App } from './App.tsx';
 import { backPops } from './flags.ts';
+import { preloadScreens } from './routes.tsx';
 import { timeBackPressed } from './Variables.ts';
 
 function topScreen(): HTMLElement {
@@ -24,6 +25,8 @@ function routeNames(): string[] {
 }
 
 describe('application shell', () => {
+  beforeAll(() => preloadScreens());
+
   it('starts on the startup route and records the start time', () => {
     render(<App />);
     expect(routeNames()).toEqual(['/']);

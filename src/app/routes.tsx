@@ -1,13 +1,15 @@
-import { h } from "preact";
 import type { ScreenBuilder } from '../platform/index.ts';
 import { LoginPage } from '../account/LoginPage.tsx';
-import { RegisterPage } from '../account/RegisterPage.tsx';
-import { RecoveryPage } from '../account/RecoveryPage.tsx';
 import { ConfirmPage } from '../account/ConfirmPage.tsx';
 import { Init } from './Init.tsx';
 import { UpdateNeeded } from './UpdateNeeded.tsx';
-import { SetPage } from './SetPage.tsx';
-import { devModPage } from './devModPage.tsx';
+import { lazyScreen } from './lazyScreen.tsx';
+
+// Screens the first screen does not need are fetched when first opened.
+const SetPage = lazyScreen(() => import('./SetPage.tsx').then((m) => m.SetPage));
+const RegisterPage = lazyScreen(() => import('../account/RegisterPage.tsx').then((m) => m.RegisterPage));
+const RecoveryPage = lazyScreen(() => import('../account/RecoveryPage.tsx').then((m) => m.RecoveryPage));
+const DevModPage = lazyScreen(() => import('./devModPage.tsx').then((m) => m.devModPage));
 
 const shell =
   (screenKey: string): ScreenBuilder =>
@@ -31,5 +33,10 @@ export const routes: Readonly<Record<string, ScreenBuilder>> = {
   '/mybets': shell('mybets'),
   '/results': shell('results'),
   '/generated_combines': shell('generated_combines'),
-  '/devMod': () => h(devModPage, null),
+  '/devMod': () => <DevModPage />,
 };
+
+/** Fetches the code of every screen loaded on first use. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all([SetPage, RegisterPage, RecoveryPage, DevModPage].map((screen) => screen.preload()));
+}

@@ -1,0 +1,32 @@
+import { render, screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { fake } from '../test/setup.ts';
+import { lazyScreen } from './lazyScreen.tsx';
+
+function Hello({ name }: { name: string }) {
+  return <p>Bonjour {name}</p>;
+}
+
+describe('lazyScreen', () => {
+  it('draws the screen once its code has arrived, with its props', async () => {
+    const Lazy = lazyScreen(() => Promise.resolve(Hello));
+    render(<Lazy name="Awa" />);
+    expect(await screen.findByText('Bonjour Awa')).toBeTruthy();
+  });
+
+  it('tells the user when the code cannot be fetched, and tries again on the next opening', async () => {
+    let attempts = 0;
+    const Lazy = lazyScreen(() => {
+      attempts += 1;
+      return attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Hello);
+    });
+    const first = render(<Lazy name="Awa" />);
+    await expect.poll(() => fake().toasts.shown).toEqual(['Veuillez reéssayer plutard.']);
+    expect(first.container.textContent).toBe('');
+    first.unmount();
+
+    render(<Lazy name="Issa" />);
+    expect(await screen.findByText('Bonjour Issa')).toBeTruthy();
+    expect(attempts).toBe(2);
+  });
+});
