@@ -105,11 +105,11 @@ test('the confirmation countdown runs, and starts again from ten minutes after a
 
   // Ten minutes later, on the phone and at the service.
   service.advanceClock(601_000);
-  await page.clock.fastForward(601_000);
+  await page.clock.runFor(601_000);
   await expect(screen.getByRole('button', { name: 'Renvoyer le code' })).toBeVisible();
   await screen.getByRole('button', { name: 'Renvoyer le code' }).click();
   await expect(page.getByText('Code renvoyé avec succès.')).toBeVisible();
-  await page.clock.fastForward(1000);
+  await page.clock.runFor(1000);
   await expect(screen.getByRole('button', { name: 'Renvoyer dans 09 : 59s' })).toBeVisible();
   await screenshot(page, 'confirmation-countdown');
 
