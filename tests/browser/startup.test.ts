@@ -43,3 +43,21 @@ test('the manifest installs a portrait standalone application', async ({ page, s
   const manifest = (await (await page.request.get(new URL(href ?? '', service.url).toString())).json()) as Record<string, unknown>;
   expect(manifest).toMatchObject({ name: 'Banvelo', display: 'standalone', orientation: 'portrait-primary', theme_color: '#ecb101' });
 });
+
+test('a repeat start fetches nothing from the network but the service replies', async ({ page, service }) => {
+  await page.goto(service.url);
+  await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  const fromNetwork: string[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/endpoints/res/endpoint_kx.php' && !response.fromServiceWorker()) fromNetwork.push(url.pathname);
+  });
+  await page.reload();
+  await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  expect(fromNetwork).toEqual([]);
+});
