@@ -14,9 +14,7 @@ export const SIGN_IN_LIMIT: Limit = { max: 5, windowMs: 15 * MINUTE };
 export const CODE_LIMIT: Limit = { max: 10, windowMs: 60 * MINUTE };
 
 export function requireUser(context: CommandContext, token: string): UserRow {
-  const now = context.clock();
-  const userId = context.store.sessions.resolve(token, now);
-  const user = userId === null ? undefined : context.store.users.findById(userId);
+  const user = context.store.sessions.resolve(token, context.clock());
   if (!user) throw new Refusal(messages.sessionExpired);
   return user;
 }

@@ -39,12 +39,13 @@ export class PortfolioStore {
     this.owned = db.prepare<[number, number], PortfolioRow>(
       'SELECT * FROM portfolios WHERE id = ? AND user_id = ?',
     );
-    // Rows as arrays: better-sqlite3 builds plain arrays much faster than keyed objects.
+    // SQLite packs the rows into one JSON text of arrays: far cheaper than one JavaScript object per row.
     this.ofUser = db
-      .prepare<[number], PortfolioTuple>(
-        `SELECT ${columns.join(', ')} FROM portfolios WHERE user_id = ? ORDER BY id DESC`,
+      .prepare<[number], string>(
+        `SELECT json_group_array(json_array(${columns.join(', ')}) ORDER BY id DESC)
+         FROM portfolios WHERE user_id = ?`,
       )
-      .raw();
+      .pluck();
     this.countOfUser = db
       .prepare<[number], number>('SELECT count(*) FROM portfolios WHERE user_id = ?')
       .pluck();
@@ -73,9 +74,8 @@ export class PortfolioStore {
   }
 
   listByUser(userId: number): PortfolioRow[] {
-    return this.ofUser
-      .all(userId)
-      .map(([id, user_id, amount, recurrence, period, locked, balance, steps, closed_at, created_at]) => ({
+    return (JSON.parse(this.ofUser.get(userId) ?? '[]') as PortfolioTuple[]).map(
+      ([id, user_id, amount, recurrence, period, locked, balance, steps, closed_at, created_at]) => ({
         id,
         user_id,
         amount,
@@ -86,7 +86,8 @@ export class PortfolioStore {
         steps,
         closed_at,
         created_at,
-      }));
+      }),
+    );
   }
 
   countByUser(userId: number): number {

@@ -2,6 +2,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { DAY, HOUR } from '../domain/time.ts';
 import type { Db } from './database.ts';
+import type { UserRow } from './users.ts';
+
+type SessionUser = UserRow & { session_used_at: number; session_revoked_at: number | null };
 
 /** A token unused for this long stops working. */
 export const SESSION_IDLE_LIMIT = 30 * DAY;
@@ -21,8 +24,10 @@ export class SessionStore {
     this.insert = db.prepare<[Buffer, number, number, number]>(
       'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     );
-    this.lookup = db.prepare<[Buffer], { user_id: number; last_used_at: number; revoked_at: number | null }>(
-      'SELECT user_id, last_used_at, revoked_at FROM sessions WHERE token_hash = ?',
+    // The account comes with its session in one statement: every command with an `id` starts here.
+    this.lookup = db.prepare<[Buffer], SessionUser>(
+      `SELECT users.*, sessions.last_used_at AS session_used_at, sessions.revoked_at AS session_revoked_at
+       FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
     );
     this.touch = db.prepare<[number, Buffer]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.revoke = db.prepare<[number, number]>(
@@ -38,12 +43,14 @@ export class SessionStore {
   }
 
   /** The account a token stands for, or null when it is unknown, idle too long or revoked. */
-  resolve(token: string, now: number): number | null {
+  resolve(token: string, now: number): UserRow | null {
     const hash = hashToken(token);
     const row = this.lookup.get(hash);
-    if (!row || row.revoked_at !== null || now - row.last_used_at > SESSION_IDLE_LIMIT) return null;
-    if (now - row.last_used_at > TOUCH_INTERVAL) this.touch.run(now, hash);
-    return row.user_id;
+    if (!row || row.session_revoked_at !== null || now - row.session_used_at > SESSION_IDLE_LIMIT)
+      return null;
+    if (now - row.session_used_at > TOUCH_INTERVAL) this.touch.run(now, hash);
+    const { session_used_at: _used, session_revoked_at: _revoked, ...user } = row;
+    return user;
   }
 
   revokeAll(userId: number, now: number): void {
