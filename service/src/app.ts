@@ -83,11 +83,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return503OnClosing: true,
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
   });
-  app.addHook('onClose', (_instance, done) => {
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
     for (const timer of pendingTimers) clearTimeout(timer);
     pendingTimers.clear();
+    await settlement.drain();
     store.close();
-    done();
   });
   if (settings.logRequests || options.log) registerRequestLog(app, log);
 
@@ -95,11 +97,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) log(`error: ${error.name}`);
     const message =
-      status === 413
-        ? 'Requête trop volumineuse.'
-        : status >= 500
-          ? messages.serviceError
-          : messages.badRequest;
+      status === 413 ? messages.tooLarge : status >= 500 ? messages.serviceError : messages.badRequest;
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')
@@ -127,12 +125,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await settlement
       .settleDue()
       .catch((error: unknown) => log(`settlement failed: ${error instanceof Error ? error.name : 'error'}`));
-    const interval = setInterval(runSettlement, SWEEP_INTERVAL);
-    interval.unref();
-    app.addHook('onClose', (_instance, done) => {
-      clearInterval(interval);
-      done();
-    });
+    sweep = setInterval(runSettlement, SWEEP_INTERVAL);
+    sweep.unref();
   }
   return { app, store, settlement };
 }

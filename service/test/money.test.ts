@@ -332,3 +332,59 @@ describe('after a restart', () => {
     }
   });
 });
+
+describe('settlement passes', () => {
+  it('run one after another, so a payout goes to the operator once', async () => {
+    const payouts: string[] = [];
+    let clock = h.now();
+    const built = await buildApp(
+      { ...h.settings, dbFile: `${h.settings.dbFile}-operator` },
+      {
+        clock: () => clock,
+        timers: false,
+        operator: {
+          paymentLink: (payToken) => `${h.settings.publicOrigin}/sim/pay/${payToken}`,
+          payout: async (address) => {
+            payouts.push(address);
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            return true;
+          },
+        },
+      },
+    );
+    try {
+      const userId = built.store.users.create(
+        { number: '70111111', firstname: 'A', lastname: 'B', city: 'C', passwordHash: 'x' },
+        clock,
+      );
+      const portfolio = built.store.portfolios.create(
+        { userId: userId ?? 0, amount: 1, recurrence: 1, period: 30, locked: false },
+        clock,
+      );
+      built.store.db.prepare('UPDATE portfolios SET balance = 5000 WHERE id = ?').run(portfolio.id);
+      built.store.transactions.reserveWithdrawal(
+        {
+          userId: userId ?? 0,
+          portfolioId: portfolio.id,
+          amount: 1000,
+          fee: 20,
+          method: 'MoovMoney',
+          address: '70111111',
+          dueAt: clock,
+          check: () => undefined,
+        },
+        clock,
+      );
+      clock += 1;
+      const results = await Promise.all([
+        built.settlement.settleDue(),
+        built.settlement.settleDue(),
+        built.settlement.settleDue(),
+      ]);
+      expect(payouts).toEqual(['70111111']);
+      expect(results.map((result) => result.payoutsSucceeded)).toEqual([1, 0, 0]);
+    } finally {
+      await built.app.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 // Texts of refusals, shown to the user as they stand.
 export const messages = {
   badRequest: 'Requête invalide.',
+  tooLarge: 'Requête trop volumineuse.',
   unknownCommand: 'Commande inconnue.',
   invalidFields: 'Données invalides.',
   serviceError: 'Erreur du service. Veuillez réessayer.',

@@ -10,7 +10,8 @@ export interface SettlementResult {
 }
 
 export class Settlement {
-  private running: Promise<SettlementResult> | null = null;
+  /** The last pass asked for; passes run one after another, never two at once. */
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: Store,
@@ -19,16 +20,16 @@ export class Settlement {
     private readonly clock: Clock,
   ) {}
 
-  /** One pass; a pass asked for while one runs waits for it, then runs again. */
-  async settleDue(): Promise<SettlementResult> {
-    while (this.running) await this.running.catch(() => undefined);
-    const pass = this.pass();
-    this.running = pass;
-    try {
-      return await pass;
-    } finally {
-      this.running = null;
-    }
+  /** One pass, after any pass already asked for. */
+  settleDue(): Promise<SettlementResult> {
+    const pass = this.tail.then(() => this.pass());
+    this.tail = pass.catch(() => undefined);
+    return pass;
+  }
+
+  /** Resolves once every pass asked for so far has ended. */
+  async drain(): Promise<void> {
+    await this.tail;
   }
 
   private async pass(): Promise<SettlementResult> {
