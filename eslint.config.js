@@ -10,7 +10,10 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
-      parserOptions: { projectService: { allowDefaultProject: ['eslint.config.js'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['eslint.config.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -32,9 +35,21 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': [
         'error',
-        ...['window', 'fetch', 'indexedDB', 'localStorage', 'sessionStorage', 'history', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'navigator', 'location', 'document'].map(
-          (name) => ({ name, message: 'Go through src/platform.' }),
-        ),
+        ...[
+          'window',
+          'fetch',
+          'indexedDB',
+          'localStorage',
+          'sessionStorage',
+          'history',
+          'setTimeout',
+          'setInterval',
+          'clearTimeout',
+          'clearInterval',
+          'navigator',
+          'location',
+          'document',
+        ].map((name) => ({ name, message: 'Go through src/platform.' })),
       ],
     },
   },

@@ -1,7 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { checkServiceOrigin } from './src/app/buildSettings.ts';
-import { shellCachePlugin } from './src/app/shellCachePlugin.ts';
+import { precompressPlugin } from './build/precompressPlugin.ts';
+import { shellCachePlugin } from './build/shellCachePlugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -10,12 +11,21 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
-      shellCachePlugin(['/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png', '/icons/icon-512.png']),
+      shellCachePlugin([
+        '/manifest.webmanifest',
+        '/icons/icon.svg',
+        '/icons/icon-192.png',
+        '/icons/icon-512.png',
+      ]),
+      precompressPlugin(),
     ],
     build: { target: 'es2020', modulePreload: { polyfill: false } },
     server: {
       proxy: Object.fromEntries(
-        ['/endpoints', '/sim', '/eula', '/help', '/dev'].map((path) => [path, `http://127.0.0.1:${servicePort}`]),
+        ['/endpoints', '/sim', '/eula', '/help', '/dev'].map((path) => [
+          path,
+          `http://127.0.0.1:${servicePort}`,
+        ]),
       ),
     },
   };

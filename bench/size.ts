@@ -18,7 +18,9 @@ function staticImports(file: string, seen: Set<string>): void {
   if (seen.has(file) || !file.endsWith('.js')) return;
   seen.add(file);
   const source = readFileSync(join(dist, file), 'utf8');
-  for (const match of source.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
+  for (const match of source.matchAll(
+    /(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["'](\.\/[^"']+\.js)["']/g,
+  )) {
     if (match[1]) staticImports(join('/assets', match[1].slice(2)), seen);
   }
 }

@@ -41,7 +41,8 @@ function median(values: number[]): number {
 /** Forgets the cached shell (service worker, its caches, the HTTP cache) but keeps the saved credentials. */
 async function forgetShell(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+    for (const registration of await navigator.serviceWorker.getRegistrations())
+      await registration.unregister();
     for (const key of await caches.keys()) await caches.delete(key);
   });
   const cdp = await page.context().newCDPSession(page);
@@ -55,7 +56,11 @@ export async function benchStartup(): Promise<Record<string, string>> {
   try {
     const account = newAccount();
     await register(service.url, account, (number) => service.outbox(number), true);
-    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      isMobile: true,
+      hasTouch: true,
+    });
     await context.addInitScript(markHome);
     const page = await context.newPage();
     await page.goto(service.url);
@@ -79,7 +84,8 @@ export async function benchStartup(): Promise<Record<string, string>> {
       warm.push(run.ms);
       warmBytes = run.bytes;
     }
-    const fmt = (ms: number) => `${ms.toFixed(0)} ms, ${(ms - roundTrips * replyDelayMs).toFixed(0)} ms beyond the 5 round trips`;
+    const fmt = (ms: number) =>
+      `${ms.toFixed(0)} ms, ${(ms - roundTrips * replyDelayMs).toFixed(0)} ms beyond the 5 round trips`;
     return {
       'cold signed-in start': fmt(cold.ms),
       'repeat start, median of 5': `${fmt(median(warm))} (budget 300 ms beyond)`,

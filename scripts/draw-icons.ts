@@ -7,7 +7,15 @@ const black = [17, 17, 17] as const;
 
 type Rgb = readonly [number, number, number];
 
-function roundedRect(x: number, y: number, x0: number, y0: number, x1: number, y1: number, r: number): boolean {
+function roundedRect(
+  x: number,
+  y: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  r: number,
+): boolean {
   const cx = Math.min(Math.max(x, x0 + r), x1 - r);
   const cy = Math.min(Math.max(y, y0 + r), y1 - r);
   return x >= x0 && x <= x1 && y >= y0 && y <= y1 && (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
@@ -52,7 +60,8 @@ function png(size: number): Buffer {
           const c = colourAt((px + (sx + 0.5) / ss) / size, (py + (sy + 0.5) / ss) / size);
           for (let i = 0; i < 3; i++) sum[i] = (sum[i] ?? 0) + (c[i] ?? 0);
         }
-      for (let i = 0; i < 3; i++) raw[py * (size * 3 + 1) + 1 + px * 3 + i] = Math.round((sum[i] ?? 0) / (ss * ss));
+      for (let i = 0; i < 3; i++)
+        raw[py * (size * 3 + 1) + 1 + px * 3 + i] = Math.round((sum[i] ?? 0) / (ss * ss));
     }
   }
   const ihdr = Buffer.alloc(13);

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
@@ -78,6 +79,26 @@ describe('the built application', () => {
     expect(response.headers['cache-control']).toBe(cacheControl);
     expect(response.body).toContain(content);
   });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+  ])(
+    'sends the brotli file the build wrote beside %s, cached as the plain one',
+    async (url, cacheControl) => {
+      const dir = distDir();
+      const plain = url === '/' ? 'index.html' : url.slice(1);
+      writeFileSync(join(dir, `${plain}.br`), brotliCompressSync(readFileSync(join(dir, plain))));
+      const h = await harness({ staticDir: dir });
+      const response = await h.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe('br');
+      expect(response.headers['cache-control']).toBe(cacheControl);
+      expect(brotliDecompressSync(response.rawPayload).toString()).toBe(
+        readFileSync(join(dir, plain), 'utf8'),
+      );
+    },
+  );
 
   it('says to build the application when there is none', async () => {
     const h = await harness();

@@ -34,14 +34,17 @@ describe('application shell', () => {
     expect(timeBackPressed.value).toBe(fake().timers.now());
   });
 
-  it.each(['/first', '/settings', '/depot', '/generated_combines'])('%s shows the home screen in the drawer shell', async (route) => {
-    render(<App />);
-    await push(route);
-    const top = topScreen();
-    expect(top.dataset.route).toBe(route);
-    expect(within(top).getByRole('heading', { name: 'Accueil' })).toBeTruthy();
-    expect(within(top).getByRole('navigation', { name: 'Menu', hidden: true })).toBeTruthy();
-  });
+  it.each(['/first', '/settings', '/depot', '/generated_combines'])(
+    '%s shows the home screen in the drawer shell',
+    async (route) => {
+      render(<App />);
+      await push(route);
+      const top = topScreen();
+      expect(top.dataset.route).toBe(route);
+      expect(within(top).getByRole('heading', { name: 'Accueil' })).toBeTruthy();
+      expect(within(top).getByRole('navigation', { name: 'Menu', hidden: true })).toBeTruthy();
+    },
+  );
 
   it('keeps a covered screen with its typed text and shows it again on back', async () => {
     render(<App />);
@@ -54,7 +57,9 @@ describe('application shell', () => {
 
     await act(() => fake().backEvents.dispatch());
     expect(routeNames()).toEqual(['/', '/login']);
-    expect(within(topScreen()).getByLabelText<HTMLInputElement>('Numéro de téléphone').value).toBe('70123456');
+    expect(within(topScreen()).getByLabelText<HTMLInputElement>('Numéro de téléphone').value).toBe(
+      '70123456',
+    );
     expect(backPops.value).toBe(false);
   });
 

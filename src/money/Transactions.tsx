@@ -2,5 +2,9 @@ import { useBackPops } from '../app/screenContext.ts';
 // Placeholder until the issue that builds this screen.
 export function Transactions() {
   useBackPops(true);
-  return <main class="placeholder"><h1>Mes transactions</h1></main>;
+  return (
+    <main class="placeholder">
+      <h1>Mes transactions</h1>
+    </main>
+  );
 }

@@ -37,7 +37,10 @@ test('register, confirm with the SMS code, reach home, and sign in again by itse
 }) => {
   const account = newAccount();
   await page.goto(service.url);
-  await topScreen(page).getByRole('link', { name: 'Inscription' }).or(topScreen(page).getByRole('button', { name: 'Inscription' })).click();
+  await topScreen(page)
+    .getByRole('link', { name: 'Inscription' })
+    .or(topScreen(page).getByRole('button', { name: 'Inscription' }))
+    .click();
   await fillRegistration(page, account);
   await topScreen(page).getByRole('button', { name: 'Inscription' }).click();
 
@@ -91,7 +94,10 @@ test('password recovery with the SMS code signs in with the new password', async
   await screenshot(page, 'recovered-home');
 });
 
-test('the confirmation countdown runs, and starts again from ten minutes after a resend', async ({ page, service }) => {
+test('the confirmation countdown runs, and starts again from ten minutes after a resend', async ({
+  page,
+  service,
+}) => {
   const account = newAccount();
   await register(service.url, account, (n) => service.outbox(n), false);
   await page.clock.install();
@@ -118,7 +124,10 @@ test('the confirmation countdown runs, and starts again from ten minutes after a
   await expect(page.locator(home)).toBeVisible();
 });
 
-test('the back button asks twice on the login screen and closes the registration screen', async ({ page, service }) => {
+test('the back button asks twice on the login screen and closes the registration screen', async ({
+  page,
+  service,
+}) => {
   await page.clock.install();
   await page.goto(service.url);
   const login = topScreen(page);

@@ -5,7 +5,11 @@ export interface Reply {
   payload: string;
 }
 
-export async function send(baseUrl: string, command: string, fields: Record<string, unknown>): Promise<Reply> {
+export async function send(
+  baseUrl: string,
+  command: string,
+  fields: Record<string, unknown>,
+): Promise<Reply> {
   const body = new URLSearchParams({ uri: command, data: JSON.stringify(fields) });
   const response = await fetch(new URL('/endpoints/res/endpoint_kx.php', baseUrl), { method: 'POST', body });
   const [status = '', payload = ''] = (await response.text()).split('_____');

@@ -12,7 +12,11 @@ test.describe('a service that accepts another version', () => {
   });
 });
 
-test('an unreachable service leaves the loading animation with the retry message', async ({ page, service, commands }) => {
+test('an unreachable service leaves the loading animation with the retry message', async ({
+  page,
+  service,
+  commands,
+}) => {
   await page.route('**/endpoints/res/endpoint_kx.php', (route) => route.abort('connectionrefused'));
   await page.goto(service.url);
   await expect(page.getByText('Veuillez reéssayer plutard.')).toBeVisible();
@@ -40,8 +44,15 @@ test.describe('on a wide screen', () => {
 test('the manifest installs a portrait standalone application', async ({ page, service }) => {
   await page.goto(service.url);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const manifest = (await (await page.request.get(new URL(href ?? '', service.url).toString())).json()) as Record<string, unknown>;
-  expect(manifest).toMatchObject({ name: 'Banvelo', display: 'standalone', orientation: 'portrait-primary', theme_color: '#ecb101' });
+  const manifest = (await (
+    await page.request.get(new URL(href ?? '', service.url).toString())
+  ).json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    name: 'Banvelo',
+    display: 'standalone',
+    orientation: 'portrait-primary',
+    theme_color: '#ecb101',
+  });
 });
 
 test('a repeat start fetches nothing from the network but the service replies', async ({ page, service }) => {
@@ -55,7 +66,8 @@ test('a repeat start fetches nothing from the network but the service replies', 
   const fromNetwork: string[] = [];
   page.on('response', (response) => {
     const url = new URL(response.url());
-    if (url.pathname !== '/endpoints/res/endpoint_kx.php' && !response.fromServiceWorker()) fromNetwork.push(url.pathname);
+    if (url.pathname !== '/endpoints/res/endpoint_kx.php' && !response.fromServiceWorker())
+      fromNetwork.push(url.pathname);
   });
   await page.reload();
   await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();

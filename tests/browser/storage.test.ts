@@ -32,7 +32,10 @@ async function storedBytes(page: import('@playwright/test').Page): Promise<strin
   });
 }
 
-test('the credentials record is kept encrypted and signs in again at the next start', async ({ page, service }) => {
+test('the credentials record is kept encrypted and signs in again at the next start', async ({
+  page,
+  service,
+}) => {
   const account = newAccount();
   await register(service.url, account, (n) => service.outbox(n), true);
   await page.goto(service.url);
@@ -48,7 +51,10 @@ test('the credentials record is kept encrypted and signs in again at the next st
   await expect(page.locator(home)).toBeVisible();
 });
 
-test('a plain credentials file of an earlier installation is moved into protected storage once', async ({ page, service }) => {
+test('a plain credentials file of an earlier installation is moved into protected storage once', async ({
+  page,
+  service,
+}) => {
   const account = newAccount();
   await register(service.url, account, (n) => service.outbox(n), true);
   // Load the page once so the origin exists, then leave the old file in its private directory.

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-const revalidated = /(?:^|\/)(?:index\.html|sw\.js|manifest\.webmanifest|manifest\.json)$/;
+const revalidated = /(?:^|\/)(?:index\.html|sw\.js|manifest\.webmanifest|manifest\.json)(?:\.br|\.gz)?$/;
 
 export function cacheControlFor(path: string): string {
   if (revalidated.test(path)) return 'no-cache';
@@ -25,6 +25,8 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
+    // The build writes .br and .gz beside each text file.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('cache-control', cacheControlFor(path.slice(root.length)));

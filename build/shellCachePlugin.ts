@@ -11,10 +11,17 @@ export function shellCachePlugin(extra: readonly string[]): Plugin {
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
       const shell = ['/', ...extra, ...files.map((name) => `/${name}`)];
-      const version = files.filter((name) => name.startsWith('assets/')).sort().join('|');
+      const version = files
+        .filter((name) => name.startsWith('assets/'))
+        .sort()
+        .join('|');
       let hash = 0;
       for (const ch of version) hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) | 0;
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(`shell-${(hash >>> 0).toString(36)}`, shell) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: serviceWorkerSource(`shell-${(hash >>> 0).toString(36)}`, shell),
+      });
     },
   };
 }
