@@ -146,6 +146,20 @@ describe('auth and autologin', () => {
     h.advance(15 * MINUTE);
     expect((await signIn('auth', '+226', '70111111', PASSWORD)).status).toBe('200');
   });
+
+  it('counts sign-ins sent at once before their passwords are checked', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => signIn('auth', '+226', '70111111', 'faux-mot-de-passe')),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 'Numéro ou mot de passe incorrect.')).toHaveLength(5);
+    expect(
+      statuses.filter((status) => status === 'Trop de tentatives. Réessayez dans quelques minutes.'),
+    ).toHaveLength(7);
+    expect((await signIn('auth', '+226', '70111111', PASSWORD)).status).toBe(
+      'Trop de tentatives. Réessayez dans quelques minutes.',
+    );
+  });
 });
 
 describe('confirm and resend_code', () => {

@@ -29,12 +29,11 @@ async function signIn(
   const key = `auth:${number}`;
   if (store.rateLimits.isBlocked(key, SIGN_IN_LIMIT, context.clock()))
     throw new Refusal(messages.tooManyAttempts);
+  // Counted as failed before the hash is checked, so attempts sent at once all count; success clears it.
+  store.rateLimits.recordFailure(key, SIGN_IN_LIMIT, context.clock());
   const user = store.users.findByNumber(number);
   const matches = await verifyPassword(given, user?.password_hash ?? (await context.decoyHash()));
-  if (!user || !matches) {
-    store.rateLimits.recordFailure(key, SIGN_IN_LIMIT, context.clock());
-    throw new Refusal(messages.badCredentials);
-  }
+  if (!user || !matches) throw new Refusal(messages.badCredentials);
   store.rateLimits.clear(key);
   const token = store.sessions.issue(user.id, context.clock());
   return okRecords([
