@@ -114,7 +114,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     reply.header('x-content-type-options', 'nosniff');
     done(null, payload);
   });
-  registerEndpoint(app, context);
+  registerEndpoint(app, context, log);
   registerLegalPages(app);
   registerPayPage(app, store, settings, clock);
   if (settings.devPages) registerDevOutbox(app, store.outbox);

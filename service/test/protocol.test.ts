@@ -162,6 +162,7 @@ describe('the endpoint envelope', () => {
         ]),
       });
       expect(response.body).toBe('Erreur du service. Veuillez réessayer._____');
+      expect(lines).toContain('command failed: Error');
       expect(lines.join('\n')).not.toMatch(/secret|70333333|motdepasse1/);
     } finally {
       await broken.app.close();

@@ -48,14 +48,15 @@ export async function runCommand(
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function registerEndpoint(app: FastifyInstance, context: CommandContext): void {
+export function registerEndpoint(
+  app: FastifyInstance,
+  context: CommandContext,
+  log: (line: string) => void,
+): void {
   app.post(ENDPOINT_PATH, async (request, reply) => {
     const result = await runCommand(request.body, context, (error) =>
       // The error's kind only: its message may carry what the user sent.
-      request.log.error(
-        { err: { type: error instanceof Error ? error.name : typeof error } },
-        'command failed',
-      ),
+      log(`command failed: ${error instanceof Error ? error.name : typeof error}`),
     );
     if (context.settings.replyDelayMs > 0) await sleep(context.settings.replyDelayMs);
     return reply
