@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_LIFETIME } from '../src/store/codes.ts';
 import { MINUTE, SECOND } from '../src/domain/time.ts';
+import { hashPassword } from '../src/security/passwords.ts';
 import { SESSION_IDLE_LIMIT } from '../src/store/sessions.ts';
 import { PASSWORD, records, startHarness, type Harness } from './harness.ts';
 
@@ -317,6 +318,24 @@ describe('password reset', () => {
       expect((await h.send('portfolios', { id })).status).toBe('Session expirée. Veuillez vous reconnecter.');
     expect((await signIn(PASSWORD)).status).toBe('Numéro ou mot de passe incorrect.');
     expect(records<User>(await signIn('nouveaumdp1'))[0]?.conf).toBe('1');
+  });
+
+  it('gives no id for the old password to a sign-in that was checking it when the reset happened', async () => {
+    const user = h.store.users.findByNumber('70111111');
+    // A costlier hash, so that the sign-in is still checking it while the reset runs.
+    h.store.users.setPassword(user?.id ?? 0, await hashPassword(PASSWORD, 1 << 15));
+    await h.send('start_reset_process', { c: '+226', number: '70111111' });
+    const signingIn = h.send('auth', { c: '+226', number: '70111111', password: PASSWORD });
+    // The sign-in counts its attempt in the same step as it reads the account.
+    while (
+      h.store.db.prepare("SELECT count(*) FROM rate_limits WHERE key = 'auth:70111111'").pluck().get() === 0
+    )
+      await new Promise((resolve) => setImmediate(resolve));
+    expect((await complete(h.lastCode('70111111'))).status).toBe('200');
+    expect((await signingIn).status).toBe('Numéro ou mot de passe incorrect.');
+    expect(h.store.db.prepare('SELECT count(*) FROM sessions WHERE revoked_at IS NULL').pluck().get()).toBe(
+      0,
+    );
   });
 
   it('refuses a wrong or expired code and leaves the password', async () => {

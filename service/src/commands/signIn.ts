@@ -33,11 +33,13 @@ async function signIn(
   store.rateLimits.recordFailure(key, SIGN_IN_LIMIT, context.clock());
   const user = store.users.findByNumber(number);
   const matches = await verifyPassword(given, user?.password_hash ?? (await context.decoyHash()));
-  if (!user || !matches) throw new Refusal(messages.badCredentials);
+  // The account as it is now: a password reset while the hash was checked makes the old password worthless.
+  const current = user && matches ? store.users.findById(user.id) : undefined;
+  if (!current || current.password_hash !== user?.password_hash) throw new Refusal(messages.badCredentials);
   store.rateLimits.clear(key);
-  const token = store.sessions.issue(user.id, context.clock());
+  const token = store.sessions.issue(current.id, context.clock());
   return okRecords([
-    wireUser(user, token, secondsBeforeResend(context, user), context.settings.verificationRequired),
+    wireUser(current, token, secondsBeforeResend(context, current), context.settings.verificationRequired),
   ]);
 }
 
