@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
+import { backPops } from './flags.ts';
 import { lazyScreen } from './lazyScreen.tsx';
 
 function Hello({ name }: { name: string }) {
@@ -28,5 +29,31 @@ describe('lazyScreen', () => {
     render(<Lazy name="Issa" />);
     expect(await screen.findByText('Bonjour Issa')).toBeTruthy();
     expect(attempts).toBe(2);
+  });
+
+  it.each<[string, () => Promise<typeof Hello>]>([
+    ['while its code is on the way', () => new Promise(() => undefined)],
+    ['when its code cannot be fetched', () => Promise.reject(new Error('offline'))],
+  ])('a screen closed by the back button is closed by it %s', async (_, load) => {
+    const Lazy = lazyScreen(load, true);
+    render(<Lazy name="Awa" />);
+    await Promise.resolve();
+    expect(backPops.value).toBe(true);
+  });
+
+  it('leaves backPops alone when given no value, and to the screen once drawn', async () => {
+    backPops.value = true;
+    const Pending = lazyScreen(() => new Promise<typeof Hello>(() => undefined));
+    render(<Pending name="Awa" />);
+    expect(backPops.value).toBe(true);
+
+    function Root() {
+      backPops.value = false;
+      return <p>Racine</p>;
+    }
+    const Drawn = lazyScreen(() => Promise.resolve(Root), true);
+    render(<Drawn />);
+    expect(await screen.findByText('Racine')).toBeTruthy();
+    expect(backPops.value).toBe(false);
   });
 });

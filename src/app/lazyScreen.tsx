@@ -1,6 +1,8 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { platform } from '../platform/index.ts';
+import { backPops } from './flags.ts';
+import { useIsTopScreen } from './screenContext.ts';
 
 export interface LazyScreen<P> {
   (props: P): JSX.Element | null;
@@ -11,8 +13,13 @@ export interface LazyScreen<P> {
 /**
  * A screen whose code is fetched when it is first shown, so the first screen downloads only what it needs.
  * The service worker keeps every chunk after the first start, so later loads come from the phone.
+ * `backPopsWhileLoading` is the `backPops` the screen sets itself, applied until its code has arrived
+ * (or for good when it cannot be fetched), so that the back button can close a screen still empty.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  backPopsWhileLoading?: boolean,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
 
@@ -23,6 +30,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function Lazy(props: P) {
     const [, setReady] = useState(loaded !== null);
+    const isTop = useIsTopScreen();
+    if (!loaded && isTop && backPopsWhileLoading !== undefined) backPops.value = backPopsWhileLoading;
     useEffect(() => {
       if (loaded) return;
       let mounted = true;

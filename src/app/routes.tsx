@@ -7,8 +7,14 @@ import { lazyScreen } from './lazyScreen.tsx';
 
 // Screens the first screen does not need are fetched when first opened.
 const SetPage = lazyScreen(() => import('./SetPage.tsx').then((m) => m.SetPage));
-const RegisterPage = lazyScreen(() => import('../account/RegisterPage.tsx').then((m) => m.RegisterPage));
-const RecoveryPage = lazyScreen(() => import('../account/RecoveryPage.tsx').then((m) => m.RecoveryPage));
+const RegisterPage = lazyScreen(
+  () => import('../account/RegisterPage.tsx').then((m) => m.RegisterPage),
+  true,
+);
+const RecoveryPage = lazyScreen(
+  () => import('../account/RecoveryPage.tsx').then((m) => m.RecoveryPage),
+  true,
+);
 const DevModPage = lazyScreen(() => import('./devModPage.tsx').then((m) => m.devModPage));
 
 const shell =
