@@ -159,6 +159,16 @@ describe('RegisterPage', () => {
     expect(pushedRoutes()).toEqual(['/']);
   });
 
+  it('ticks the terms from the tap area around the small box', () => {
+    render(<RegisterPage />);
+    const box = screen.getByRole<HTMLInputElement>('checkbox');
+    const target = box.closest('label');
+    if (!target) throw new Error('the box has no tap area around it');
+    fireEvent.click(target);
+    expect(box.checked).toBe(true);
+    expect(screen.getByRole('button', { name: 'Inscription' }).getAttribute('aria-disabled')).toBeNull();
+  });
+
   it('opens the terms page in the browser and links to the login screen', async () => {
     render(<RegisterPage />);
     fireEvent.click(screen.getByRole('button', { name: "termes et conditions d'utilisation." }));

@@ -158,13 +158,16 @@ export function RegisterPage() {
         />
         <Gap size={35} />
         <div class="account-centred account-terms">
-          <input
-            type="checkbox"
-            class="account-terms__box"
-            checked={termsAccepted}
-            aria-labelledby={`${termsTextId} ${termsLinkId}`}
-            onChange={(event) => setTermsAccepted(event.currentTarget.checked)}
-          />
+          {/* The box is small; the label around it makes the tap area 48 pixels square. */}
+          <label class="account-terms__target">
+            <input
+              type="checkbox"
+              class="account-terms__box"
+              checked={termsAccepted}
+              aria-labelledby={`${termsTextId} ${termsLinkId}`}
+              onChange={(event) => setTermsAccepted(event.currentTarget.checked)}
+            />
+          </label>
           <span id={termsTextId} style={termsStyle}>
             J'accepte les{' '}
           </span>
