@@ -148,6 +148,18 @@ describe('auth and autologin', () => {
     expect((await signIn('auth', '+226', '70111111', PASSWORD)).status).toBe('200');
   });
 
+  it('forgets failures once their window is over, so failed numbers do not pile up', async () => {
+    const keys = () => h.store.db.prepare('SELECT key FROM rate_limits ORDER BY key').pluck().all();
+    await signIn('auth', '+226', '70999999', PASSWORD);
+    h.advance(50 * MINUTE);
+    await signIn('auth', '+226', '70888888', PASSWORD);
+    await h.settlement.settleDue();
+    expect(keys()).toEqual(['auth:70888888', 'auth:70999999']);
+    h.advance(10 * MINUTE);
+    await h.settlement.settleDue();
+    expect(keys()).toEqual(['auth:70888888']);
+  });
+
   it('counts sign-ins sent at once before their passwords are checked', async () => {
     const replies = await Promise.all(
       Array.from({ length: 12 }, () => signIn('auth', '+226', '70111111', 'faux-mot-de-passe')),

@@ -1,4 +1,5 @@
 // Settles what is due: unpaid deposits past their time fail, due payouts go to the operator.
+import { CODE_LIMIT, SIGN_IN_LIMIT } from '../commands/identity.ts';
 import type { Clock } from '../domain/time.ts';
 import type { Store } from '../store/index.ts';
 import type { Operator } from './operator.ts';
@@ -51,6 +52,8 @@ export class Settlement {
       else result.payoutsFailed += 1;
     }
     this.store.sessions.purgeIdle(now);
+    // Failures of unknown numbers are never cleared by a success; once their window is over they go.
+    this.store.rateLimits.purgeStarted(now - Math.max(SIGN_IN_LIMIT.windowMs, CODE_LIMIT.windowMs));
     return result;
   }
 }

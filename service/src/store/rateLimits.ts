@@ -10,6 +10,7 @@ export class RateLimitStore {
   private readonly read;
   private readonly upsert;
   private readonly remove;
+  private readonly purge;
 
   constructor(db: Db) {
     this.read = db.prepare<[string], { window_start: number; failures: number }>(
@@ -22,6 +23,7 @@ export class RateLimitStore {
          window_start = CASE WHEN window_start <= ? THEN excluded.window_start ELSE window_start END`,
     );
     this.remove = db.prepare<[string]>('DELETE FROM rate_limits WHERE key = ?');
+    this.purge = db.prepare<[number]>('DELETE FROM rate_limits WHERE window_start <= ?');
   }
 
   isBlocked(key: string, limit: Limit, now: number): boolean {
@@ -36,5 +38,10 @@ export class RateLimitStore {
 
   clear(key: string): void {
     this.remove.run(key);
+  }
+
+  /** Forgets the keys whose window started at or before `before`: they no longer turn anyone away. */
+  purgeStarted(before: number): void {
+    this.purge.run(before);
   }
 }
