@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
+import { dragAcross, giveWidth } from '../widgets/testPointer.ts';
 import { App } from './App.tsx';
 import { backPops } from './flags.ts';
 import { preloadScreens } from './routes.tsx';
@@ -74,6 +75,26 @@ describe('application shell', () => {
     await act(() => fake().backEvents.dispatch());
     expect(routeNames()).toEqual(['/', '/login']);
     expect(fake().toasts.shown).not.toContain('Appuyer une seconde fois pour sortir');
+  });
+
+  it('a drawer left open on a covered shell leaves the back button to the screen in front', async () => {
+    render(<App />);
+    await push('/first');
+    const shell = topScreen().querySelector<HTMLElement>('.w-drawer');
+    const main = topScreen().querySelector<HTMLElement>('.w-drawer__main');
+    if (!shell || !main) throw new Error('no drawer shell');
+    giveWidth(shell, 400);
+    await act(() => dragAcross(main, 10, 350));
+    expect(within(topScreen()).getByRole('navigation', { name: 'Menu' })).toBeTruthy();
+
+    await push('/transactions');
+    await act(() => fake().backEvents.dispatch());
+    expect(routeNames()).toEqual(['/', '/first']);
+    // The shell shows again with its drawer still open, which the next press closes.
+    expect(within(topScreen()).getByRole('navigation', { name: 'Menu' })).toBeTruthy();
+    await act(() => fake().backEvents.dispatch());
+    expect(routeNames()).toEqual(['/', '/first']);
+    expect(within(topScreen()).queryByRole('navigation', { name: 'Menu' })).toBeNull();
   });
 
   it('leaves an empty page once the application is closed', async () => {

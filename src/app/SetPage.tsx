@@ -28,10 +28,11 @@ function MainScreen({ screenKey }: { screenKey: ScreenKey }) {
 export function SetPage({ screenKey }: { screenKey: ScreenKey }) {
   const drawerController = useMemo(() => createDrawerController(), []);
   useBackPops(false);
-  if (useIsTopScreen()) detailOpen.value = false;
+  const isTop = useIsTopScreen();
+  if (isTop) detailOpen.value = false;
   return (
     <DrawerContext.Provider value={drawerController}>
-      <Drawer controller={drawerController} menu={<MenuScreen />}>
+      <Drawer controller={drawerController} menu={<MenuScreen />} answersBack={isTop}>
         <MainScreen screenKey={screenKey} />
       </Drawer>
     </DrawerContext.Provider>

@@ -49,6 +49,11 @@ export interface DrawerProps {
   controller: DrawerController;
   /** CSS background shown behind the menu; the menu itself is transparent. */
   backdrop?: string;
+  /**
+   * Whether the open drawer answers the back button (default true). False while another screen covers
+   * it: a press on that screen is not this drawer's.
+   */
+  answersBack?: boolean;
 }
 
 interface Press {
@@ -69,6 +74,7 @@ export function Drawer({
   children,
   controller,
   backdrop = 'linear-gradient(135deg, #000000, #f5f5f5)',
+  answersBack = true,
 }: DrawerProps) {
   const open = controller.isOpen.value;
   const shell = useRef<HTMLDivElement>(null);
@@ -77,7 +83,7 @@ export function Drawer({
   const dragged = useRef(false);
   const [dragProgress, setDragProgress] = useState<number | null>(null);
 
-  useBackHandler(open, () => {
+  useBackHandler(open && answersBack, () => {
     controller.close();
     return true;
   });
