@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { backPops } from '../app/flags.ts';
 import { fake } from '../test/setup.ts';
@@ -176,4 +176,33 @@ describe('RecoveryPage, stage 2', () => {
       expect(commands()).toEqual(['complete_reset_process', 'complete_reset_process']);
     },
   );
+});
+
+describe('RecoveryPage, a reply after the screen was closed', () => {
+  it.each([
+    ['stage 1 accepted', false, ok(), undefined],
+    ['stage 1 refused', false, 'Numéro inconnu_____', undefined],
+    ['stage 2 refused', true, 'Code invalide_____', undefined],
+    ['stage 2 accepted: the record follows the new password', true, ok(), '+226__70112233__nouveau1'],
+  ])('%s: no toast, no screen opened', async (_case, atStageTwo, text, record) => {
+    const reply = deferred<string>();
+    if (atStageTwo) await reachStageTwo();
+    else render(<RecoveryPage />);
+    fake().http.script(() => reply.promise);
+    if (atStageTwo) {
+      type('Code de reinitialisation', '123456');
+      type('Nouveau mot de passe', 'nouveau1');
+      press('Envoyer');
+    } else {
+      type('Numéro de téléphone', '70112233');
+      press('Suivant');
+    }
+    await settle();
+    cleanup();
+    reply.resolve(text);
+    await settle();
+    expect(fake().toasts.shown).toEqual([]);
+    expect(pushedRoutes()).toEqual([]);
+    expect(fake().secureStore.items.get('user')).toBe(record);
+  });
 });

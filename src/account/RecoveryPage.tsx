@@ -8,6 +8,7 @@ import { credentialsRecord } from './credentialsRecord.ts';
 import { FieldLabel, FormButton, Gap, OutlinedField, Panel, PhoneRow } from './formParts.tsx';
 import { SelectedCountry } from './SelectedCountry.ts';
 import { useScale } from './scale.ts';
+import { useAlive } from './useAlive.ts';
 import { useBusyFlag } from './useBusyFlag.ts';
 import { readWholeNumber } from './wholeNumber.ts';
 
@@ -23,6 +24,7 @@ export function RecoveryPage() {
   const [newPasswordText, setNewPasswordText] = useState('');
   const [stage, setStage] = useState<1 | 2>(1);
   const waiting = useBusyFlag();
+  const alive = useAlive();
   const phoneId = useId();
   const codeId = useId();
   const passwordId = useId();
@@ -38,6 +40,8 @@ export function RecoveryPage() {
     const { status } = splitReply(
       await bridgeSend('start_reset_process', { c: selectedCountry.dialCode, number: phone }),
     );
+    // Closed by the back button meanwhile: the reply is dropped.
+    if (!alive()) return;
     if (status === '200') {
       waiting.set(false);
       setStage(2);
@@ -57,12 +61,14 @@ export function RecoveryPage() {
       }),
     );
     if (status !== '200') {
-      toasts.show(status);
+      if (alive()) toasts.show(status);
       waiting.set(false);
       return;
     }
     // A failed save is not reported: the startup then signs in with the record it finds, or asks to log in.
+    // The password has changed even when this screen was closed meanwhile, so the record follows it.
     await writeContent(credentialsRecord(selectedCountry, phone, newPassword));
+    if (!alive()) return;
     // Busy until the startup route closes and this screen shows again.
     await platform().navigator.pushNamed('/');
     waiting.set(false);

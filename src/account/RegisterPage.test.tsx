@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { backPops } from '../app/flags.ts';
 import { fakeOrigin } from '../platform/fake.ts';
@@ -158,6 +158,22 @@ describe('RegisterPage', () => {
     await settle();
     expect(pushedRoutes()).toEqual(['/']);
   });
+
+  it.each(['200', '409'])(
+    'a %s that arrives after the screen was closed opens nothing and shows nothing',
+    async (status) => {
+      const reply = deferred<string>();
+      fake().http.script(() => reply.promise);
+      fill(complete);
+      pressRegister();
+      await settle();
+      cleanup();
+      reply.resolve(`${status}_____`);
+      await settle();
+      expect(pushedRoutes()).toEqual([]);
+      expect(fake().toasts.shown).toEqual([]);
+    },
+  );
 
   it('ticks the terms from the tap area around the small box', () => {
     render(<RegisterPage />);

@@ -9,6 +9,7 @@ import { FieldLabel, FormButton, Gap, OutlinedField, Panel, PhoneRow, TextLink }
 import { openRoute } from './openRoute.ts';
 import { SelectedCountry } from './SelectedCountry.ts';
 import { useScale } from './scale.ts';
+import { useAlive } from './useAlive.ts';
 import { useBusyFlag } from './useBusyFlag.ts';
 
 export const fillInToast = 'Veuillez remplir tous les champs.';
@@ -27,6 +28,7 @@ export function RegisterPage() {
   const [confirmationText, setConfirmationText] = useState('');
   const [termsAccepted, setTermsAccepted] = useState(false);
   const waiting = useBusyFlag();
+  const alive = useAlive();
   const ids = {
     first: useId(),
     last: useId(),
@@ -48,6 +50,8 @@ export function RegisterPage() {
     mdp: string;
   }): Promise<void> {
     const { status } = splitReply(await bridgeSend('ins', fields));
+    // Closed by the back button meanwhile: the reply no longer opens a screen or shows a message.
+    if (!alive()) return;
     waiting.set(false);
     if (status === '200' || status === '201') openRoute('/');
     else toasts.show(status);
