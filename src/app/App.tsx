@@ -3,7 +3,7 @@ import { autoSync } from '../data/Functions.ts';
 import { platform } from '../platform/index.ts';
 import { answerBackPress } from './backPolicy.ts';
 import { MyApp } from './MyApp.tsx';
-import { routes } from './routes.tsx';
+import { preloadScreens, routes } from './routes.tsx';
 import { timeBackPressed } from './Variables.ts';
 
 let syncStarted = false;
@@ -27,6 +27,12 @@ export function App() {
   // Runs during the first render, before any screen below can register a back handler of its own.
   const [stopRoot] = useState(startRoot);
   useEffect(() => stopRoot, [stopRoot]);
+  useEffect(() => {
+    // The code of the later screens arrives while the startup chain waits on the service.
+    preloadScreens().catch((error: unknown) => {
+      platform().diagnostics.log(`Screens not preloaded: ${String(error)}`);
+    });
+  }, []);
   return <MyApp />;
 }
 

@@ -57,3 +57,17 @@ describe('lazyScreen', () => {
     expect(backPops.value).toBe(false);
   });
 });
+
+describe('lazyScreen preload', () => {
+  it('a preload that failed offline is tried again when the screen opens', async () => {
+    let attempts = 0;
+    const Lazy = lazyScreen(() => {
+      attempts += 1;
+      return attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Hello);
+    });
+    await expect(Lazy.preload()).rejects.toThrow('offline');
+    render(<Lazy name="Awa" />);
+    expect(await screen.findByText('Bonjour Awa')).toBeTruthy();
+    expect(fake().toasts.shown).toEqual([]);
+  });
+});

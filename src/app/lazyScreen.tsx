@@ -24,7 +24,14 @@ export function lazyScreen<P extends object>(
   let pending: Promise<ComponentType<P>> | null = null;
 
   const preload = () => {
-    pending ??= load().then((component) => (loaded = component));
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A failed download (offline) may succeed on the next attempt.
+        pending = null;
+        throw error;
+      },
+    );
     return pending;
   };
 
@@ -38,8 +45,6 @@ export function lazyScreen<P extends object>(
       preload().then(
         () => mounted && setReady(true),
         (error: unknown) => {
-          // A failed download (offline) may succeed on the next attempt.
-          pending = null;
           platform().diagnostics.log(`Screen failed to load: ${String(error)}`);
           platform().toasts.show('Veuillez reéssayer plutard.');
         },
