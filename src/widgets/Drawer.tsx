@@ -1,8 +1,8 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren, JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
-import { clamp01, moveDrag, settlesOpen, startDrag, type HorizontalDrag } from './horizontalDrag.ts';
+import { useRef } from 'preact/hooks';
 import { useBackHandler } from './useBackHandler.ts';
+import { useOpenDrag } from './useOpenDrag.ts';
 import { useModalFocus } from './useModalFocus.ts';
 import './widgets.css';
 
@@ -56,14 +56,6 @@ export interface DrawerProps {
   answersBack?: boolean;
 }
 
-interface Press {
-  readonly drag: HorizontalDrag;
-  /** Open share when the press began. */
-  readonly from: number;
-  /** Open share the drag has reached; null until the press becomes a drag. */
-  progress: number | null;
-}
-
 /**
  * A side menu behind the main screen. Opening slides the main screen aside and shrinks it; it also opens
  * and closes by a horizontal drag from the start edge, or on the shown part of the open main screen.
@@ -79,9 +71,6 @@ export function Drawer({
   const open = controller.isOpen.value;
   const shell = useRef<HTMLDivElement>(null);
   const menuPanel = useRef<HTMLDivElement>(null);
-  const press = useRef<Press | null>(null);
-  const dragged = useRef(false);
-  const [dragProgress, setDragProgress] = useState<number | null>(null);
 
   useBackHandler(open && answersBack, () => {
     controller.close();
@@ -91,47 +80,19 @@ export function Drawer({
 
   const travel = () => (shell.current?.clientWidth ?? 0) * drawerSlide;
 
-  const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    dragged.current = false;
-    if (!event.isPrimary || !shell.current) return;
-    const x = event.clientX - shell.current.getBoundingClientRect().left;
+  const drag = useOpenDrag({
+    open,
+    direction: 1,
+    travel,
+    flingSpeed: drawerFlingSpeed,
     // Closed: only from the edge strip. Open: anywhere on the main screen.
-    if (!open && x > drawerEdge) return;
-    press.current = { drag: startDrag(event), from: open ? 1 : 0, progress: null };
-  };
-  const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    const current = press.current;
-    if (!current) return;
-    const dx = moveDrag(current.drag, event);
-    if (dx === null) return;
-    const width = travel();
-    if (width <= 0) return;
-    if (!dragged.current) {
-      // A drag that starts away from the other state is not this drawer's (a row sliding, say).
-      if ((current.from === 0 && dx < 0) || (current.from === 1 && dx > 0)) {
-        press.current = null;
-        return;
-      }
-      dragged.current = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
-    }
-    current.progress = clamp01(current.from + dx / width);
-    setDragProgress(current.progress);
-  };
-  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    const current = press.current;
-    if (!current || event.pointerId !== current.drag.pointerId) return;
-    press.current = null;
-    const reached = current.progress;
-    if (reached === null) return;
-    const openNow =
-      event.type === 'pointercancel'
-        ? reached >= 0.5
-        : settlesOpen(reached, current.drag.velocity, drawerFlingSpeed);
-    setDragProgress(null);
-    if (openNow) controller.open();
-    else controller.close();
-  };
+    accepts: (event) =>
+      open ||
+      (shell.current !== null && event.clientX - shell.current.getBoundingClientRect().left <= drawerEdge),
+    settle: (openNow) => (openNow ? controller.open() : controller.close()),
+  });
+  const dragProgress = drag.progress;
+  const dragged = drag.dragged;
   // A drag ends in a click on whatever it started on; that click is not a tap.
   const onClickCapture = (event: JSX.TargetedMouseEvent<HTMLDivElement>) => {
     if (!dragged.current) return;
@@ -164,15 +125,7 @@ export function Drawer({
       >
         {menu}
       </div>
-      <div
-        class="w-drawer__main"
-        style={mainStyle}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClickCapture={onClickCapture}
-      >
+      <div class="w-drawer__main" style={mainStyle} {...drag.handlers} onClickCapture={onClickCapture}>
         <div class="w-drawer__content" inert={open}>
           {children}
         </div>

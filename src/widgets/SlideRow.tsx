@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { clamp01, moveDrag, settlesOpen, startDrag, type HorizontalDrag } from './horizontalDrag.ts';
 import { Icon } from './Icon.tsx';
+import { useOpenDrag } from './useOpenDrag.ts';
 import './widgets.css';
 
 export interface SlideAction {
@@ -23,14 +23,6 @@ export interface SlideRowProps {
   actionInset?: number;
 }
 
-interface Press {
-  readonly drag: HorizontalDrag;
-  /** Open share when the press began. */
-  readonly from: number;
-  /** Open share the drag has reached; null until the press becomes a drag. */
-  progress: number | null;
-}
-
 /** Share of the row's width the action takes. */
 export const slideActionShare = 0.25;
 /** Speed above which a released drag settles in its direction, in CSS pixels per second. */
@@ -42,48 +34,17 @@ const flingSpeed = 300;
  */
 export function SlideRow({ children, action, iconSize = 24, actionInset = 0 }: SlideRowProps) {
   const [open, setOpen] = useState(false);
-  const [dragProgress, setDragProgress] = useState<number | null>(null);
   const row = useRef<HTMLDivElement>(null);
-  const press = useRef<Press | null>(null);
-  const dragged = useRef(false);
-
-  const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    dragged.current = false;
-    if (!event.isPrimary) return;
-    press.current = { drag: startDrag(event), from: open ? 1 : 0, progress: null };
-  };
-  const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    const current = press.current;
-    if (!current) return;
-    const dx = moveDrag(current.drag, event);
-    const width = (row.current?.clientWidth ?? 0) * slideActionShare;
-    if (dx === null || width <= 0) return;
-    if (!dragged.current) {
-      // A drag that starts away from the other state is not this row's (the drawer opening, say).
-      if ((current.from === 0 && dx > 0) || (current.from === 1 && dx < 0)) {
-        press.current = null;
-        return;
-      }
-      dragged.current = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
-    }
+  const drag = useOpenDrag({
+    open,
     // Sliding toward the start (left) opens.
-    current.progress = clamp01(current.from - dx / width);
-    setDragProgress(current.progress);
-  };
-  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    const current = press.current;
-    if (!current || event.pointerId !== current.drag.pointerId) return;
-    press.current = null;
-    const reached = current.progress;
-    if (reached === null) return;
-    const openNow =
-      event.type === 'pointercancel'
-        ? reached >= 0.5
-        : settlesOpen(reached, -current.drag.velocity, flingSpeed);
-    setDragProgress(null);
-    setOpen(openNow);
-  };
+    direction: -1,
+    travel: () => (row.current?.clientWidth ?? 0) * slideActionShare,
+    flingSpeed,
+    settle: setOpen,
+  });
+  const dragProgress = drag.progress;
+  const dragged = drag.dragged;
   // A drag ends in a click on the content: it is not a tap. A tap on an open row closes it.
   const onClickCapture = (event: JSX.TargetedMouseEvent<HTMLDivElement>) => {
     const afterDrag = dragged.current;
@@ -113,10 +74,7 @@ export function SlideRow({ children, action, iconSize = 24, actionInset = 0 }: S
       <div
         class="w-slide__content"
         style={{ transform: progress === 0 ? 'none' : `translateX(${-progress * slideActionShare * 100}%)` }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        {...drag.handlers}
         onClickCapture={onClickCapture}
       >
         {children}
