@@ -1,4 +1,4 @@
 // Placeholder until the issue that builds the side menu.
 export function MenuScreen() {
-  return <nav class="placeholder" aria-label="Menu" />;
+  return <nav aria-label="Menu" />;
 }
