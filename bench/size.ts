@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 const dist = 'dist';
 
-export function firstScreenFiles(html: string): string[] {
+function firstScreenFiles(html: string): string[] {
   const refs = new Set<string>();
   for (const match of html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)) {
     if (match[1]) refs.add(match[1]);

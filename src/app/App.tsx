@@ -35,8 +35,3 @@ export function App() {
   }, []);
   return <MyApp />;
 }
-
-/** Lets tests start a fresh root in the same process. */
-export function resetRootForTests(): void {
-  syncStarted = false;
-}

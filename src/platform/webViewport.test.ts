@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyColumnSize, columnSize, createWebViewport } from './webViewport.ts';
+import { columnSize, createWebViewport } from './webViewport.ts';
 
 describe('application column', () => {
   it.each([
@@ -13,13 +13,6 @@ describe('application column', () => {
     const size = columnSize(width ?? 0, height ?? 0);
     expect(size.width).toBeCloseTo(columnWidth ?? -1, 9);
     expect(size.height).toBe(columnHeight);
-  });
-
-  it('sets the column size as CSS variables', () => {
-    const element = document.createElement('div');
-    applyColumnSize(element, { width: 412, height: 823 });
-    expect(element.style.getPropertyValue('--app-w')).toBe('412px');
-    expect(element.style.getPropertyValue('--app-h')).toBe('823px');
   });
 
   it('follows the window on resize', () => {

@@ -9,12 +9,6 @@ export function columnSize(innerWidth: number, innerHeight: number): ViewportSiz
   return { width: Math.min(innerWidth, innerHeight * columnWidthRatio), height: innerHeight };
 }
 
-/** Sets the column size on an element as the CSS variables --app-w and --app-h. */
-export function applyColumnSize(element: HTMLElement, size: ViewportSize): void {
-  element.style.setProperty('--app-w', `${size.width}px`);
-  element.style.setProperty('--app-h', `${size.height}px`);
-}
-
 /** The column size of the window, updated on resize. */
 export function createWebViewport(): Viewport {
   const measure = () => columnSize(window.innerWidth, window.innerHeight);
