@@ -1,0 +1,41 @@
+import type { WireValue } from './records.ts';
+
+/**
+ * Every command of the endpoint with its fields, in the order they are written in `data`.
+ * The service dispatches on these names.
+ */
+export const commandFields = {
+  config: ['guard'],
+  kxv: ['i'],
+  autologin: ['e1', 'e2', 'e3'],
+  portfolios: ['id'],
+  transactions: ['id'],
+  auth: ['c', 'number', 'password'],
+  ins: ['prenom', 'nom', 'c', 'v', 'email', 'mdp'],
+  start_reset_process: ['c', 'number'],
+  complete_reset_process: ['code', 'c', 'number', 'newpass'],
+  confirm: ['id', 'code'],
+  resend_code: ['id'],
+  save_portfolio: ['id', 'a', 'r', 'p', 'l'],
+  update_portfolio: ['id', 'pid'],
+  update_transaction: ['id', 'tid'],
+  deposit: ['id', 'm', 'a', 'pid'],
+  account: ['id', 'retreet', 'method', 'n_retreet', 'pid'],
+  delete_transaction: ['id', 'tid'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type CommandName = keyof typeof commandFields;
+
+/** The field map of a command: every field it names, each a JSON value (texts unless a sender says so). */
+export type CommandFields<Name extends CommandName> = {
+  readonly [Field in (typeof commandFields)[Name][number]]: WireValue;
+};
+
+/** Command name → its field map. */
+export type Commands = { readonly [Name in CommandName]: CommandFields<Name> };
+
+export const commandNames = Object.keys(commandFields) as CommandName[];
+
+export function isCommandName(name: string): name is CommandName {
+  return Object.hasOwn(commandFields, name);
+}

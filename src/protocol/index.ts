@@ -1,0 +1,4 @@
+// Types and constants of the wire, shared by the application, the service and every test client.
+export * from './commands.ts';
+export * from './records.ts';
+export * from './wire.ts';
