@@ -30,6 +30,7 @@ export const messages = {
   tooManyInstalments: 'Le montant dépasse les versements restants.',
   lockedPortfolio: 'Ce portefeuille est bloqué jusqu’à son échéance.',
   insufficientBalance: 'Votre solde est insuffisant.',
+  closingAboveMaximum: 'Le solde dépasse le maximum d’un retrait : retirez-en d’abord une partie.',
   verificationRequired: 'Veuillez vérifier votre compte pour continuer.',
   unconfirmed: 'Veuillez d’abord confirmer votre numéro de téléphone.',
   tooManyPending: 'Trop d’opérations en attente. Veuillez patienter.',
