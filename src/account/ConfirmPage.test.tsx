@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { activePage, backPops, confirmWait, countdownStarted } from '../app/flags.ts';
-import { userData } from '../data/lists.ts';
+import { activePage, backPops, confirmWait, countdownStarted, setUserData } from '../state/index.ts';
+
 import { parseUser } from '../data/parsers.ts';
 import { fake } from '../test/setup.ts';
 import { ConfirmPage, countdownText } from './ConfirmPage.tsx';
 import { deferred, ok, pushedRoutes, settle, stubRoutes, userPayload } from './testKit.ts';
 
 function signedIn(wtTime: number) {
-  userData.value = parseUser(userPayload({ conf: '0', wtTime }));
+  setUserData(parseUser(userPayload({ conf: '0', wtTime })));
 }
 
 async function open(wtTime = 0) {

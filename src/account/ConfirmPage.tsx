@@ -1,15 +1,15 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import { activePage, confirmWait, countdownStarted } from '../app/flags.ts';
-import { useBackPops } from '../app/screenContext.ts';
-import { secondaryColor } from '../app/Variables.ts';
+import { activePage, confirmWait, countdownStarted } from '../state/index.ts';
+import { useBackPops } from '../pages/kit/screen.ts';
+import { secondaryColor } from '../state/index.ts';
 import { bridgeSend, readContent, setInterval, splitReply, writeContent } from '../data/Functions.ts';
 import { textOf } from '../data/json.ts';
-import { currentUserId, userData } from '../data/lists.ts';
+import { currentUserId, userData } from '../state/index.ts';
 import { platform } from '../platform/index.ts';
 import { Spinner } from '../widgets/index.ts';
-import { openRoute } from './openRoute.ts';
-import { useScale } from './scale.ts';
-import { useBusyFlag } from './useBusyFlag.ts';
+import { openRoute } from '../pages/kit/navigation.ts';
+import { useScale } from '../pages/kit/scale.ts';
+import { useBusyFlag } from '../pages/kit/useBusyFlag.ts';
 
 export const enterCodeToast = 'Veuillez saisir le code';
 export const pleaseWaitToast = 'Veuillez patienter';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backPops } from '../app/flags.ts';
-import { portfolios, transactions, userData } from '../data/lists.ts';
+import { backPops } from '../state/index.ts';
+import { portfolios, transactions, userData } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { LoginPage } from './LoginPage.tsx';
 import {

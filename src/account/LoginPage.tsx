@@ -1,6 +1,6 @@
 import { mdiLock } from '@mdi/js';
 import { useId, useState } from 'preact/hooks';
-import { useBackPops } from '../app/screenContext.ts';
+import { useBackPops } from '../pages/kit/screen.ts';
 import {
   bridgeSend,
   getRemainingData,
@@ -12,14 +12,22 @@ import {
   writeContent,
 } from '../data/Functions.ts';
 import { textOf } from '../data/json.ts';
-import { portfolios, transactions, userData } from '../data/lists.ts';
+import { setPortfolios, setTransactions, setUserData } from '../state/index.ts';
 import { platform } from '../platform/index.ts';
 import { credentialsRecord } from './credentialsRecord.ts';
-import { FieldLabel, FormButton, Gap, OutlinedField, Panel, PhoneRow, TextLink } from './formParts.tsx';
-import { openRoute } from './openRoute.ts';
+import {
+  FieldLabel,
+  FormButton,
+  Gap,
+  OutlinedField,
+  Panel,
+  PhoneRow,
+  TextLink,
+} from '../pages/kit/formParts.tsx';
+import { openRoute } from '../pages/kit/navigation.ts';
 import { SelectedCountry } from './SelectedCountry.ts';
-import { useScale } from './scale.ts';
-import { useBusyFlag } from './useBusyFlag.ts';
+import { useScale } from '../pages/kit/scale.ts';
+import { useBusyFlag } from '../pages/kit/useBusyFlag.ts';
 import { readWholeNumber } from './wholeNumber.ts';
 
 export const fillInToast = 'Veuillez remplir tous les champs.';
@@ -31,11 +39,11 @@ async function loadRemainingData(): Promise<boolean> {
   const portfolioText = await getRemainingData('portfolios');
   const parsedPortfolios = portfolioText === '' ? null : tryParse(parsePortfolios, portfolioText);
   if (!parsedPortfolios?.ok) return false;
-  portfolios.value = parsedPortfolios.value;
+  setPortfolios(parsedPortfolios.value);
   const transactionText = await getRemainingData('transactions');
   const parsedTransactions = transactionText === '' ? null : tryParse(parseTransactions, transactionText);
   if (!parsedTransactions?.ok) return false;
-  transactions.value = parsedTransactions.value;
+  setTransactions(parsedTransactions.value);
   return true;
 }
 
@@ -70,7 +78,7 @@ export function LoginPage() {
       toasts.show(authErrorToast);
       return;
     }
-    userData.value = users.value;
+    setUserData(users.value);
     if (textOf(user.confirmed) !== '1') {
       // The confirmation screen covers this one; the button stays busy underneath.
       openRoute('/confirm');
@@ -110,7 +118,7 @@ export function LoginPage() {
         <FieldLabel forId={phoneId} text="Numéro de téléphone" />
         <PhoneRow
           id={phoneId}
-          country={selectedCountry}
+          dialCode={selectedCountry.dialCode}
           value={phoneText}
           onValue={setPhoneText}
           accentPrefix

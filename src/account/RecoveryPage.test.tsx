@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { backPops } from '../app/flags.ts';
+import { backPops } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { RecoveryPage } from './RecoveryPage.tsx';
 import { deferred, ok, pushedRoutes, settle, stubRoutes } from './testKit.ts';

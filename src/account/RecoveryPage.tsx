@@ -1,15 +1,15 @@
 import { mdiKey, mdiShield } from '@mdi/js';
 import { useId, useState } from 'preact/hooks';
-import { useBackPops } from '../app/screenContext.ts';
+import { useBackPops } from '../pages/kit/screen.ts';
 import { bridgeSend, splitReply, writeContent } from '../data/Functions.ts';
 import { platform } from '../platform/index.ts';
 import { Spinner } from '../widgets/index.ts';
 import { credentialsRecord } from './credentialsRecord.ts';
-import { FieldLabel, FormButton, Gap, OutlinedField, Panel, PhoneRow } from './formParts.tsx';
+import { FieldLabel, FormButton, Gap, OutlinedField, Panel, PhoneRow } from '../pages/kit/formParts.tsx';
 import { SelectedCountry } from './SelectedCountry.ts';
-import { useScale } from './scale.ts';
-import { useAlive } from './useAlive.ts';
-import { useBusyFlag } from './useBusyFlag.ts';
+import { useScale } from '../pages/kit/scale.ts';
+import { useAlive } from '../pages/kit/useAlive.ts';
+import { useBusyFlag } from '../pages/kit/useBusyFlag.ts';
 import { readWholeNumber } from './wholeNumber.ts';
 
 export const invalidNumberToast = 'Veuillez saisir un numéro de téléphone valide.';
@@ -126,7 +126,7 @@ export function RecoveryPage() {
             <FieldLabel forId={phoneId} text="Numéro de téléphone" size={18} />
             <PhoneRow
               id={phoneId}
-              country={selectedCountry}
+              dialCode={selectedCountry.dialCode}
               value={phoneText}
               onValue={setPhoneText}
               accentPrefix={false}

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backPops } from '../app/flags.ts';
+import { backPops } from '../state/index.ts';
 import { fakeOrigin } from '../platform/fake.ts';
 import { fake } from '../test/setup.ts';
 import { RegisterPage } from './RegisterPage.tsx';

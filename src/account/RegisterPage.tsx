@@ -1,16 +1,24 @@
 import { mdiKey, mdiMapMarker } from '@mdi/js';
 import { useId, useState } from 'preact/hooks';
-import { useBackPops } from '../app/screenContext.ts';
-import { serviceOrigin } from '../app/settings.ts';
+import { useBackPops } from '../pages/kit/screen.ts';
+import { serviceOrigin } from '../state/index.ts';
 import { bridgeSend, openBrowser, splitReply, writeContent } from '../data/Functions.ts';
 import { platform } from '../platform/index.ts';
 import { credentialsRecord } from './credentialsRecord.ts';
-import { FieldLabel, FormButton, Gap, OutlinedField, Panel, PhoneRow, TextLink } from './formParts.tsx';
-import { openRoute } from './openRoute.ts';
+import {
+  FieldLabel,
+  FormButton,
+  Gap,
+  OutlinedField,
+  Panel,
+  PhoneRow,
+  TextLink,
+} from '../pages/kit/formParts.tsx';
+import { openRoute } from '../pages/kit/navigation.ts';
 import { SelectedCountry } from './SelectedCountry.ts';
-import { useScale } from './scale.ts';
-import { useAlive } from './useAlive.ts';
-import { useBusyFlag } from './useBusyFlag.ts';
+import { useScale } from '../pages/kit/scale.ts';
+import { useAlive } from '../pages/kit/useAlive.ts';
+import { useBusyFlag } from '../pages/kit/useBusyFlag.ts';
 
 export const fillInToast = 'Veuillez remplir tous les champs.';
 export const mismatchToast = 'Mots de passe non identiques.';
@@ -133,7 +141,7 @@ export function RegisterPage() {
         <FieldLabel forId={ids.phone} text=" Numero de téléphone" />
         <PhoneRow
           id={ids.phone}
-          country={selectedCountry}
+          dialCode={selectedCountry.dialCode}
           value={phoneText}
           onValue={setPhoneText}
           accentPrefix

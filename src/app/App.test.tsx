@@ -3,9 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
 import { dragAcross, giveWidth } from '../widgets/testPointer.ts';
 import { App } from './App.tsx';
-import { backPops } from './flags.ts';
+import { backPops } from '../state/index.ts';
 import { preloadScreens } from './routes.tsx';
-import { timeBackPressed } from './Variables.ts';
+import { timeBackPressed } from '../state/index.ts';
 
 function topScreen(): HTMLElement {
   const shown = document.querySelectorAll<HTMLElement>('.screen:not(.screen--covered)');

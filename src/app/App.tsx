@@ -2,9 +2,10 @@ import { useEffect, useState } from 'preact/hooks';
 import { autoSync } from '../data/Functions.ts';
 import { platform } from '../platform/index.ts';
 import { answerBackPress } from './backPolicy.ts';
+import { registerScreens } from './directScreens.tsx';
 import { MyApp } from './MyApp.tsx';
 import { preloadScreens, routes } from './routes.tsx';
-import { timeBackPressed } from './Variables.ts';
+import { timeBackPressed } from '../state/index.ts';
 
 let syncStarted = false;
 
@@ -18,6 +19,7 @@ function startRoot(): () => void {
     autoSync();
   }
   navigator.setRoutes(routes);
+  registerScreens();
   void navigator.pushNamed('/');
   return unsubscribe;
 }

@@ -12,11 +12,18 @@ import {
   transactionPayload,
   userPayload,
 } from '../account/testKit.ts';
-import { configData, portfolios, transactions, userData } from '../data/lists.ts';
+import { configData, portfolios, transactions, userData } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
-import { activePage, heightRatio, savedCredentials, syncReady, totalBalance, widthRatio } from './flags.ts';
+import {
+  activePage,
+  heightRatio,
+  savedCredentials,
+  syncReady,
+  totalBalance,
+  widthRatio,
+} from '../state/index.ts';
 import { Init } from './Init.tsx';
-import { guard } from './settings.ts';
+import { guard } from '../state/index.ts';
 
 const retry = 'Veuillez reéssayer plutard.';
 const expired = 'This version has expired';

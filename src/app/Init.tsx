@@ -15,13 +15,13 @@ import {
   tryParse,
 } from '../data/Functions.ts';
 import { textOf } from '../data/json.ts';
-import { configData, portfolios, transactions, userData } from '../data/lists.ts';
+import { setConfigData, setPortfolios, setTransactions, setUserData } from '../state/index.ts';
 import { platform } from '../platform/index.ts';
 import { WaveDots } from '../widgets/index.ts';
-import { activePage, heightRatio, savedCredentials, syncReady, widthRatio } from './flags.ts';
-import { appVersion, guard } from './settings.ts';
+import { activePage, heightRatio, savedCredentials, syncReady } from '../state/index.ts';
+import { appVersion, guard } from '../state/index.ts';
 import { UpdateNeeded } from './UpdateNeeded.tsx';
-import { secondaryColor } from './Variables.ts';
+import { secondaryColor } from '../state/index.ts';
 
 export const retryToast = 'Veuillez reéssayer plutard.';
 export const expiredToast = 'This version has expired';
@@ -67,7 +67,7 @@ async function runStartup(screen: StartupScreen): Promise<void> {
   if (config.status !== '200') return retry();
   const entries = parsedOrNull(parseConfig, config.payload);
   if (!entries) return retry();
-  configData.value = entries;
+  setConfigData(entries);
   const record = await readContent();
   if (!screen.alive()) return;
   savedCredentials.value = record;
@@ -96,7 +96,7 @@ async function runStartup(screen: StartupScreen): Promise<void> {
   const user = users?.[0];
   if (!users || !user) return retry();
   screen.setLoginOk(true);
-  userData.value = users;
+  setUserData(users);
   if (textOf(user.confirmed) !== '1') return screen.setDecided();
   screen.isConf();
 
@@ -105,14 +105,14 @@ async function runStartup(screen: StartupScreen): Promise<void> {
   if (!screen.alive()) return;
   const portfolioList = portfolioText === '' ? null : parsedOrNull(parsePortfolios, portfolioText);
   if (!portfolioList) return retry();
-  portfolios.value = portfolioList;
+  setPortfolios(portfolioList);
 
   // getTransactions
   const transactionText = await getRemainingData('transactions');
   if (!screen.alive()) return;
   const transactionList = transactionText === '' ? null : parsedOrNull(parseTransactions, transactionText);
   if (!transactionList) return retry();
-  transactions.value = transactionList;
+  setTransactions(transactionList);
   syncReady.value = true;
   calculateTotalBalance();
   // The startup screen stays below the home screen; nothing waits for the home screen to close.
@@ -130,10 +130,7 @@ const loadingStyle = {
 
 /** The startup screen: loading animation while the chain runs, then the screen it decided on. */
 export function Init() {
-  const size = platform().viewport.size.value;
-  const hr = size.height / 939;
-  heightRatio.value = hr;
-  widthRatio.value = size.width / 530;
+  const hr = heightRatio.value;
   const [state, setState] = useState(initialState);
 
   useEffect(() => {

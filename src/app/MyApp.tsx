@@ -1,14 +1,12 @@
 import { DialogHost, ToastHost } from '../widgets/index.ts';
 import { platform } from '../platform/index.ts';
-import { heightRatio } from './flags.ts';
+import { heightRatio } from '../state/index.ts';
 import { LifeCycleManager } from './LifeCycleManager.tsx';
 import { ScreenStack } from './ScreenStack.tsx';
 
 /** Builds the application object: theme, screen stack, toasts and dialogs. */
 export function MyApp() {
-  const { app, viewport } = platform();
-  const size = viewport.size.value;
-  heightRatio.value = size.height / 939;
+  const { app } = platform();
   // An application closed in a tab that refuses window.close() leaves an empty page.
   if (app.closed.value) return null;
   const theme = { '--hint-size': `${(17 * heightRatio.value) / 16}rem` };

@@ -1,7 +1,7 @@
 import { useMemo } from 'preact/hooks';
 import type { StackEntry } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { ScreenContext, type ScreenInfo } from './screenContext.ts';
+import { ScreenContext, type ScreenInfo } from '../pages/kit/screen.ts';
 
 const top: ScreenInfo = { isTop: true };
 const covered: ScreenInfo = { isTop: false };

@@ -5,9 +5,9 @@ import { NewTon } from '../portfolios/NewTon.tsx';
 import { Portfolios } from '../portfolios/Portfolios.tsx';
 import { Transactions } from '../money/Transactions.tsx';
 import { Drawer, createDrawerController } from '../widgets/index.ts';
-import { DrawerContext } from './drawerContext.ts';
-import { detailOpen } from './flags.ts';
-import { useBackPops, useIsTopScreen } from './screenContext.ts';
+import { DrawerContext } from '../pages/kit/drawer.ts';
+import { detailOpen } from '../state/index.ts';
+import { useBackPops, useIsTopScreen } from '../pages/kit/screen.ts';
 
 export type ScreenKey = string;
 

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { configPayload, settle, updateLink } from '../account/testKit.ts';
-import { configData } from '../data/lists.ts';
+import { setConfigData } from '../state/index.ts';
 import { parseConfig } from '../data/parsers.ts';
 import { fake } from '../test/setup.ts';
-import { backPops } from './flags.ts';
+import { backPops } from '../state/index.ts';
 import { UpdateNeeded } from './UpdateNeeded.tsx';
 
 describe('UpdateNeeded', () => {
@@ -18,7 +18,7 @@ describe('UpdateNeeded', () => {
   });
 
   it('opens the link of configuration entry 10 in the browser', async () => {
-    configData.value = parseConfig(configPayload);
+    setConfigData(parseConfig(configPayload));
     render(<UpdateNeeded />);
     fireEvent.click(screen.getByRole('button', { name: 'Mise à jour' }));
     await settle();

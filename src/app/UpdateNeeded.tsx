@@ -1,12 +1,12 @@
 import { mdiCloudDownload } from '@mdi/js';
 import { openBrowser } from '../data/Functions.ts';
 import { textOf } from '../data/json.ts';
-import { configData } from '../data/lists.ts';
+import { configData } from '../state/index.ts';
 import { platform } from '../platform/index.ts';
 import { Icon } from '../widgets/index.ts';
-import { heightRatio } from './flags.ts';
-import { useBackPops } from './screenContext.ts';
-import { currentColor } from './Variables.ts';
+import { heightRatio } from '../state/index.ts';
+import { useBackPops } from '../pages/kit/screen.ts';
+import { currentColor } from '../state/index.ts';
 
 /** Position of the update link among the configuration entries. */
 const updateLinkEntry = 10;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
 import { answerBackPress, exitToast } from './backPolicy.ts';
-import { backPops, detailOpen } from './flags.ts';
-import { timeBackPressed } from './Variables.ts';
+import { backPops, detailOpen } from '../state/index.ts';
+import { timeBackPressed } from '../state/index.ts';
 
 describe('back-button policy on a root screen', () => {
   beforeEach(() => {

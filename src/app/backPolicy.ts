@@ -1,6 +1,6 @@
 import { platform } from '../platform/index.ts';
-import { backPops, detailOpen } from './flags.ts';
-import { timeBackPressed } from './Variables.ts';
+import { backPops, detailOpen } from '../state/index.ts';
+import { timeBackPressed } from '../state/index.ts';
 
 /** Presses on a root screen closer together than this close the application. */
 export const doublePressMs = 2000;

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
-import { backPops } from './flags.ts';
+import { backPops } from '../state/index.ts';
 import { lazyScreen } from './lazyScreen.tsx';
 
 function Hello({ name }: { name: string }) {

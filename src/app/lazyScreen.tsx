@@ -1,8 +1,8 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { platform } from '../platform/index.ts';
-import { backPops } from './flags.ts';
-import { useIsTopScreen } from './screenContext.ts';
+import { backPops } from '../state/index.ts';
+import { useIsTopScreen } from '../pages/kit/screen.ts';
 
 export interface LazyScreen<P> {
   (props: P): JSX.Element | null;

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { backPops } from './flags.ts';
+import { backPops } from '../state/index.ts';
 import { routes } from './routes.tsx';
 
 describe('routes fetched on first use', () => {

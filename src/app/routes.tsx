@@ -3,6 +3,7 @@ import { LoginPage } from '../account/LoginPage.tsx';
 import { ConfirmPage } from '../account/ConfirmPage.tsx';
 import { Init } from './Init.tsx';
 import { UpdateNeeded } from './UpdateNeeded.tsx';
+import { directScreenCode } from './directScreens.tsx';
 import { lazyScreen } from './lazyScreen.tsx';
 
 // Screens the first screen does not need are fetched when first opened.
@@ -44,5 +45,7 @@ export const routes: Readonly<Record<string, ScreenBuilder>> = {
 
 /** Fetches the code of every screen loaded on first use. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all([SetPage, RegisterPage, RecoveryPage, DevModPage].map((screen) => screen.preload()));
+  return Promise.all(
+    [SetPage, RegisterPage, RecoveryPage, DevModPage, ...directScreenCode].map((screen) => screen.preload()),
+  );
 }

@@ -1,4 +1,5 @@
 /** The data layer as the screens use it. */
+export { send, succeeded } from './send.ts';
 export { bridgeSend, failureResult, replySeparator, splitReply, type Reply } from './bridge.ts';
 export { openBrowser } from './browser.ts';
 export { readContent, readFailure, writeContent } from './credentials.ts';
@@ -16,7 +17,7 @@ export {
   signedInUser,
   transactions,
   userData,
-} from './lists.ts';
+} from '../state/index.ts';
 export {
   configEntriesRequired,
   parseConfig,

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createWebHttp } from '../platform/http.ts';
 import { installPlatform } from '../platform/index.ts';
 import { fake } from '../test/setup.ts';
-import { bridgeSend, endpointPath, splitReply } from './bridge.ts';
+import { endpointPath } from '../protocol/index.ts';
+import { bridgeSend, splitReply } from './bridge.ts';
 import type { Json } from './json.ts';
 
 interface Received {

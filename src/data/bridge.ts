@@ -1,13 +1,13 @@
-import { serviceOrigin } from '../app/settings.ts';
+import { serviceOrigin } from '../state/index.ts';
 import { platform } from '../platform/index.ts';
 import { decodeBody } from './charset.ts';
 import type { Json } from './json.ts';
 import { maskUserIds } from './maskIds.ts';
 import { failureResult } from './reply.ts';
+import { endpointPath } from '../protocol/index.ts';
 
 export { failureResult, replySeparator, splitReply, type Reply } from './reply.ts';
 
-export const endpointPath = '/endpoints/res/endpoint_kx.php';
 const formContentType = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** Commands whose reply carries the user's id, the account's key. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { storageFileName } from '../app/flags.ts';
 import { fake } from '../test/setup.ts';
 import { readContent, writeContent } from './credentials.ts';
 
@@ -24,13 +23,6 @@ describe('readContent', () => {
     documents.files.set('user.txt', saved);
     expect(await readContent()).toBe('');
     expect(documents.files.get('user.txt')).toBe(saved);
-  });
-
-  it('uses the name "user" whatever storageFileName held', async () => {
-    storageFileName.value = 'other';
-    fake().secureStore.items.set('user', saved);
-    expect(await readContent()).toBe(saved);
-    expect(storageFileName.value).toBe('user');
   });
 
   const plainFile = () => fake().documents.files.set('user.txt', saved);
@@ -82,7 +74,6 @@ describe('readContent', () => {
 
 describe('writeContent', () => {
   it('replaces the record as a whole and answers true', async () => {
-    storageFileName.value = 'other';
     expect(await writeContent(saved)).toBe(true);
     expect(await writeContent('')).toBe(true);
     expect([...fake().secureStore.items]).toEqual([['user', '']]);

@@ -1,13 +1,10 @@
-import { storageFileName } from '../app/flags.ts';
 import { platform } from '../platform/index.ts';
 
 /** What readContent yields when there is no record or it cannot be read. */
 export const readFailure = 'Error!';
 
-function recordName(): string {
-  storageFileName.value = 'user';
-  return storageFileName.value;
-}
+/** Name of the credentials record in the protected storage (and of the old plain file, with ".txt"). */
+export const storageFileName = 'user';
 
 /**
  * The saved credentials record. A plain "<name>.txt" left in the documents directory by an earlier
@@ -15,7 +12,7 @@ function recordName(): string {
  * or any step fails; never rejects.
  */
 export async function readContent(): Promise<string> {
-  const name = recordName();
+  const name = storageFileName;
   const { secureStore, documents } = platform();
   try {
     const stored = await secureStore.read(name);
@@ -36,7 +33,7 @@ export async function readContent(): Promise<string> {
  * never rejects, so a caller that does not wait leaves no rejection behind.
  */
 export async function writeContent(text: string): Promise<boolean> {
-  const name = recordName();
+  const name = storageFileName;
   try {
     await platform().secureStore.write(name, text);
     return true;

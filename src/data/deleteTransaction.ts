@@ -1,6 +1,6 @@
 import { bridgeSend, splitReply } from './bridge.ts';
 import { textOf } from './json.ts';
-import { signedInUser, transactions } from './lists.ts';
+import { signedInUser, transactions } from '../state/index.ts';
 
 /** Asks the service to delete the transaction at the index: true exactly when the status is "200". */
 export async function deleteTransaction(index: number): Promise<boolean> {

@@ -1,5 +1,7 @@
+import type { WireValue } from '../protocol/index.ts';
+
 /** A decoded JSON value. */
-export type Json = null | boolean | number | string | readonly Json[] | { readonly [key: string]: Json };
+export type Json = WireValue;
 export type JsonObject = { readonly [key: string]: Json };
 
 /** A payload or record that does not have the expected form. */

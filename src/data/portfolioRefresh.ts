@@ -1,12 +1,12 @@
-import { totalBalance } from '../app/flags.ts';
+import { setTotalBalance } from '../state/index.ts';
 import { bridgeSend, splitReply } from './bridge.ts';
 import { parseIntStrict, textOf, type Json } from './json.ts';
-import { portfolios, replacePortfolioAt, signedInUser } from './lists.ts';
+import { portfolios, replacePortfolioAt, signedInUser } from '../state/index.ts';
 import { parsePortfolios, tryParse } from './parsers.ts';
 
 /** Sets totalBalance to the sum of the balances of all portfolios. */
 export function calculateTotalBalance(): void {
-  totalBalance.value = portfolios.value.reduce((sum, portfolio) => sum + portfolio.balance, 0);
+  setTotalBalance(portfolios.value.reduce((sum, portfolio) => sum + portfolio.balance, 0));
 }
 
 /**

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { activePage, syncReady, totalBalance, updateInFlight } from '../app/flags.ts';
+import { activePage, setPortfolios, setTotalBalance, setTransactions, setUserData, syncReady, totalBalance, updateInFlight } from '../state/index.ts';
 import type { FakeHandler } from '../platform/fake.ts';
 import { fake } from '../test/setup.ts';
 import { deleteTransaction } from './deleteTransaction.ts';
-import { portfolios, transactions, userData } from './lists.ts';
+import { portfolios, transactions } from '../state/index.ts';
 import { parsePortfolios, parseTransactions, parseUser } from './parsers.ts';
 import { calculateTotalBalance, updatePortfolio } from './portfolioRefresh.ts';
 import { autoSync } from './refresh.ts';
@@ -34,7 +34,7 @@ const transactionJson = (id: string, sts: string, pid = '12') => ({
 });
 
 function signIn(): void {
-  userData.value = parseUser(JSON.stringify([{ id: 'key', firstname: 'Awa', wtTime: 0 }]));
+  setUserData(parseUser(JSON.stringify([{ id: 'key', firstname: 'Awa', wtTime: 0 }])));
 }
 
 function load(
@@ -42,8 +42,8 @@ function load(
   owned = [portfolioJson('12', '1000'), portfolioJson('3', '250')],
 ) {
   signIn();
-  portfolios.value = parsePortfolios(JSON.stringify(owned));
-  transactions.value = parseTransactions(JSON.stringify(pending));
+  setPortfolios(parsePortfolios(JSON.stringify(owned)));
+  setTransactions(parseTransactions(JSON.stringify(pending)));
 }
 
 /** Lets every queued reply and continuation run. */
@@ -152,10 +152,10 @@ describe('autoSync', () => {
     );
     autoSync();
     await tick();
-    transactions.value = [
+    setTransactions([
       ...parseTransactions(JSON.stringify([transactionJson('5', '0')])),
       ...transactions.value,
-    ];
+    ]);
     answer('200_____1');
     await settle();
 
@@ -218,7 +218,7 @@ describe('updatePortfolio', () => {
     ['an empty array', '200_____[]'],
   ])('changes nothing on %s', async (_, reply) => {
     load([]);
-    totalBalance.value = 5;
+    setTotalBalance(5);
     fake().http.script(() => reply);
     await updatePortfolio('12');
     expect(portfolios.value.map((p) => p.balance)).toEqual([1000, 250]);
@@ -248,7 +248,7 @@ describe('deleteTransaction', () => {
     ['401', false],
   ])('on %j answers %s', async (reply, expected) => {
     signIn();
-    transactions.value = parseTransactions(JSON.stringify([{ ...transactionJson('1', '1'), id: 44 }]));
+    setTransactions(parseTransactions(JSON.stringify([{ ...transactionJson('1', '1'), id: 44 }])));
     fake().http.script(() => reply);
     expect(await deleteTransaction(0)).toBe(expected);
     expect(fake().http.requests.map((r) => [r.command, r.data])).toEqual([

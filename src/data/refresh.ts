@@ -1,8 +1,8 @@
-import { syncReady, updateInFlight } from '../app/flags.ts';
+import { syncReady, updateInFlight } from '../state/index.ts';
 import { platform } from '../platform/index.ts';
 import { bridgeSend, splitReply } from './bridge.ts';
 import { textOf, type Json } from './json.ts';
-import { replaceTransactionAt, signedInUser, transactions } from './lists.ts';
+import { replaceTransactionAt, signedInUser, transactions } from '../state/index.ts';
 import { updatePortfolio } from './portfolioRefresh.ts';
 
 export const syncPeriodMs = 30_000;

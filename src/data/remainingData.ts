@@ -1,5 +1,5 @@
 import { bridgeSend, splitReply } from './bridge.ts';
-import { signedInUser } from './lists.ts';
+import { signedInUser } from '../state/index.ts';
 
 /** Fetches the user's portfolios or transactions: the payload on "200", "" on anything else. */
 export async function getRemainingData(command: 'portfolios' | 'transactions'): Promise<string> {

@@ -1,8 +1,6 @@
-/** Separates the status of a reply from its payload. */
-export const replySeparator = '_____';
+import { replySeparator } from '../protocol/index.ts';
 
-/** The bridge's result when no reply could be had. */
-export const failureResult = '401';
+export { failureResult, replySeparator } from '../protocol/index.ts';
 
 export interface Reply {
   readonly status: string;

@@ -1,4 +1,4 @@
-import { activePage } from '../app/flags.ts';
+import { activePage } from '../state/index.ts';
 import { platform, type Cancel } from '../platform/index.ts';
 
 /**

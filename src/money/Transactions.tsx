@@ -1,4 +1,4 @@
-import { useBackPops } from '../app/screenContext.ts';
+import { useBackPops } from '../pages/kit/screen.ts';
 // Placeholder until the issue that builds this screen.
 export function Transactions() {
   useBackPops(true);

@@ -1,7 +1,8 @@
 // Shapes of the records on the wire, as the service writes them and the application reads them.
 
-/** A JSON value the application passes on as it received it (a user's `id`). */
-export type WireValue = string | number | boolean | null;
+/** A decoded JSON value; identifiers that came from the service are passed on as they were received. */
+export type WireValue =
+  null | boolean | number | string | readonly WireValue[] | { readonly [key: string]: WireValue };
 
 export interface WireUser {
   id: string;

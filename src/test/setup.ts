@@ -1,15 +1,13 @@
 import { cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach } from 'vitest';
-import { resetFlags } from '../app/flags.ts';
-import { resetLists } from '../data/lists.ts';
+import { resetState } from '../state/index.ts';
 import { installFakePlatform } from './fakePlatform.ts';
 
 export { fake } from './fakePlatform.ts';
 
 beforeEach(() => {
   installFakePlatform();
-  resetFlags();
-  resetLists();
+  resetState();
 });
 
 afterEach(() => {

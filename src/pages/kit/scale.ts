@@ -1,5 +1,5 @@
-import { heightRatio, widthRatio } from '../app/flags.ts';
-import { platform } from '../platform/index.ts';
+import { heightRatio, widthRatio } from '../../state/index.ts';
+import { platform } from '../../platform/index.ts';
 
 export interface Scale {
   /** Vertical and font scale. */

@@ -7,6 +7,3 @@ export const secondaryColor = '#ecb101';
 
 /** When the back button was last pressed on a root screen, in milliseconds since the epoch. */
 export const timeBackPressed = signal(0);
-
-/** Reserved for a navigation step of the back-button policy; never given a value. */
-export const guardContext: { readonly current: null } = { current: null };

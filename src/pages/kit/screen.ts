@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import { backPops } from './flags.ts';
+import { backPops } from '../../state/index.ts';
 
 export interface ScreenInfo {
   /** This screen is the top of the stack: shown and receiving input. */

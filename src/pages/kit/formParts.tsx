@@ -1,10 +1,9 @@
 import { mdiAccountCircle } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { secondaryColor } from '../app/Variables.ts';
-import { Icon, PrimaryButton } from '../widgets/index.ts';
-import type { SelectedCountry } from './SelectedCountry.ts';
+import { secondaryColor } from '../../state/index.ts';
+import { Icon, PrimaryButton } from '../../widgets/index.ts';
 import { useScale } from './scale.ts';
-import './account.css';
+import './kit.css';
 
 /** Pieces shared by the account screens: panel, labels, outlined fields, the "+226" row, links, buttons. */
 
@@ -118,7 +117,8 @@ export function OutlinedField(props: FieldProps) {
 
 export interface PhoneRowProps {
   id: string;
-  country: SelectedCountry;
+  /** The dialling prefix shown before the field. */
+  dialCode: string;
   value: string;
   onValue: (text: string) => void;
   /** The prefix in the accent colour, semi-bold (login and registration) or plain (recovery). */
@@ -126,7 +126,7 @@ export interface PhoneRowProps {
 }
 
 /** The fixed dialling prefix in a cell 50 wide beside the phone field, 390 wide. */
-export function PhoneRow({ id, country, value, onValue, accentPrefix }: PhoneRowProps) {
+export function PhoneRow({ id, dialCode, value, onValue, accentPrefix }: PhoneRowProps) {
   const s = useScale();
   const prefixId = `${id}-prefix`;
   return (
@@ -141,7 +141,7 @@ export function PhoneRow({ id, country, value, onValue, accentPrefix }: PhoneRow
           fontWeight: accentPrefix ? 600 : undefined,
         }}
       >
-        {country.dialCode}
+        {dialCode}
       </span>
       <OutlinedField
         id={id}

@@ -1,0 +1,21 @@
+// The screen kit: every screen is written on these pieces.
+export { DrawerContext, useDrawerToggle, type DrawerControl } from './drawer.ts';
+export {
+  FieldLabel,
+  FormButton,
+  Gap,
+  OutlinedField,
+  Panel,
+  PhoneRow,
+  TextLink,
+  type FieldProps,
+  type FormButtonProps,
+  type PanelProps,
+  type PhoneRowProps,
+} from './formParts.tsx';
+export * from './navigation.ts';
+export { useScale, type Scale } from './scale.ts';
+export { ScreenContext, useBackPops, useIsTopScreen, type ScreenInfo } from './screen.ts';
+export { useAction, type Action, type ActionStep } from './useAction.ts';
+export { useAlive } from './useAlive.ts';
+export { useBusyFlag, type BusyFlag } from './useBusyFlag.ts';
