@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { codeIn } from './sms/outboxGateway.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { EndpointClient, httpTransport } from './testClient.ts';
+
+export * from './testClient.ts';
 
 export interface RunningService {
   url: string;
@@ -12,6 +15,8 @@ export interface RunningService {
   /** Messages sent to a national number, newest first, with the 6-digit code they carry. */
   outbox(number: string): { text: string; code: string | null }[];
   settings: Settings;
+  /** The endpoint of this service. */
+  client: EndpointClient;
   /** Moves the service's clock forward: codes, waits, expiries and payouts see the later time. */
   advanceClock(ms: number): void;
 }
@@ -49,6 +54,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
   return {
     url: `${url}/`,
     settings,
+    client: new EndpointClient(httpTransport(url)),
     advanceClock: (ms) => {
       offset += ms;
     },

@@ -2,23 +2,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { endpointPath } from '../../src/protocol/index.ts';
 import { buildApp, type BuiltApp } from '../src/app.ts';
-import { codeIn } from '../src/sms/outboxGateway.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { ENDPOINT_PATH } from '../src/http/endpoint.ts';
+import { codeIn } from '../src/sms/outboxGateway.ts';
+import { EndpointClient, splitReply, type Reply, type Transport } from '../src/testClient.ts';
 
 export const START = Date.UTC(2026, 0, 12, 8, 0, 0);
 export const PASSWORD = 'motdepasse1';
 
-export interface Reply {
-  status: string;
-  payload: string;
-}
+export type { Reply };
 
 export interface Harness extends BuiltApp {
   settings: Settings;
   now: () => number;
   advance(ms: number): void;
+  /** The endpoint through `inject`, fields typed by the wire. */
+  client: EndpointClient;
+  /** Any command and data, checked or not: most service tests send what the application never would. */
   send(command: string, data: Record<string, unknown>): Promise<Reply>;
   /** Sends `data` exactly as given (not JSON-encoded), with any extra form fields. */
   sendRaw(form: [string, string][]): Promise<Reply>;
@@ -33,10 +34,7 @@ export interface Harness extends BuiltApp {
   rowCounts(): Record<string, number>;
 }
 
-export function split(text: string): Reply {
-  const [status = '', payload = ''] = text.split('_____');
-  return { status, payload };
-}
+export const split = splitReply;
 
 export async function startHarness(overrides: Partial<Settings> = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'banvelo-test-'));
@@ -52,29 +50,20 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
   const built = await buildApp(settings, { clock: () => now, timers: false });
   const { app, store } = built;
 
-  const sendRaw = async (form: [string, string][]): Promise<Reply> => {
-    const response = await app.inject({
-      method: 'POST',
-      url: ENDPOINT_PATH,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(form).toString(),
-    });
-    return split(response.body);
-  };
-  const send = (command: string, data: Record<string, unknown>) =>
-    sendRaw([
-      ['uri', command],
-      ['data', JSON.stringify(data)],
-    ]);
+  const transport: Transport = async (form) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: endpointPath,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form,
+      })
+    ).body;
+  const client = new EndpointClient(transport);
   const lastCode = (number: string) => {
     const code = codeIn(store.outbox.byNumber(number)[0]?.text ?? '');
     if (!code) throw new Error(`no code sent to ${number}`);
     return code;
-  };
-  const signIn = async (number: string, password = PASSWORD) => {
-    const reply = await send('auth', { c: '+226', number, password });
-    if (reply.status !== '200') throw new Error(`auth refused: ${reply.status}`);
-    return (JSON.parse(reply.payload) as { id: string }[])[0]?.id ?? '';
   };
 
   const harness: Harness = {
@@ -84,38 +73,30 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
     advance: (ms) => {
       now += ms;
     },
-    send,
-    sendRaw,
+    client,
+    send: (command, data) => client.sendUnchecked(command, data),
+    sendRaw: (form) => client.sendForm(form),
     lastCode,
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
-    user: async (number) => {
-      const ins = await send('ins', {
-        prenom: 'Awa',
-        nom: 'Ouédraogo',
-        c: '+226',
-        v: 'Ouagadougou',
-        email: number,
-        mdp: PASSWORD,
-      });
-      if (ins.status !== '200') throw new Error(`ins refused: ${ins.status}`);
-      const token = await signIn(number);
-      const confirmed = await send('confirm', { id: token, code: lastCode(number) });
-      if (confirmed.status !== '200') throw new Error(`confirm refused: ${confirmed.status}`);
-      return token;
-    },
-    portfolio: async (token, fields = {}) => {
-      const reply = await send('save_portfolio', { id: token, a: '1', r: '1', p: '30', l: '0', ...fields });
-      if (reply.status !== '200') throw new Error(`save_portfolio refused: ${reply.status}`);
-      return (JSON.parse(reply.payload) as { id: string }[])[0]?.id ?? '';
-    },
+    user: (number) =>
+      client.confirmedUser({ number, password: PASSWORD, firstName: 'Awa', lastName: 'Ouédraogo' }, lastCode),
+    portfolio: async (token, fields = {}) =>
+      (
+        await client.first('save_portfolio', {
+          id: token,
+          a: '1',
+          r: '1',
+          p: '30',
+          l: '0',
+          ...fields,
+        })
+      ).id,
     fund: async (token, pid, amount) => {
-      const reply = await send('deposit', { id: token, m: '1', a: String(amount), pid });
-      if (reply.status !== '200') throw new Error(`deposit refused: ${reply.status}`);
-      const [deposit] = JSON.parse(reply.payload) as { id: string; l: string }[];
-      if (!deposit) throw new Error('no deposit');
+      const deposit = await client.first('deposit', { id: token, m: '1', a: String(amount), pid });
+      if (!deposit.l) throw new Error('deposit without a payment link');
       const paid = await pay(app, deposit.l, 'pay');
       if (!paid.includes('Paiement accepté')) throw new Error('payment refused');
       return deposit.id;

@@ -1,28 +1,24 @@
 // A whole journey over HTTP against a listening service, with the endpoint and the payment page alone.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startService, type RunningService } from '../src/testing.ts';
+import { EndpointClient, httpTransport, startService, type RunningService } from '../src/testing.ts';
 
 let service: RunningService;
+let client: EndpointClient;
 beforeAll(async () => {
   service = await startService({ payoutDelayMs: 20 });
+  client = new EndpointClient(
+    httpTransport(service.url, (response) =>
+      expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8'),
+    ),
+  );
 });
 afterAll(async () => {
   await service.close();
 });
 
-async function send(
-  uri: string,
-  data: Record<string, unknown>,
-): Promise<{ status: string; payload: string }> {
-  const response = await fetch(new URL('/endpoints/res/endpoint_kx.php', service.url), {
-    method: 'POST',
-    body: new URLSearchParams({ uri, data: JSON.stringify(data) }),
-  });
-  expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
-  const [status = '', payload = ''] = (await response.text()).split('_____');
-  return { status, payload };
-}
+const send: EndpointClient['send'] = (name, fields) => client.send(name, fields);
 const first = <T>(payload: string) => (JSON.parse(payload) as T[])[0];
+const codeOf = (number: string) => service.outbox(number)[0]?.code ?? '';
 
 /** Asks until the transaction has left pending, a bounded number of times. */
 async function settled(id: string, tid: string): Promise<string> {
@@ -52,9 +48,9 @@ it('registers, confirms with the SMS code, saves, pays on the simulator page and
   );
   expect(user?.conf).toBe('0');
   const id = user?.id ?? '';
-  const [message] = service.outbox('76543210');
-  expect(message?.code).toMatch(/^\d{6}$/);
-  expect((await send('confirm', { id, code: message?.code })).status).toBe('200');
+  const code = codeOf('76543210');
+  expect(code).toMatch(/^\d{6}$/);
+  expect((await send('confirm', { id, code })).status).toBe('200');
 
   const signedIn = first<{ id: string; conf: string }>(
     (await send('auth', { c: '+226', number: '76543210', password: 'epargne2026' })).payload,
@@ -78,7 +74,7 @@ it('registers, confirms with the SMS code, saves, pays on the simulator page and
     body: new URLSearchParams({ operator: 'OrangeMoney', action: 'pay' }),
   });
   expect(await paid.text()).toContain('Paiement accepté');
-  expect(await send('update_transaction', { id: token, tid: deposit?.id })).toEqual({
+  expect(await send('update_transaction', { id: token, tid: deposit?.id ?? '' })).toEqual({
     status: '200',
     payload: '1',
   });
@@ -123,10 +119,10 @@ it('moves its clock forward on request: the resend wait is over ten minutes late
     (await send('auth', { c: '+226', number: '70654321', password: 'epargne2026' })).payload,
   );
   expect(user?.wtTime).toBeGreaterThan(590);
-  expect((await send('resend_code', { id: user?.id })).status).toBe(
+  expect((await send('resend_code', { id: user?.id ?? '' })).status).toBe(
     'Veuillez patienter avant de demander un nouveau code.',
   );
   service.advanceClock(601_000);
-  expect((await send('resend_code', { id: user?.id })).status).toBe('200');
+  expect((await send('resend_code', { id: user?.id ?? '' })).status).toBe('200');
   expect(service.outbox('70654321')).toHaveLength(2);
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { commandFields, endpointPath } from '../../src/protocol/index.ts';
 import { buildApp } from '../src/app.ts';
-import { ENDPOINT_PATH } from '../src/http/endpoint.ts';
+import { commands } from '../src/commands/index.ts';
 import { loadSettings } from '../src/settings.ts';
 import { split, startHarness, type Harness } from './harness.ts';
 
@@ -15,8 +16,18 @@ afterEach(async () => {
 });
 
 const post = (payload: string, contentType = 'application/x-www-form-urlencoded') =>
-  h.app.inject({ method: 'POST', url: ENDPOINT_PATH, headers: { 'content-type': contentType }, payload });
+  h.app.inject({ method: 'POST', url: endpointPath, headers: { 'content-type': contentType }, payload });
 const form = (fields: [string, string][]) => new URLSearchParams(fields).toString();
+
+describe('the command table', () => {
+  it('checks every command of the wire by its fields, in the order the wire lists them', () => {
+    const schemaFields = Object.entries(commands).map(([name, command]) => [
+      name,
+      Object.keys(command.fields.shape),
+    ]);
+    expect(Object.fromEntries(schemaFields)).toEqual(commandFields);
+  });
+});
 
 describe('the endpoint envelope', () => {
   it('replies text/plain in UTF-8: status, separator, payload', async () => {
@@ -144,7 +155,7 @@ describe('the endpoint envelope', () => {
     try {
       const response = await broken.app.inject({
         method: 'POST',
-        url: ENDPOINT_PATH,
+        url: endpointPath,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: form([
           ['uri', 'ins'],

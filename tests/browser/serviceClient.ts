@@ -1,27 +1,18 @@
-// Talks to the stand-in service's endpoint directly, for test set-up and benchmarks.
+// The stand-in service's endpoint for test set-up and benchmarks, through the service's test client.
+import type { CommandFields, CommandName } from '../../src/protocol/index.ts';
+import { EndpointClient, httpTransport, type Reply, type TestAccount } from '../../service/src/testClient.ts';
 
-export interface Reply {
-  status: string;
-  payload: string;
-}
+export type { Reply };
 
-export async function send(
+export function send<Name extends CommandName>(
   baseUrl: string,
-  command: string,
-  fields: Record<string, unknown>,
+  command: Name,
+  fields: CommandFields<Name>,
 ): Promise<Reply> {
-  const body = new URLSearchParams({ uri: command, data: JSON.stringify(fields) });
-  const response = await fetch(new URL('/endpoints/res/endpoint_kx.php', baseUrl), { method: 'POST', body });
-  const [status = '', payload = ''] = (await response.text()).split('_____');
-  return { status, payload };
+  return new EndpointClient(httpTransport(baseUrl)).send(command, fields);
 }
 
-export interface Account {
-  number: string;
-  password: string;
-  firstName: string;
-  lastName: string;
-}
+export type Account = TestAccount;
 
 let counter = 0;
 
@@ -39,21 +30,8 @@ export async function register(
   outbox: (number: string) => { code: string | null }[],
   confirm: boolean,
 ): Promise<void> {
-  const ins = await send(baseUrl, 'ins', {
-    prenom: account.firstName,
-    nom: account.lastName,
-    c: '+226',
-    v: 'Ouagadougou',
-    email: account.number,
-    mdp: account.password,
-  });
-  if (ins.status !== '200' && ins.status !== '201') throw new Error(`ins refused: ${ins.status}`);
-  if (!confirm) return;
-  const login = await send(baseUrl, 'autologin', { e1: '+226', e2: account.number, e3: account.password });
-  if (login.status !== '200') throw new Error(`autologin refused: ${login.status}`);
-  const users = JSON.parse(login.payload) as { id: string }[];
-  const code = outbox(account.number)[0]?.code;
-  if (!users[0] || !code) throw new Error('no user or no code');
-  const confirmed = await send(baseUrl, 'confirm', { id: users[0].id, code });
-  if (confirmed.status !== '200') throw new Error(`confirm refused: ${confirmed.status}`);
+  const client = new EndpointClient(httpTransport(baseUrl));
+  const codeFor = (number: string) => outbox(number)[0]?.code;
+  if (confirm) await client.confirmedUser(account, codeFor);
+  else await client.register(account);
 }

@@ -1,5 +1,6 @@
 // What a command handler sees and answers.
 import { z } from 'zod';
+import { okStatus } from '../../../src/protocol/index.ts';
 import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { Clock } from '../domain/time.ts';
@@ -25,16 +26,19 @@ export interface Reply {
   payload: string;
 }
 
-export interface Command {
+export interface Command<Shape extends z.ZodRawShape = z.ZodRawShape> {
+  /** The field map it accepts; its keys are checked against the wire's field list. */
+  readonly fields: z.ZodObject<Shape>;
   handle(data: Record<string, unknown>, context: CommandContext): Promise<Reply>;
 }
 
 /** A command whose field map is checked by `fields` before `run` sees it. */
-export function defineCommand<Fields extends z.ZodType>(
-  fields: Fields,
-  run: (fields: z.infer<Fields>, context: CommandContext) => Promise<Reply> | Reply,
-): Command {
+export function defineCommand<Shape extends z.ZodRawShape>(
+  fields: z.ZodObject<Shape>,
+  run: (fields: z.infer<z.ZodObject<Shape>>, context: CommandContext) => Promise<Reply> | Reply,
+): Command<Shape> {
   return {
+    fields,
     async handle(data, context) {
       const parsed = fields.safeParse(data);
       if (!parsed.success) throw new Refusal(messages.invalidFields);
@@ -43,7 +47,7 @@ export function defineCommand<Fields extends z.ZodType>(
   };
 }
 
-export const ok = (payload = ''): Reply => ({ status: '200', payload });
+export const ok = (payload = ''): Reply => ({ status: okStatus, payload });
 export const okRecords = (records: unknown[]): Reply => ok(JSON.stringify(records));
 
 // Field forms shared by the commands.

@@ -1,14 +1,12 @@
-// POST /endpoints/res/endpoint_kx.php: form fields `uri` and `data`; reply "status_____payload".
+// POST to the endpoint path: form fields `uri` and `data`; reply "status_____payload".
 import type { FastifyInstance } from 'fastify';
-import type { CommandContext, Reply } from '../commands/command.ts';
+import { endpointPath, isCommandName, replySeparator } from '../../../src/protocol/index.ts';
+import type { Command, CommandContext, Reply } from '../commands/command.ts';
 import { commands } from '../commands/index.ts';
 import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 
-export const ENDPOINT_PATH = '/endpoints/res/endpoint_kx.php';
-export const SEPARATOR = '_____';
-
-export const formatReply = (reply: Reply) => `${reply.status}${SEPARATOR}${reply.payload}`;
+export const formatReply = (reply: Reply) => `${reply.status}${replySeparator}${reply.payload}`;
 export const refusal = (message: string): Reply => ({ status: message, payload: '' });
 
 /** The field map of `data`, or null when it is not the text of a JSON object. */
@@ -33,8 +31,8 @@ export async function runCommand(
   const { uri, data } = body as Record<string, unknown>;
   // A repeated field arrives as an array and is refused like a missing one.
   if (typeof uri !== 'string' || typeof data !== 'string') return refusal(messages.badRequest);
-  const command = commands.get(uri);
-  if (!command) return refusal(messages.unknownCommand);
+  if (!isCommandName(uri)) return refusal(messages.unknownCommand);
+  const command: Command = commands[uri];
   const fields = parseFieldMap(data);
   if (!fields) return refusal(messages.badRequest);
   try {
@@ -53,7 +51,7 @@ export function registerEndpoint(
   context: CommandContext,
   log: (line: string) => void,
 ): void {
-  app.post(ENDPOINT_PATH, async (request, reply) => {
+  app.post(endpointPath, async (request, reply) => {
     const result = await runCommand(request.body, context, (error) =>
       // The error's kind only: its message may carry what the user sent.
       log(`command failed: ${error instanceof Error ? error.name : typeof error}`),

@@ -1,0 +1,148 @@
+// The one client of the command endpoint for tests and benchmarks: typed fields in, the reply split in two.
+import {
+  dialCode,
+  endpointPath,
+  okStatus,
+  replySeparator,
+  type CommandFields,
+  type CommandName,
+  type WireConfigEntry,
+  type WirePortfolio,
+  type WireTransaction,
+  type WireUser,
+} from '../../src/protocol/index.ts';
+
+export interface Reply {
+  status: string;
+  payload: string;
+}
+
+/** Posts a urlencoded form to the endpoint and answers the reply's text. */
+export type Transport = (form: string) => Promise<string>;
+
+/** The endpoint of a listening service; `inspect` sees each response before its body is read. */
+export function httpTransport(baseUrl: string, inspect?: (response: Response) => void): Transport {
+  const url = new URL(endpointPath, baseUrl);
+  return async (form) => {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form,
+    });
+    inspect?.(response);
+    return response.text();
+  };
+}
+
+/** Status before the first separator, payload after it; a text without one is all status. */
+export function splitReply(text: string): Reply {
+  const at = text.indexOf(replySeparator);
+  return at < 0
+    ? { status: text, payload: '' }
+    : { status: text.slice(0, at), payload: text.slice(at + replySeparator.length) };
+}
+
+/** The form the application posts for a command. */
+export function commandForm(name: string, data: unknown): string {
+  return new URLSearchParams({ uri: name, data: JSON.stringify(data) }).toString();
+}
+
+export interface TestAccount {
+  number: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  city?: string;
+}
+
+/** The record type of each command that answers a JSON list. */
+interface RecordOf {
+  config: WireConfigEntry;
+  auth: WireUser;
+  autologin: WireUser;
+  portfolios: WirePortfolio;
+  save_portfolio: WirePortfolio;
+  update_portfolio: WirePortfolio;
+  transactions: WireTransaction;
+  deposit: WireTransaction;
+  account: WireTransaction;
+}
+export type ListCommand = keyof RecordOf & CommandName;
+
+/** Finds the code of the last message sent to a national number. */
+export type CodeFinder = (number: string) => string | null | undefined;
+
+export class EndpointClient {
+  constructor(private readonly transport: Transport) {}
+
+  /** A command with the fields the application sends. */
+  send<Name extends CommandName>(name: Name, fields: CommandFields<Name>): Promise<Reply> {
+    return this.sendUnchecked(name, fields);
+  }
+
+  /** What the application never sends: unknown names, missing, extra or mistyped fields. */
+  async sendUnchecked(name: string, data: unknown): Promise<Reply> {
+    return splitReply(await this.transport(commandForm(name, data)));
+  }
+
+  /** Form fields exactly as given, `data` included as raw text. */
+  async sendForm(form: [string, string][]): Promise<Reply> {
+    return splitReply(await this.transport(new URLSearchParams(form).toString()));
+  }
+
+  /** The payload of an accepted command; throws with the status of a refused one. */
+  async expectOk<Name extends CommandName>(name: Name, fields: CommandFields<Name>): Promise<string> {
+    const reply = await this.send(name, fields);
+    if (reply.status !== okStatus) throw new Error(`${name} refused: ${reply.status}`);
+    return reply.payload;
+  }
+
+  /** The records of an accepted command's payload. */
+  async records<Name extends ListCommand>(
+    name: Name,
+    fields: CommandFields<Name>,
+  ): Promise<RecordOf[Name][]> {
+    return JSON.parse(await this.expectOk(name, fields)) as RecordOf[Name][];
+  }
+
+  /** The first record of an accepted command's payload. */
+  async first<Name extends ListCommand>(name: Name, fields: CommandFields<Name>): Promise<RecordOf[Name]> {
+    const [record] = await this.records(name, fields);
+    if (record === undefined) throw new Error(`${name} answered no record`);
+    return record;
+  }
+
+  async register(account: TestAccount): Promise<void> {
+    await this.expectOk('ins', {
+      prenom: account.firstName,
+      nom: account.lastName,
+      c: dialCode,
+      v: account.city ?? 'Ouagadougou',
+      email: account.number,
+      mdp: account.password,
+    });
+  }
+
+  signIn(number: string, password: string): Promise<WireUser> {
+    return this.first('auth', { c: dialCode, number, password });
+  }
+
+  autologin(number: string, password: string): Promise<WireUser> {
+    return this.first('autologin', { e1: dialCode, e2: number, e3: password });
+  }
+
+  /** Confirms a signed-in user's number with the code sent to it. */
+  async confirm(id: string, number: string, codeFor: CodeFinder): Promise<void> {
+    const code = codeFor(number);
+    if (!code) throw new Error(`no code sent to ${number}`);
+    await this.expectOk('confirm', { id, code });
+  }
+
+  /** Registers, signs in and confirms the number; answers the user's `id`. */
+  async confirmedUser(account: TestAccount, codeFor: CodeFinder): Promise<string> {
+    await this.register(account);
+    const { id } = await this.signIn(account.number, account.password);
+    await this.confirm(id, account.number, codeFor);
+    return id;
+  }
+}
