@@ -9,6 +9,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ['parsers', async () => (await import('./parse.ts')).benchParse],
   ['service', async () => (await import('./service.ts')).benchService],
   ['startup', async () => (await import('./startup.ts')).benchStartup],
+  ['startup on a slow link', async () => (await import('./slowLink.ts')).benchSlowLink],
 ];
 
 execSync('npx vite build', { stdio: 'ignore' });

@@ -25,7 +25,14 @@ function staticImports(file: string, seen: Set<string>): void {
   }
 }
 
-export function benchSize(): Promise<Record<string, string>> {
+interface FirstScreenSize {
+  files: number;
+  raw: number;
+  gzip: number;
+}
+
+/** Bytes of what the first screen needs, raw and gzip-compressed. */
+export function firstScreenSize(): FirstScreenSize {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('run npm run build first');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = new Set<string>();
@@ -40,10 +47,15 @@ export function benchSize(): Promise<Record<string, string>> {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
+  return { files: files.size + 1, raw, gzip };
+}
+
+export function benchSize(): Promise<Record<string, string>> {
+  const { files, raw, gzip } = firstScreenSize();
   return Promise.resolve({
-    'first screen files': String(files.size + 1),
+    'first screen files': String(files),
     'first screen raw': `${(raw / 1024).toFixed(1)} KB`,
-    'first screen gzip': `${(gzip / 1024).toFixed(1)} KB (budget 25 KB)`,
+    'first screen gzip': `${(gzip / 1024).toFixed(1)} KB (budget 22 KB)`,
   });
 }
 
