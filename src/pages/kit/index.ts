@@ -15,6 +15,7 @@ export {
 } from './formParts.tsx';
 export * from './navigation.ts';
 export { useScale, type Scale } from './scale.ts';
+export { PushedTopBar, ShellTopBar, topBarHeight, type TopBarProps } from './TopBar.tsx';
 export { ScreenContext, useBackPops, useIsTopScreen, type ScreenInfo } from './screen.ts';
 export { useAction, type Action, type ActionStep } from './useAction.ts';
 export { useAlive } from './useAlive.ts';

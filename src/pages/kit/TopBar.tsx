@@ -1,0 +1,66 @@
+import { mdiArrowLeft, mdiMenu } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { platform } from '../../platform/index.ts';
+import { Icon } from '../../widgets/index.ts';
+import { useDrawerToggle } from './drawer.ts';
+import { useScale } from './scale.ts';
+import './TopBar.css';
+
+/** Design height of a top bar; never below a 48-pixel touch target. */
+export const topBarHeight = 56;
+
+export interface TopBarProps {
+  /** Shown in black after the leading button. */
+  title?: string;
+}
+
+function TopBarFrame({ title, leading }: TopBarProps & { leading: ComponentChildren }) {
+  const s = useScale();
+  return (
+    <header class="topbar" style={{ minHeight: `max(48px, ${s.v(topBarHeight)})`, paddingRight: s.h(16) }}>
+      {leading}
+      {title !== undefined && (
+        <h1 class="topbar__title" style={{ fontSize: s.font(20), marginLeft: s.h(16) }}>
+          {title}
+        </h1>
+      )}
+    </header>
+  );
+}
+
+function LeadingButton({ label, path, onPress }: { label: string; path: string; onPress: () => void }) {
+  const s = useScale();
+  return (
+    <button
+      type="button"
+      class="topbar__button"
+      aria-label={label}
+      style={{ marginLeft: s.h(4) }}
+      onClick={onPress}
+    >
+      <Icon path={path} size={Math.max(24, 24 * s.hr)} />
+    </button>
+  );
+}
+
+/** The top bar of a main screen of the drawer shell: the menu icon toggles the shell's drawer. */
+export function ShellTopBar({ title }: TopBarProps) {
+  // Outside a drawer shell the toggle does nothing.
+  const toggle = useDrawerToggle();
+  return (
+    <TopBarFrame title={title} leading={<LeadingButton label="Menu" path={mdiMenu} onPress={toggle} />} />
+  );
+}
+
+/** The top bar of a pushed screen: the back arrow closes it. */
+export function PushedTopBar({ title }: TopBarProps) {
+  const back = () => {
+    platform().navigator.pop();
+  };
+  return (
+    <TopBarFrame
+      title={title}
+      leading={<LeadingButton label="Retour" path={mdiArrowLeft} onPress={back} />}
+    />
+  );
+}
