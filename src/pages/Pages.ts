@@ -1,0 +1,2 @@
+// The Pages module: screen pieces shared by several screens.
+export { portfolioCard, PortfolioCard } from './portfolioCard.tsx';

@@ -1,0 +1,90 @@
+import { fireEvent, render, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { replacePortfolioAt, setPortfolios } from '../state/index.ts';
+import { cardFacts, portfolioCard, walletColors } from './portfolioCard.tsx';
+import {
+  detailOnTop,
+  portfolioRecords,
+  portfolioWire,
+  registerPlaceholderScreens,
+  type PortfolioWire,
+} from './portfolioTestKit.ts';
+
+function facts(overrides: PortfolioWire) {
+  const [record] = portfolioRecords([portfolioWire(overrides)]);
+  if (!record) throw new Error('no record');
+  return cardFacts(record);
+}
+
+beforeEach(() => {
+  registerPlaceholderScreens();
+});
+
+describe('cardFacts', () => {
+  it('shows the balance, the date as received and the stored period', () => {
+    expect(facts({ b: '12500', d: '12/03/2026', p: '30', r: '7' })).toMatchObject({
+      balanceText: '12500 XOF',
+      createdAt: '12/03/2026',
+      periodText: '30 Jours',
+    });
+  });
+
+  it.each([
+    { case: 'locked and running', l: 'true', ss: '1', s: '3', padlock: true, wallet: walletColors.running },
+    { case: 'locked, ended', l: 'true', ss: '2', s: '3', padlock: false, wallet: walletColors.other },
+    { case: 'open, running', l: 'false', ss: '1', s: '3', padlock: false, wallet: walletColors.running },
+    { case: 'state 3', l: 'false', ss: '3', s: '3', padlock: false, wallet: walletColors.status3 },
+    {
+      case: 'nothing paid, running',
+      l: 'true',
+      ss: '1',
+      s: '0',
+      padlock: true,
+      wallet: walletColors.notStarted,
+    },
+    {
+      case: 'nothing paid, state 3',
+      l: 'false',
+      ss: '3',
+      s: '0',
+      padlock: false,
+      wallet: walletColors.notStarted,
+    },
+  ])('$case: padlock $padlock, wallet $wallet', ({ l, ss, s, padlock, wallet }) => {
+    expect(facts({ l, ss, s })).toMatchObject({ padlock, walletColor: wallet });
+  });
+
+  it.each([
+    { case: 'steps not an integer', overrides: { s: 'deux' } },
+    { case: 'state not an integer', overrides: { ss: '1.5' } },
+    { case: 'state a number', overrides: { ss: 1 } },
+    { case: 'date missing', overrides: { d: null } },
+    { case: 'period a number', overrides: { p: 30 } },
+  ])('cannot show a record with $case', ({ overrides }) => {
+    expect(facts(overrides)).toBeNull();
+  });
+});
+
+describe('portfolioCard', () => {
+  it('reads the record at its position again at each render', () => {
+    setPortfolios(portfolioRecords([portfolioWire({ b: '1500' })]));
+    const view = render(portfolioCard(0));
+    expect(screen.getByText('1500 XOF')).toBeTruthy();
+    replacePortfolioAt(0, ...portfolioRecords([portfolioWire({ b: '4000' })]));
+    view.rerender(portfolioCard(0));
+    expect(screen.getByText('4000 XOF')).toBeTruthy();
+  });
+
+  it('opens the detail of its own position when tapped anywhere, the marker included', () => {
+    setPortfolios(portfolioRecords([portfolioWire({ id: '3' }), portfolioWire({ id: '9', l: 'true' })]));
+    render(portfolioCard(1));
+    fireEvent.click(screen.getByRole('img', { name: 'Bloqué' }));
+    expect(detailOnTop()).toBe(1);
+  });
+
+  it('draws nothing for a record it cannot show', () => {
+    setPortfolios(portfolioRecords([portfolioWire({ s: 'x' })]));
+    const view = render(portfolioCard(0));
+    expect(view.container.childElementCount).toBe(0);
+  });
+});
