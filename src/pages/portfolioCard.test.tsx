@@ -54,7 +54,7 @@ describe('cardFacts', () => {
     expect(facts({ l, ss, s })).toMatchObject({ padlock, walletColor: wallet });
   });
 
-  it.each([
+  it.each<{ case: string; overrides: PortfolioWire }>([
     { case: 'steps not an integer', overrides: { s: 'deux' } },
     { case: 'state not an integer', overrides: { ss: '1.5' } },
     { case: 'state a number', overrides: { ss: 1 } },
@@ -70,7 +70,9 @@ describe('portfolioCard', () => {
     setPortfolios(portfolioRecords([portfolioWire({ b: '1500' })]));
     const view = render(portfolioCard(0));
     expect(screen.getByText('1500 XOF')).toBeTruthy();
-    replacePortfolioAt(0, ...portfolioRecords([portfolioWire({ b: '4000' })]));
+    const [richer] = portfolioRecords([portfolioWire({ b: '4000' })]);
+    if (!richer) throw new Error('no record');
+    replacePortfolioAt(0, richer);
     view.rerender(portfolioCard(0));
     expect(screen.getByText('4000 XOF')).toBeTruthy();
   });
