@@ -122,7 +122,8 @@ async function repeatStarts(
 
 export async function benchSlowLink(): Promise<Record<string, string>> {
   const firstScreenBytes = firstScreenSize().gzip;
-  const service = await startService();
+  // Production password cost: every repeat start signs in again with the saved password.
+  const service = await startService({ scryptN: 1 << 17 });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
   const figures: Record<string, string> = {};
   try {
