@@ -12,7 +12,7 @@ export function openRoute(route: string): void {
 }
 
 /** Where a transaction detail was opened from. */
-export type TransactionOrigin = 'PortfolioContent' | 'Transactions';
+export type TransactionOrigin = 'PortfolioContent' | 'TransactionsPage';
 
 export interface DepositInputs {
   portfolioId: string;
