@@ -1,2 +1,3 @@
 // The Pages module: screen pieces shared by several screens.
 export { portfolioCard, PortfolioCard } from './portfolioCard.tsx';
+export { paymentMethodCard, PaymentMethodCard } from './paymentMethodCard.tsx';
