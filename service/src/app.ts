@@ -47,8 +47,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const log =
     options.log ?? (settings.logRequests ? (line: string) => process.stdout.write(`${line}\n`) : () => {});
   const store = Store.open(settings.dbFile);
-  const operator = options.operator ?? new SimulatedOperator(() => settings.publicOrigin);
-  const settlement = new Settlement(store, operator, settings.closeThreshold, clock);
+  const operator =
+    options.operator ??
+    new SimulatedOperator({
+      publicOrigin: () => settings.publicOrigin,
+      db: store.db,
+      clock,
+      delayMs: settings.operatorDelayMs,
+    });
+  const settlement = new Settlement(store, operator, { operatorTimeoutMs: settings.payoutTimeoutMs }, clock);
   const timers = options.timers ?? true;
   const pendingTimers = new Set<NodeJS.Timeout>();
 

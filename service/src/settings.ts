@@ -13,6 +13,8 @@
  *   CLOSE_THRESHOLD       configuration entry 5: a withdrawal leaving less closes the portfolio (500)
  *   UPDATE_LINK           configuration entry 10: where the update screen sends the user (PUBLIC_ORIGIN/)
  *   PAYOUT_DELAY_MS       time before a withdrawal's payout settles (3000)
+ *   PAYOUT_TIMEOUT_MS     an operator call unanswered after this has an unknown outcome, asked about later (10000)
+ *   OPERATOR_DELAY_MS     time the simulated operator takes to answer a payout (0)
  *   DEPOSIT_TIMEOUT_MS    an unpaid deposit fails after this time (900000, 15 minutes)
  *   VERIFICATION_REQUIRED `account_verification_required` of every user; not "0" blocks withdrawals (0)
  *   DEV_PAGES             1 shows the SMS outbox at /dev/outbox (0; 1 when started by `npm start`)
@@ -20,6 +22,7 @@
  *   STATIC_DIR            built application served at / (dist)
  *   SCRYPT_N              scrypt cost of new password hashes, a power of two (131072)
  *   LOG_REQUESTS          1 writes one line per request: method, route, status, time (1)
+ *   WORKERS               service processes sharing the port and the database (1)
  */
 import { z } from 'zod';
 
@@ -36,6 +39,8 @@ export interface Settings {
   closeThreshold: number;
   updateLink: string;
   payoutDelayMs: number;
+  payoutTimeoutMs: number;
+  operatorDelayMs: number;
   depositTimeoutMs: number;
   verificationRequired: string;
   devPages: boolean;
@@ -43,6 +48,7 @@ export interface Settings {
   staticDir: string;
   scryptN: number;
   logRequests: boolean;
+  workers: number;
 }
 
 const operatorField = z
@@ -75,6 +81,8 @@ const environmentSchema = z.object({
   CLOSE_THRESHOLD: whole(0).default(500),
   UPDATE_LINK: z.string().min(1).optional(),
   PAYOUT_DELAY_MS: whole(0).default(3000),
+  PAYOUT_TIMEOUT_MS: whole(100).default(10000),
+  OPERATOR_DELAY_MS: whole(0).default(0),
   DEPOSIT_TIMEOUT_MS: whole(1000).default(15 * 60 * 1000),
   VERIFICATION_REQUIRED: z.string().min(1).max(10).default('0'),
   DEV_PAGES: flag.default(false),
@@ -84,6 +92,7 @@ const environmentSchema = z.object({
     .refine((n) => (n & (n - 1)) === 0, 'expected a power of two')
     .default(131072),
   LOG_REQUESTS: flag.default(true),
+  WORKERS: whole(1).max(256).default(1),
 });
 
 /** The origin a browser reaches for a service listening on host and port. */
@@ -117,6 +126,8 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     closeThreshold: env.CLOSE_THRESHOLD,
     updateLink: env.UPDATE_LINK ?? `${publicOrigin}/`,
     payoutDelayMs: env.PAYOUT_DELAY_MS,
+    payoutTimeoutMs: env.PAYOUT_TIMEOUT_MS,
+    operatorDelayMs: env.OPERATOR_DELAY_MS,
     depositTimeoutMs: env.DEPOSIT_TIMEOUT_MS,
     verificationRequired: env.VERIFICATION_REQUIRED,
     devPages: env.DEV_PAGES,
@@ -124,34 +135,10 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     staticDir: env.STATIC_DIR,
     scryptN: env.SCRYPT_N,
     logRequests: env.LOG_REQUESTS,
+    workers: env.WORKERS,
   };
 }
 
 function emptyToUndefined(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
-}
-
-/** Limits of an operator's configuration entry. */
-export interface OperatorLimits {
-  depositsOpen: boolean;
-  withdrawalsOpen: boolean;
-  min: number;
-  max: number;
-}
-
-export function operatorLimits(entry: string): OperatorLimits {
-  const fields = entry.split('_');
-  return {
-    depositsOpen: fields[0] === '1',
-    withdrawalsOpen: fields[1] === '1',
-    min: Number(fields[4] ?? 0),
-    max: Number(fields[5] ?? 0),
-  };
-}
-
-/** Fee in whole FCFA: amount × percent / 100, rounded up; exact for percents with two decimals. */
-export function feeFor(amount: number, feePercent: string): number {
-  const [units = '0', cents = ''] = feePercent.split('.');
-  const basisPoints = Number(units) * 100 + Number(cents.padEnd(2, '0'));
-  return Math.floor((amount * basisPoints + 9999) / 10000);
 }

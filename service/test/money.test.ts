@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { feeFor, operatorLimits, planWithdrawal } from '../src/domain/money.ts';
+import { Refusal } from '../src/domain/refusal.ts';
 import { DAY } from '../src/domain/time.ts';
+import { SimulatedOperator } from '../src/payments/simulator.ts';
 import { pay, records, startHarness, type Harness } from './harness.ts';
 
 type Transaction = Record<'id' | 'a' | 'f' | 'md' | 'ad' | 'sts' | 'tt' | 'd' | 'l' | 'pid', string>;
@@ -333,58 +336,347 @@ describe('after a restart', () => {
   });
 });
 
-describe('settlement passes', () => {
-  it('run one after another, so a payout goes to the operator once', async () => {
-    const payouts: string[] = [];
+describe('money rules in whole FCFA', () => {
+  const rules = { feePercent: '2', closeThreshold: 500, limits: operatorLimits('1_1_0_0_500_1000000') };
+
+  it.each([
+    [3333, '1.5', 50],
+    [3300, '1.5', 50],
+    [3301, '1.5', 50],
+    [999_999_999, '99.99', 999_900_000],
+  ])('the fee on %i at %s%% is %i', (amount, percent, fee) => {
+    expect(feeFor(amount, percent)).toBe(fee);
+  });
+
+  it.each([
+    ['a plain withdrawal', 10200, 5000, { amount: 5000, fee: 100, closing: false }],
+    ['the remainder equal to the threshold', 1010, 500, { amount: 500, fee: 10, closing: false }],
+    ['the remainder one below: everything', 1009, 500, { amount: 989, fee: 20, closing: true }],
+    ['the whole balance', 10200, 10000, { amount: 10000, fee: 200, closing: true }],
+    ['the FCFA the fee rounding leaves over is paid out', 562, 500, { amount: 551, fee: 11, closing: true }],
+  ])('%s', (_case, balance, asked, planned) => {
+    expect(planWithdrawal(balance, asked, rules)).toEqual(planned);
+    expect(planned.amount + planned.fee).toBeLessThanOrEqual(balance);
+  });
+
+  it('a closing withdrawal at 1.5 % takes everything: 3333 + 50 from 3383', () => {
+    expect(planWithdrawal(3383, 3333, { ...rules, feePercent: '1.5' })).toEqual({
+      amount: 3333,
+      fee: 50,
+      closing: true,
+    });
+  });
+
+  it.each([
+    ['below the minimum', 10200, 499, 'Veuillez entrer un montant compris entre 500.00 et 1000000.00.'],
+    ['amount plus fee above the balance', 10200, 10001, 'Votre solde est insuffisant.'],
+    [
+      'a closing payout above the maximum',
+      1_020_400,
+      1_000_000,
+      'Le solde dépasse le maximum d’un retrait : retirez-en d’abord une partie.',
+    ],
+  ])('refuses %s', (_case, balance, asked, message) => {
+    expect(() => planWithdrawal(balance, asked, rules)).toThrow(new Refusal(message));
+  });
+
+  it('empties any balance the minimum allows, leaving nothing at any fee', () => {
+    for (const feePercent of ['0', '1.5', '2', '7.25', '99.99']) {
+      for (let balance = 500; balance <= 3000; balance += 1) {
+        const asked = 500;
+        if (asked + feeFor(asked, feePercent) > balance) continue;
+        const planned = planWithdrawal(balance, asked, { ...rules, feePercent, closeThreshold: balance });
+        expect(planned.amount + planned.fee).toBe(balance);
+        // The fee is the one on the largest payout that fits, so never more than the fee on what is paid.
+        expect(planned.fee).toBeLessThanOrEqual(feeFor(planned.amount, feePercent));
+        expect(planned.fee).toBeGreaterThanOrEqual(feeFor(planned.amount, feePercent) - 1);
+      }
+    }
+  });
+});
+
+describe('a withdrawal that would leave less than the threshold', () => {
+  const portfolioOf = async (pid: string) =>
+    records<Record<string, string>>(await h.send('update_portfolio', { id: token, pid }))[0];
+
+  it.each([
+    ['pays out everything and closes the portfolio', 1000, '500', { a: '980', f: '20' }, 0, '3'],
+    ['pays the FCFA the fee rounding leaves over', 562, '500', { a: '551', f: '11' }, 0, '3'],
+    ['equal to the threshold: only the amount, still open', 1010, '500', { a: '500', f: '10' }, 500, '1'],
+  ])('%s', async (_case, funded, retreet, row, left, state) => {
+    const pid = await h.portfolio(token);
+    await h.fund(token, pid, funded);
+    const [withdrawal] = records<Transaction>(await withdraw(pid, retreet));
+    expect(withdrawal).toMatchObject(row);
+    expect(h.balance(pid)).toBe(left);
+    await settleLater();
+    expect(await portfolioOf(pid)).toMatchObject({ b: String(left), ss: state });
+  });
+
+  it('gives everything back and stays open when the closing payout fails', async () => {
+    const pid = await h.portfolio(token);
+    await h.fund(token, pid, 1000);
+    await withdraw(pid, '500', '20301234');
+    await settleLater();
+    expect(await portfolioOf(pid)).toMatchObject({ b: '1000', ss: '1' });
+  });
+
+  it('is refused when everything is more than the operator pays at once', async () => {
+    h.settings.moovMoney = '1_1_0_0_500_1000';
+    const pid = await h.portfolio(token);
+    await h.fund(token, pid, 1500);
+    expect((await withdraw(pid, '1000')).status).toBe(
+      'Le solde dépasse le maximum d’un retrait : retirez-en d’abord une partie.',
+    );
+    expect(h.balance(pid)).toBe(1500);
+  });
+
+  it('a refund landing in a portfolio already closed can be taken out as the application allows', async () => {
+    const pid = await h.portfolio(token);
+    await h.fund(token, pid, 2000);
+    h.settings.payoutDelayMs = 2000;
+    await withdraw(pid, '500', '20301234');
+    h.settings.payoutDelayMs = 0;
+    expect(records<Transaction>(await withdraw(pid, '1000'))[0]).toMatchObject({ a: '1460', f: '30' });
+    await h.settlement.settleDue();
+    expect(await portfolioOf(pid)).toMatchObject({ b: '0', ss: '3' });
+    h.advance(2000);
+    await h.settlement.settleDue();
+    expect(await portfolioOf(pid)).toMatchObject({ b: '510', ss: '3' });
+    await takeOutAsTheApplicationWould(pid);
+    expect(h.balance(pid)).toBe(0);
+  });
+
+  it('leaves no closed portfolio holding money the application cannot take out (seeded run)', async () => {
+    const random = seeded(20260112);
+    const pick = (n: number) => Math.floor(random() * n);
+    const pids: string[] = [];
+    for (let index = 0; index < 6; index += 1) {
+      const pid = await h.portfolio(token);
+      await h.fund(token, pid, 1000 + 500 * pick(20));
+      pids.push(pid);
+    }
+    for (let step = 0; step < 120; step += 1) {
+      const pid = pids[pick(pids.length)] ?? '';
+      h.settings.payoutDelayMs = 500 * pick(6);
+      const asked = 500 + pick(Math.max(1, h.balance(pid) - 500));
+      await withdraw(pid, String(asked), pick(5) === 0 ? '20301234' : '70111111');
+      if (pick(3) === 0) {
+        h.advance(500 * pick(4));
+        await h.settlement.settleDue();
+      }
+    }
+    h.advance(10_000);
+    await h.settlement.settleDue();
+    const closedWithMoney = pids.filter((pid) => {
+      const row = h.store.portfolios.findById(Number(pid));
+      return row?.closed_at !== null && (row?.balance ?? 0) > 0;
+    });
+    for (const pid of pids) expect(h.balance(pid)).toBe(settledBalance(pid));
+    for (const pid of closedWithMoney) {
+      await takeOutAsTheApplicationWould(pid);
+      expect(h.balance(pid)).toBe(0);
+    }
+  });
+
+  /** Withdraws as a user of the application can: the smallest amount its checks let through, until empty. */
+  async function takeOutAsTheApplicationWould(pid: string) {
+    h.settings.payoutDelayMs = 0;
+    for (let round = 0; round < 50 && h.balance(pid) > 0; round += 1) {
+      const balance = h.balance(pid);
+      // The application's own checks: the minimum, and amount + amount × 2 / 100 within the balance.
+      expect(500 + (500 * 2) / 100).toBeLessThanOrEqual(balance);
+      expect((await withdraw(pid, '500.0')).status).toBe('200');
+      await h.settlement.settleDue();
+    }
+  }
+
+  /** Paid deposits less what succeeded or pending withdrawals took. */
+  function settledBalance(pid: string): number {
+    return Number(
+      h.store.db
+        .prepare(
+          `SELECT coalesce(sum(CASE WHEN kind = 1 AND status = 1 THEN amount
+                                    WHEN kind = 2 AND status IN (0, 1) THEN -(amount + fee) ELSE 0 END), 0)
+           FROM transactions WHERE portfolio_id = ?`,
+        )
+        .pluck()
+        .get(Number(pid)),
+    );
+  }
+});
+
+describe('payouts', () => {
+  const sentToOperator = () =>
+    h.store.db.prepare('SELECT requests FROM simulated_payouts').pluck().all() as number[];
+  const payoutOf = (tid: string | undefined) =>
+    h.store.db
+      .prepare<[number], { reference: string; state: string }>(
+        'SELECT reference, state FROM payouts WHERE transaction_id = ?',
+      )
+      .get(Number(tid));
+
+  it('two services on one database send each payout to the operator once', async () => {
+    const pid = await h.portfolio(token);
+    await h.fund(token, pid, 20000);
+    for (let index = 0; index < 15; index += 1) await withdraw(pid, '1000');
+    const other = await buildApp({ ...h.settings, operatorDelayMs: 5 }, { clock: h.now, timers: false });
+    try {
+      h.advance(h.settings.payoutDelayMs);
+      const results = await Promise.all([h.settlement.settleDue(), other.settlement.settleDue()]);
+      expect(results.reduce((sum, result) => sum + result.payoutsSucceeded, 0)).toBe(15);
+      expect(sentToOperator()).toEqual(Array.from({ length: 15 }, () => 1));
+      expect(h.balance(pid)).toBe(20000 - 15 * 1020);
+    } finally {
+      await other.app.close();
+    }
+  });
+
+  it.each([
+    ['paid before the crash: asked about, not paid again', '70111111', true, '1', 5100],
+    ['refused before the crash: asked about, reserve given back', '20301234', true, '2', 10200],
+    ['claimed but never sent: sent once with its reference', '70111111', false, '1', 5100],
+  ])('a payout %s', async (_case, number, sent, finalStatus, balance) => {
+    const pid = await h.portfolio(token);
+    await h.fund(token, pid, 10200);
+    const [row] = records<Transaction>(await withdraw(pid, '5000', number));
+    h.advance(h.settings.payoutDelayMs);
+    // A process claims the payout, maybe reaches the operator, and dies before recording anything.
+    const lease = 2 * h.settings.payoutTimeoutMs;
+    const [claimed] = h.store.payouts.claimDue(h.now(), lease, 10);
+    if (!claimed) throw new Error('nothing claimed');
+    const simulator = new SimulatedOperator({
+      publicOrigin: () => '',
+      db: h.store.db,
+      clock: h.now,
+      delayMs: 0,
+    });
+    if (sent) await simulator.payout(claimed);
+    await h.settlement.settleDue();
+    expect(await status(row?.id ?? '')).toBe('0');
+    h.advance(lease);
+    await h.settlement.settleDue();
+    expect(await status(row?.id ?? '')).toBe(finalStatus);
+    expect(sentToOperator()).toEqual([1]);
+    expect(payoutOf(row?.id)).toMatchObject({ reference: claimed.reference, state: 'settled' });
+    expect(h.balance(pid)).toBe(balance);
+  });
+
+  it('an operator that does not answer leaves the outcome unknown until asking it tells', async () => {
     let clock = h.now();
+    const calls = { payout: 0, status: 0 };
+    let operatorUp = false;
     const built = await buildApp(
-      { ...h.settings, dbFile: `${h.settings.dbFile}-operator` },
+      { ...h.settings, dbFile: `${h.settings.dbFile}-operator`, payoutTimeoutMs: 100 },
       {
         clock: () => clock,
         timers: false,
         operator: {
           paymentLink: (payToken) => `${h.settings.publicOrigin}/sim/pay/${payToken}`,
-          payout: async (address) => {
-            payouts.push(address);
-            await new Promise((resolve) => setTimeout(resolve, 5));
-            return true;
+          payout: () => {
+            calls.payout += 1;
+            return new Promise<never>(() => undefined);
+          },
+          payoutStatus: () => {
+            calls.status += 1;
+            return operatorUp ? Promise.resolve('paid') : Promise.reject(new Error('down'));
           },
         },
       },
     );
     try {
-      const userId = built.store.users.create(
+      const { store } = built;
+      const userId = store.users.create(
         { number: '70111111', firstname: 'A', lastname: 'B', city: 'C', passwordHash: 'x' },
         clock,
       );
-      const portfolio = built.store.portfolios.create(
+      const portfolio = store.portfolios.create(
         { userId: userId ?? 0, amount: 1, recurrence: 1, period: 30, locked: false },
         clock,
       );
-      built.store.db.prepare('UPDATE portfolios SET balance = 5000 WHERE id = ?').run(portfolio.id);
-      built.store.transactions.reserveWithdrawal(
+      store.db.prepare('UPDATE portfolios SET balance = 5000 WHERE id = ?').run(portfolio.id);
+      const row = store.transactions.reserveWithdrawal(
         {
           userId: userId ?? 0,
           portfolioId: portfolio.id,
-          amount: 1000,
-          fee: 20,
           method: 'MoovMoney',
           address: '70111111',
           dueAt: clock,
-          check: () => undefined,
+          reference: 'ref-1',
+          maxPending: 20,
+          plan: () => ({ amount: 1000, fee: 20, closing: false }),
         },
         clock,
       );
-      clock += 1;
-      const results = await Promise.all([
-        built.settlement.settleDue(),
-        built.settlement.settleDue(),
-        built.settlement.settleDue(),
-      ]);
-      expect(payouts).toEqual(['70111111']);
-      expect(results.map((result) => result.payoutsSucceeded)).toEqual([1, 0, 0]);
+      const state = () => store.db.prepare('SELECT state FROM payouts').pluck().get();
+      const statusOf = () => store.transactions.findById(row.id)?.status;
+
+      expect(await built.settlement.settleDue()).toMatchObject({ payoutsUnknown: 1, payoutsSucceeded: 0 });
+      expect([state(), statusOf()]).toEqual(['unknown', 0]);
+      await built.settlement.settleDue();
+      expect(calls).toEqual({ payout: 1, status: 0 });
+      clock += 100;
+      await built.settlement.settleDue();
+      expect(calls).toEqual({ payout: 1, status: 1 });
+      expect([state(), statusOf()]).toEqual(['unknown', 0]);
+      operatorUp = true;
+      clock += 100;
+      expect(await built.settlement.settleDue()).toMatchObject({ payoutsSucceeded: 1 });
+      expect(calls).toEqual({ payout: 1, status: 2 });
+      expect([state(), statusOf()]).toEqual(['settled', 1]);
+      expect(store.portfolios.findById(portfolio.id)?.balance).toBe(5000 - 1020);
     } finally {
       await built.app.close();
     }
   });
+
+  it('the simulated operator answers a repeated reference with the first outcome and pays once', async () => {
+    const simulator = new SimulatedOperator({
+      publicOrigin: () => '',
+      db: h.store.db,
+      clock: h.now,
+      delayMs: 0,
+    });
+    const request = { reference: 'ref-1', address: '70111111', amount: 1000 };
+    expect(await simulator.payoutStatus('ref-1')).toBe('absent');
+    expect(await Promise.all([simulator.payout(request), simulator.payout(request)])).toEqual([
+      'paid',
+      'paid',
+    ]);
+    expect(await simulator.payoutStatus('ref-1')).toBe('paid');
+    expect(sentToOperator()).toEqual([2]);
+    await expect(simulator.payout({ ...request, amount: 2000 })).rejects.toThrow();
+    expect(await simulator.payout({ reference: 'ref-2', address: '20301234', amount: 1000 })).toBe('refused');
+  });
 });
+
+describe('the pending limit', () => {
+  it('counts pending deposits and withdrawals together, 20 at most', async () => {
+    const pid = await h.portfolio(token);
+    await h.fund(token, pid, 100000);
+    for (let index = 0; index < 18; index += 1) await h.send('deposit', { id: token, m: '1', a: '500', pid });
+    const replies = await Promise.all(Array.from({ length: 4 }, () => withdraw(pid, '1000')));
+    expect(replies.map((reply) => reply.status).sort()).toEqual([
+      '200',
+      '200',
+      'Trop d’opérations en attente. Veuillez patienter.',
+      'Trop d’opérations en attente. Veuillez patienter.',
+    ]);
+    expect((await h.send('deposit', { id: token, m: '1', a: '500', pid })).status).toBe(
+      'Trop d’opérations en attente. Veuillez patienter.',
+    );
+    expect(h.balance(pid)).toBe(100000 - 2 * 1020);
+  });
+});
+
+/** A small seeded generator (mulberry32), so that a failing run can be replayed. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { feeFor, loadSettings, operatorLimits } from '../src/settings.ts';
+import { feeFor, operatorLimits } from '../src/domain/money.ts';
+import { loadSettings } from '../src/settings.ts';
 
 describe('loadSettings', () => {
   it('has a working default for everything', () => {
@@ -16,6 +17,8 @@ describe('loadSettings', () => {
       closeThreshold: 500,
       updateLink: 'http://127.0.0.1:8080/',
       payoutDelayMs: 3000,
+      payoutTimeoutMs: 10000,
+      operatorDelayMs: 0,
       depositTimeoutMs: 900000,
       verificationRequired: '0',
       devPages: false,
@@ -23,6 +26,7 @@ describe('loadSettings', () => {
       staticDir: 'dist',
       scryptN: 131072,
       logRequests: true,
+      workers: 1,
     });
   });
 
@@ -65,6 +69,7 @@ describe('loadSettings', () => {
     ['DEV_PAGES', 'yes'],
     ['SCRYPT_N', '100000'],
     ['PUBLIC_ORIGIN', 'epargne.example/'],
+    ['WORKERS', '0'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

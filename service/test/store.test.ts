@@ -37,10 +37,10 @@ describe('the database', () => {
       expect(versions).toEqual(readMigrations().map((migration) => migration.version));
       expect(versions[0]).toBe(1);
       const dir = tempDir();
-      writeFileSync(join(dir, '002_extra.sql'), 'CREATE TABLE extra (id INTEGER PRIMARY KEY);');
-      writeFileSync(join(dir, '003_more.sql'), 'ALTER TABLE extra ADD COLUMN note TEXT;');
+      writeFileSync(join(dir, '901_extra.sql'), 'CREATE TABLE extra (id INTEGER PRIMARY KEY);');
+      writeFileSync(join(dir, '902_more.sql'), 'ALTER TABLE extra ADD COLUMN note TEXT;');
       writeFileSync(join(dir, 'notes.txt'), 'ignored');
-      expect(migrate(db, readMigrations(dir))).toEqual([2, 3]);
+      expect(migrate(db, readMigrations(dir))).toEqual([901, 902]);
       expect(migrate(db, readMigrations(dir))).toEqual([]);
     } finally {
       db.close();
@@ -51,12 +51,14 @@ describe('the database', () => {
     const db = openDatabase(':memory:');
     const dir = tempDir();
     writeFileSync(
-      join(dir, '002_broken.sql'),
+      join(dir, '901_broken.sql'),
       'CREATE TABLE half (id INTEGER); SELECT * FROM missing_table;',
     );
     expect(() => migrate(db, readMigrations(dir))).toThrow();
     expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0);
-    expect(db.prepare('SELECT max(version) FROM schema_migrations').pluck().get()).toBe(1);
+    expect(db.prepare('SELECT max(version) FROM schema_migrations').pluck().get()).toBe(
+      readMigrations().at(-1)?.version,
+    );
     db.close();
   });
 

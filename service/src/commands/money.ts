@@ -1,19 +1,16 @@
-// deposit and account (a withdrawal).
+// deposit, and withdraw (the wire's `account`).
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { parseWholeFcfa } from '../domain/amount.ts';
-import { amountOutOfRange, messages } from '../domain/messages.ts';
+import { messages } from '../domain/messages.ts';
+import { MAX_PENDING, operatorLimits, planWithdrawal } from '../domain/money.ts';
 import { nationalNumber, operatorOf } from '../domain/phone.ts';
 import { checkWithdrawable, depositInstalments } from '../domain/portfolio.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { wireTransaction } from '../domain/wire.ts';
-import { feeFor, operatorLimits } from '../settings.ts';
 import type { UserRow } from '../store/users.ts';
 import { defineCommand, okRecords, phoneText, recordId, token, type CommandContext } from './command.ts';
 import { requireUser } from './identity.ts';
-
-/** Pending deposits and withdrawals one user may have at a time. */
-export const MAX_PENDING = 20;
 
 const amountText = z.string().max(24);
 const methodDigit = z.enum(['1', '2']);
@@ -21,8 +18,6 @@ const methodDigit = z.enum(['1', '2']);
 function requireMoneyUser(context: CommandContext, id: string): UserRow {
   const user = requireUser(context, id);
   if (user.confirmed !== 1) throw new Refusal(messages.unconfirmed);
-  if (context.store.transactions.countPending(user.id) >= MAX_PENDING)
-    throw new Refusal(messages.tooManyPending);
   return user;
 }
 
@@ -51,6 +46,7 @@ export const deposit = defineCommand(
         method: fields.m === '2' ? 'MoovMoney' : 'OrangeMoney',
         payToken: randomBytes(16).toString('base64url'),
         dueAt: now + settings.depositTimeoutMs,
+        maxPending: MAX_PENDING,
       },
       now,
     );
@@ -61,31 +57,40 @@ export const deposit = defineCommand(
 /** Name shown for a payout to a number that no operator serves; its payout fails. */
 export const UNKNOWN_OPERATOR = 'Opérateur inconnu';
 
-export const account = defineCommand(
+/**
+ * A withdrawal to a mobile-money number. One that would leave less than the close threshold empties the
+ * portfolio (the application has asked "Tout retirer et fermer le portefeuille ?"): see `planWithdrawal`.
+ */
+export const withdraw = defineCommand(
   z.object({ id: token, retreet: amountText, method: methodDigit, n_retreet: phoneText, pid: recordId }),
   (fields, context) => {
     const { settings, store } = context;
     const user = requireMoneyUser(context, fields.id);
     if (settings.verificationRequired !== '0') throw new Refusal(messages.verificationRequired);
-    const amount = parseWholeFcfa(fields.retreet);
+    const asked = parseWholeFcfa(fields.retreet);
     // The application always sends method 1; the receiving number tells the operator.
     const national = nationalNumber(fields.n_retreet);
     const operator = national === null ? null : operatorOf(national);
     const limits = operatorLimits(operator === 'MoovMoney' ? settings.moovMoney : settings.orangeMoney);
     if (!limits.withdrawalsOpen) throw new Refusal(messages.withdrawalsClosed);
-    if (amount < limits.min || amount > limits.max)
-      throw new Refusal(amountOutOfRange(limits.min, limits.max));
     const now = context.clock();
     const row = store.transactions.reserveWithdrawal(
       {
         userId: user.id,
         portfolioId: fields.pid,
-        amount,
-        fee: feeFor(amount, settings.feePercent),
         method: operator ?? UNKNOWN_OPERATOR,
         address: national ?? fields.n_retreet.trim(),
         dueAt: now + settings.payoutDelayMs,
-        check: (portfolio) => checkWithdrawable(portfolio, now),
+        reference: randomBytes(16).toString('base64url'),
+        maxPending: MAX_PENDING,
+        plan: (portfolio) => {
+          checkWithdrawable(portfolio, now);
+          return planWithdrawal(portfolio.balance, asked, {
+            feePercent: settings.feePercent,
+            closeThreshold: settings.closeThreshold,
+            limits,
+          });
+        },
       },
       now,
     );

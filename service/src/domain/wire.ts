@@ -1,8 +1,8 @@
 // Records as the application parses them: texts of integers, "true"/"false", fixed date forms.
-import type { TransactionRow } from '../store/transactions.ts';
 import type { UserRow } from '../store/users.ts';
 import { portfolioState, type PortfolioRow } from './portfolio.ts';
 import { formatDate, formatDateTime } from './time.ts';
+import type { TransactionRow } from './transaction.ts';
 
 export interface WireUser {
   id: string;

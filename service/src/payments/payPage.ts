@@ -2,11 +2,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { Clock } from '../domain/time.ts';
+import { messages } from '../domain/messages.ts';
+import { operatorLimits } from '../domain/money.ts';
 import { depositInstalments } from '../domain/portfolio.ts';
+import { PENDING, SUCCEEDED, type PaymentOutcome } from '../domain/transaction.ts';
 import { escapeHtml, page } from '../pages/html.ts';
 import type { Store } from '../store/index.ts';
-import { PENDING, SUCCEEDED, type PaymentOutcome } from '../store/transactions.ts';
-import { operatorLimits, type Settings } from '../settings.ts';
+import type { Settings } from '../settings.ts';
 
 export const PAY_PATH = '/sim/pay/';
 
@@ -15,6 +17,13 @@ const payForm = z.object({
   action: z.enum(['pay', 'cancel']),
   operator: z.enum(['OrangeMoney', 'MoovMoney']).default('OrangeMoney'),
 });
+
+type OperatorChoice = z.infer<typeof payForm>['operator'];
+const operators: OperatorChoice[] = ['OrangeMoney', 'MoovMoney'];
+
+/** Field 0 of the operator's configuration entry: the application disables a card whose deposits are closed. */
+const depositsOpen = (settings: Settings, operator: OperatorChoice) =>
+  operatorLimits(operator === 'MoovMoney' ? settings.moovMoney : settings.orangeMoney).depositsOpen;
 
 const formatFcfa = (amount: number) =>
   `${amount.toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' ')} FCFA`;
@@ -83,15 +92,24 @@ export function registerPayPage(app: FastifyInstance, store: Store, settings: Se
     if (deposit.status !== PENDING) return outcomePage(reply, { kind: 'settled', transaction: deposit });
     if (clock() >= deposit.due_at) return outcomePage(reply, { kind: 'expired' });
     const action = `${PAY_PATH}${encodeURIComponent(deposit.pay_token ?? '')}`;
+    const open = operators.filter((operator) => depositsOpen(settings, operator));
+    const chosen = open.find((operator) => operator === deposit.method) ?? open[0];
+    const choices = open
+      .map(
+        (operator) =>
+          `  <label class="choice"><input type="radio" name="operator" value="${operator}"${operator === chosen ? ' checked' : ''}> ${operator}</label>\n`,
+      )
+      .join('');
+    const payButton =
+      open.length > 0
+        ? '\n    <button class="pay" type="submit" name="action" value="pay">Payer</button>'
+        : '';
     const body = `<h1>Paiement mobile</h1>
 <p>Dépôt sur le portefeuille nº ${deposit.portfolio_id}</p>
 <p class="amount">${escapeHtml(formatFcfa(deposit.amount))}</p>
-<form method="post" action="${escapeHtml(action)}">
-  <label class="choice"><input type="radio" name="operator" value="OrangeMoney"${deposit.method === 'MoovMoney' ? '' : ' checked'}> OrangeMoney</label>
-  <label class="choice"><input type="radio" name="operator" value="MoovMoney"${deposit.method === 'MoovMoney' ? ' checked' : ''}> MoovMoney</label>
-  <div class="buttons">
-    <button class="cancel" type="submit" name="action" value="cancel">Annuler</button>
-    <button class="pay" type="submit" name="action" value="pay">Payer</button>
+${open.length > 0 ? '' : `<p>${escapeHtml(messages.depositsClosed)}</p>\n`}<form method="post" action="${escapeHtml(action)}">
+${choices}  <div class="buttons">
+    <button class="cancel" type="submit" name="action" value="cancel">Annuler</button>${payButton}
   </div>
 </form>
 <p class="muted">Opérateur simulé : aucun argent réel n’est prélevé.</p>`;
@@ -111,6 +129,9 @@ export function registerPayPage(app: FastifyInstance, store: Store, settings: Se
       );
     }
     const now = clock();
+    // Paying with an operator whose deposits are closed is refused; the deposit stays payable with the other.
+    if (form.data.action === 'pay' && !depositsOpen(settings, form.data.operator))
+      return outcomePage(reply, { kind: 'refused', message: messages.depositsClosed });
     const outcome =
       form.data.action === 'cancel'
         ? store.transactions.cancelDeposit(params.data.token, now)

@@ -1,23 +1,36 @@
-// Settles what is due: unpaid deposits past their time fail, due payouts go to the operator.
+// Settles what is due: unpaid deposits past their time fail, due payouts go to the operator. Every service
+// process may run this pass on the same database: a payout is claimed before the operator is called, carries
+// its reference, and one whose outcome is not known is asked about, never sent as a new payment.
 import { CODE_LIMIT, SIGN_IN_LIMIT } from '../commands/identity.ts';
 import type { Clock } from '../domain/time.ts';
 import type { Store } from '../store/index.ts';
-import type { Operator } from './operator.ts';
+import type { ClaimedPayout } from '../store/payouts.ts';
+import type { Operator, PayoutOutcome } from './operator.ts';
+
+/** Payouts claimed at once by one pass, and sent to the operator side by side. */
+const CLAIM_BATCH = 10;
 
 export interface SettlementResult {
   expiredDeposits: number;
   payoutsSucceeded: number;
   payoutsFailed: number;
+  /** Calls that got no answer in time (or broke); asked about again later. */
+  payoutsUnknown: number;
+}
+
+export interface SettlementOptions {
+  /** An operator call not answered within this time has an unknown outcome; a claim lasts twice as long. */
+  operatorTimeoutMs: number;
 }
 
 export class Settlement {
-  /** The last pass asked for; passes run one after another, never two at once. */
+  /** The last pass asked for; passes run one after another, never two at once in one process. */
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: Store,
     private readonly operator: Operator,
-    private readonly closeThreshold: number,
+    private readonly options: SettlementOptions,
     private readonly clock: Clock,
   ) {}
 
@@ -39,21 +52,50 @@ export class Settlement {
       expiredDeposits: this.store.transactions.expireDeposits(now),
       payoutsSucceeded: 0,
       payoutsFailed: 0,
+      payoutsUnknown: 0,
     };
-    for (const payout of this.store.transactions.duePayouts(now)) {
-      let paid: boolean;
-      try {
-        paid = await this.operator.payout(payout.address, payout.amount);
-      } catch {
-        paid = false;
-      }
-      if (!this.store.transactions.settlePayout(payout.id, paid, this.closeThreshold, this.clock())) continue;
-      if (paid) result.payoutsSucceeded += 1;
-      else result.payoutsFailed += 1;
+    const timeout = this.options.operatorTimeoutMs;
+    for (;;) {
+      const claimed = this.store.payouts.claimDue(this.clock(), 2 * timeout, CLAIM_BATCH);
+      if (claimed.length === 0) break;
+      const outcomes = await Promise.all(claimed.map((payout) => this.ask(payout)));
+      claimed.forEach((payout, index) => {
+        const outcome = outcomes[index];
+        if (outcome === undefined) {
+          this.store.payouts.markUnknown(payout, this.clock() + timeout);
+          result.payoutsUnknown += 1;
+        } else if (this.store.payouts.settle(payout.transactionId, outcome === 'paid', this.clock())) {
+          if (outcome === 'paid') result.payoutsSucceeded += 1;
+          else result.payoutsFailed += 1;
+        }
+      });
     }
     this.store.sessions.purgeIdle(now);
     // Failures of unknown numbers are never cleared by a success; once their window is over they go.
     this.store.rateLimits.purgeStarted(now - Math.max(SIGN_IN_LIMIT.windowMs, CODE_LIMIT.windowMs));
     return result;
+  }
+
+  /** The payout's outcome: asked about first when an earlier claim may have sent it; undefined when unknown. */
+  private async ask(payout: ClaimedPayout): Promise<PayoutOutcome | undefined> {
+    try {
+      if (payout.outcomeUnknown) {
+        const known = await this.withinTimeout(this.operator.payoutStatus(payout.reference));
+        if (known !== 'absent') return known;
+      }
+      return await this.withinTimeout(
+        this.operator.payout({ reference: payout.reference, address: payout.address, amount: payout.amount }),
+      );
+    } catch {
+      return undefined;
+    }
+  }
+
+  private withinTimeout<T>(call: Promise<T>): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const timeUp = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('operator time-out')), this.options.operatorTimeoutMs);
+    });
+    return Promise.race([call, timeUp]).finally(() => clearTimeout(timer));
   }
 }

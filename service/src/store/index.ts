@@ -2,6 +2,7 @@
 import { CodeStore } from './codes.ts';
 import { openDatabase, type Db } from './database.ts';
 import { OutboxStore } from './outbox.ts';
+import { PayoutStore } from './payouts.ts';
 import { PortfolioStore } from './portfolios.ts';
 import { RateLimitStore } from './rateLimits.ts';
 import { SessionStore } from './sessions.ts';
@@ -15,6 +16,7 @@ export class Store {
   readonly rateLimits: RateLimitStore;
   readonly portfolios: PortfolioStore;
   readonly transactions: TransactionStore;
+  readonly payouts: PayoutStore;
   readonly outbox: OutboxStore;
 
   constructor(readonly db: Db) {
@@ -24,6 +26,7 @@ export class Store {
     this.rateLimits = new RateLimitStore(db);
     this.portfolios = new PortfolioStore(db);
     this.transactions = new TransactionStore(db);
+    this.payouts = new PayoutStore(db);
     this.outbox = new OutboxStore(db);
   }
 

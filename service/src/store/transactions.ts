@@ -1,32 +1,18 @@
 // Deposits and withdrawals. Every movement of money is one BEGIN IMMEDIATE transaction.
+import type { PlannedWithdrawal } from '../domain/money.ts';
 import type { PortfolioRow } from '../domain/portfolio.ts';
 import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
+import {
+  DEPOSIT,
+  FAILED,
+  PENDING,
+  SUCCEEDED,
+  WITHDRAWAL,
+  type PaymentOutcome,
+  type TransactionRow,
+} from '../domain/transaction.ts';
 import type { Db } from './database.ts';
-
-export const DEPOSIT = 1;
-export const WITHDRAWAL = 2;
-export const PENDING = 0;
-export const SUCCEEDED = 1;
-export const FAILED = 2;
-
-export interface TransactionRow {
-  id: number;
-  user_id: number;
-  portfolio_id: number;
-  kind: number;
-  amount: number;
-  fee: number;
-  steps: number;
-  method: string;
-  address: string;
-  status: number;
-  pay_token: string | null;
-  created_at: number;
-  due_at: number;
-  settled_at: number | null;
-  hidden_at: number | null;
-}
 
 export interface NewDeposit {
   userId: number;
@@ -36,27 +22,22 @@ export interface NewDeposit {
   method: string;
   payToken: string;
   dueAt: number;
+  /** Refused when the user already has this many pending transactions. */
+  maxPending: number;
 }
 
 export interface NewWithdrawal {
   userId: number;
   portfolioId: number;
-  amount: number;
-  fee: number;
   method: string;
   address: string;
   dueAt: number;
-  /** Throws a refusal when the portfolio, read inside the transaction, cannot give this money. */
-  check: (portfolio: PortfolioRow) => void;
+  /** The idempotency reference its payout carries to the operator. */
+  reference: string;
+  maxPending: number;
+  /** What the portfolio, read inside the transaction, gives; throws a refusal when it cannot. */
+  plan: (portfolio: PortfolioRow) => PlannedWithdrawal;
 }
-
-export type PaymentOutcome =
-  | { kind: 'paid'; transaction: TransactionRow }
-  | { kind: 'refused'; message: string }
-  | { kind: 'cancelled' }
-  | { kind: 'expired' }
-  | { kind: 'settled'; transaction: TransactionRow }
-  | { kind: 'unknown' };
 
 export class TransactionStore {
   private readonly insertDeposit;
@@ -66,7 +47,7 @@ export class TransactionStore {
   private readonly debit;
   private readonly credit;
   private readonly addSteps;
-  private readonly close;
+  private readonly insertPayout;
   private readonly setOutcome;
   private readonly setPaid;
   private readonly byPayToken;
@@ -75,7 +56,6 @@ export class TransactionStore {
   private readonly hideRow;
   private readonly pendingOfUser;
   private readonly expiredDeposits;
-  private readonly duePayoutRows;
   private readonly byId;
   private readonly db: Db;
 
@@ -104,8 +84,8 @@ export class TransactionStore {
     );
     this.credit = db.prepare<[number, number]>('UPDATE portfolios SET balance = balance + ? WHERE id = ?');
     this.addSteps = db.prepare<[number, number]>('UPDATE portfolios SET steps = steps + ? WHERE id = ?');
-    this.close = db.prepare<[number, number, number]>(
-      'UPDATE portfolios SET closed_at = ? WHERE id = ? AND closed_at IS NULL AND balance < ?',
+    this.insertPayout = db.prepare<[number, string, number, number]>(
+      "INSERT INTO payouts (transaction_id, reference, state, next_at, closing) VALUES (?, ?, 'due', ?, ?)",
     );
     this.setOutcome = db.prepare<[number, number, number]>(
       `UPDATE transactions SET status = ?, settled_at = ? WHERE id = ? AND status = ${PENDING}`,
@@ -132,50 +112,62 @@ export class TransactionStore {
     this.expiredDeposits = db.prepare<[number], { id: number }>(
       `SELECT id FROM transactions WHERE status = ${PENDING} AND kind = ${DEPOSIT} AND due_at <= ?`,
     );
-    this.duePayoutRows = db.prepare<[number], TransactionRow>(
-      `SELECT * FROM transactions WHERE status = ${PENDING} AND kind = ${WITHDRAWAL} AND due_at <= ? ORDER BY due_at`,
-    );
   }
 
+  /** Records a pending deposit, counted against the user's pending limit in the same transaction. */
   createDeposit(deposit: NewDeposit, now: number): TransactionRow {
-    const row = this.insertDeposit.get(
-      deposit.userId,
-      deposit.portfolioId,
-      deposit.amount,
-      deposit.steps,
-      deposit.method,
-      deposit.payToken,
-      now,
-      deposit.dueAt,
-    );
-    if (!row) throw new Error('deposit insert returned nothing');
-    return row;
+    return this.db
+      .transaction(() => {
+        this.checkPending(deposit.userId, deposit.maxPending);
+        const row = this.insertDeposit.get(
+          deposit.userId,
+          deposit.portfolioId,
+          deposit.amount,
+          deposit.steps,
+          deposit.method,
+          deposit.payToken,
+          now,
+          deposit.dueAt,
+        );
+        if (!row) throw new Error('deposit insert returned nothing');
+        return row;
+      })
+      .immediate();
   }
 
-  /** Takes amount plus fee from the balance at once and records the pending withdrawal. */
+  /**
+   * Takes amount plus fee from the balance at once and records the pending withdrawal with its payout, due
+   * at `dueAt`. The pending limit, the portfolio and its balance are all read inside this one transaction.
+   */
   reserveWithdrawal(withdrawal: NewWithdrawal, now: number): TransactionRow {
     return this.db
       .transaction(() => {
+        this.checkPending(withdrawal.userId, withdrawal.maxPending);
         const portfolio = this.portfolioOwned.get(withdrawal.portfolioId, withdrawal.userId);
         if (!portfolio) throw new Refusal(messages.portfolioNotFound);
-        withdrawal.check(portfolio);
-        const total = withdrawal.amount + withdrawal.fee;
+        const planned = withdrawal.plan(portfolio);
+        const total = planned.amount + planned.fee;
         if (this.debit.run(total, portfolio.id, total).changes !== 1)
           throw new Refusal(messages.insufficientBalance);
         const row = this.insertWithdrawal.get(
           withdrawal.userId,
           portfolio.id,
-          withdrawal.amount,
-          withdrawal.fee,
+          planned.amount,
+          planned.fee,
           withdrawal.method,
           withdrawal.address,
           now,
           withdrawal.dueAt,
         );
         if (!row) throw new Error('withdrawal insert returned nothing');
+        this.insertPayout.run(row.id, withdrawal.reference, withdrawal.dueAt, planned.closing ? 1 : 0);
         return row;
       })
       .immediate();
+  }
+
+  private checkPending(userId: number, maxPending: number): void {
+    if ((this.pendingOfUser.get(userId) ?? 0) >= maxPending) throw new Refusal(messages.tooManyPending);
   }
 
   /**
@@ -245,27 +237,6 @@ export class TransactionStore {
       .immediate();
   }
 
-  duePayouts(now: number): TransactionRow[] {
-    return this.duePayoutRows.all(now);
-  }
-
-  /**
-   * Records a payout's result once: success keeps the reserve spent and closes a portfolio left under the
-   * threshold; failure gives the reserve back. False when it was already settled.
-   */
-  settlePayout(id: number, succeeded: boolean, closeThreshold: number, now: number): boolean {
-    return this.db
-      .transaction(() => {
-        const row = this.byId.get(id);
-        if (!row || row.kind !== WITHDRAWAL) return false;
-        if (this.setOutcome.run(succeeded ? SUCCEEDED : FAILED, now, id).changes !== 1) return false;
-        if (succeeded) this.close.run(now, row.portfolio_id, closeThreshold);
-        else this.credit.run(row.amount + row.fee, row.portfolio_id);
-        return true;
-      })
-      .immediate();
-  }
-
   findById(id: number): TransactionRow | undefined {
     return this.byId.get(id);
   }
@@ -277,10 +248,6 @@ export class TransactionStore {
 
   listVisible(userId: number): TransactionRow[] {
     return this.visibleOfUser.all(userId);
-  }
-
-  countPending(userId: number): number {
-    return this.pendingOfUser.get(userId) ?? 0;
   }
 
   /** Hides it from its owner; the row stays and a pending one still settles. */

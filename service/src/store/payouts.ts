@@ -1,0 +1,106 @@
+// Payouts of withdrawals: claimed before the operator is called, settled once. Any number of processes may
+// share the table; a claim holds a payout until its lease runs out, and one that ran out is taken over.
+import { randomBytes } from 'node:crypto';
+import { FAILED, PENDING, SUCCEEDED, WITHDRAWAL, type PayoutRow } from '../domain/transaction.ts';
+import type { Db } from './database.ts';
+
+export interface ClaimedPayout {
+  transactionId: number;
+  reference: string;
+  address: string;
+  amount: number;
+  /** This claim's token: only its holder may mark the outcome unknown. */
+  claim: string;
+  /** True when an earlier claim may have reached the operator: ask before sending. */
+  outcomeUnknown: boolean;
+}
+
+type Candidate = Pick<PayoutRow, 'transaction_id' | 'reference' | 'state'> & {
+  address: string;
+  amount: number;
+};
+
+export class PayoutStore {
+  private readonly due;
+  private readonly take;
+  private readonly setUnknown;
+  private readonly setOutcome;
+  private readonly close;
+  private readonly credit;
+  private readonly finish;
+  private readonly withdrawal;
+
+  constructor(private readonly db: Db) {
+    this.due = db.prepare<[number, number], Candidate>(
+      `SELECT p.transaction_id, p.reference, p.state, t.address, t.amount
+       FROM payouts p JOIN transactions t ON t.id = p.transaction_id
+       WHERE p.state <> 'settled' AND p.next_at <= ? ORDER BY p.next_at LIMIT ?`,
+    );
+    this.take = db.prepare<[string, number, number]>(
+      `UPDATE payouts SET state = 'sending', claim = ?, next_at = ?, attempts = attempts + 1
+       WHERE transaction_id = ?`,
+    );
+    this.setUnknown = db.prepare<[number, number, string]>(
+      `UPDATE payouts SET state = 'unknown', next_at = ?
+       WHERE transaction_id = ? AND claim = ? AND state = 'sending'`,
+    );
+    this.setOutcome = db.prepare<[number, number, number]>(
+      `UPDATE transactions SET status = ?, settled_at = ?
+       WHERE id = ? AND kind = ${WITHDRAWAL} AND status = ${PENDING}`,
+    );
+    this.withdrawal = db.prepare<[number], { portfolio_id: number; total: number; closing: number }>(
+      `SELECT t.portfolio_id, t.amount + t.fee AS total, p.closing
+       FROM transactions t JOIN payouts p ON p.transaction_id = t.id WHERE t.id = ?`,
+    );
+    this.close = db.prepare<[number, number]>(
+      'UPDATE portfolios SET closed_at = ? WHERE id = ? AND closed_at IS NULL AND balance = 0',
+    );
+    this.credit = db.prepare<[number, number]>('UPDATE portfolios SET balance = balance + ? WHERE id = ?');
+    this.finish = db.prepare<[number]>(
+      "UPDATE payouts SET state = 'settled', claim = NULL WHERE transaction_id = ?",
+    );
+  }
+
+  /** Claims up to `limit` payouts that are due or whose claim ran out, each until `now + leaseMs`. */
+  claimDue(now: number, leaseMs: number, limit: number): ClaimedPayout[] {
+    return this.db
+      .transaction(() => {
+        const claim = randomBytes(12).toString('base64url');
+        return this.due.all(now, limit).map((row): ClaimedPayout => {
+          this.take.run(claim, now + leaseMs, row.transaction_id);
+          return {
+            transactionId: row.transaction_id,
+            reference: row.reference,
+            address: row.address,
+            amount: row.amount,
+            claim,
+            outcomeUnknown: row.state !== 'due',
+          };
+        });
+      })
+      .immediate();
+  }
+
+  /** The operator's answer did not come: the payout waits in 'unknown' until `retryAt`, then is asked about. */
+  markUnknown(payout: ClaimedPayout, retryAt: number): void {
+    this.setUnknown.run(retryAt, payout.transactionId, payout.claim);
+  }
+
+  /**
+   * Records the operator's outcome once: a payment keeps the reserve spent and closes a portfolio that the
+   * withdrawal emptied and that is still empty; a refusal gives the reserve back. False when already settled.
+   */
+  settle(transactionId: number, paid: boolean, now: number): boolean {
+    return this.db
+      .transaction(() => {
+        const row = this.withdrawal.get(transactionId);
+        if (!row) return false;
+        this.finish.run(transactionId);
+        if (this.setOutcome.run(paid ? SUCCEEDED : FAILED, now, transactionId).changes !== 1) return false;
+        if (!paid) this.credit.run(row.total, row.portfolio_id);
+        else if (row.closing === 1) this.close.run(now, row.portfolio_id);
+        return true;
+      })
+      .immediate();
+  }
+}
