@@ -11,6 +11,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          // Bundled with the tests, so that its imports of React resolve to preact/compat.
+          server: { deps: { inline: ['virtua'] } },
         },
       },
       {
