@@ -1,8 +1,230 @@
-// Placeholder until the issue that builds this screen.
-export function NewTon() {
+import {
+  mdiCalendarMonthOutline,
+  mdiCircleMultipleOutline,
+  mdiClockOutline,
+  mdiLockOpenVariantOutline,
+  mdiLockOutline,
+} from '@mdi/js';
+import { useState } from 'preact/hooks';
+import {
+  currentUserId,
+  insertPortfolioFirst,
+  parsePortfolios,
+  send,
+  succeeded,
+  tryParse,
+} from '../data/Functions.ts';
+import { Gap, openPortfolioDetail, ShellTopBar, useAction, useScale } from '../pages/kit/index.ts';
+import { platform } from '../platform/index.ts';
+import { freeAmount } from '../protocol/index.ts';
+import { secondaryColor } from '../state/index.ts';
+import { Dropdown, PrimaryButton, Spinner, Toggle, type DropdownItem } from '../widgets/index.ts';
+import './NewTon.css';
+
+export const optionsToast = 'Veuillez choisir les options du portefeuille.';
+/** A "200" that holds no readable portfolio. */
+export const unreadableReplyToast = 'Veuillez reéssayer plutard.';
+
+/** Instalment amounts in FCFA; 1 is a free amount. */
+export const amountChoices: readonly DropdownItem<number>[] = [
+  { label: 'Libre', value: freeAmount },
+  { label: '500', value: 500 },
+  { label: '1000', value: 1000 },
+  { label: '2000', value: 2000 },
+  { label: '3000', value: 3000 },
+  { label: '5000', value: 5000 },
+  { label: '10000', value: 10000 },
+  { label: '15000', value: 15000 },
+  { label: '20000', value: 20000 },
+  { label: '30000', value: 30000 },
+  { label: '50000', value: 50000 },
+];
+
+/** Days between instalments. */
+export const recurrenceChoices: readonly DropdownItem<number>[] = [
+  { label: '1 jour', value: 1 },
+  { label: '2 jours', value: 2 },
+  { label: '3 jours', value: 3 },
+  { label: '1 semaine', value: 7 },
+  { label: '2 semaines', value: 14 },
+  { label: '1 mois', value: 30 },
+];
+
+/** Durations in days. */
+export const periodChoices: readonly DropdownItem<number>[] = [
+  { label: '1 semaine', value: 7 },
+  { label: '2 semaines', value: 14 },
+  { label: '3 semaines', value: 21 },
+  { label: '1 mois', value: 30 },
+  { label: '2 mois', value: 60 },
+  { label: '3 mois', value: 90 },
+];
+
+const red = '#f44336';
+const darkGrey = '#616161';
+const lockedState = { label: 'Bloqué', icon: mdiLockOutline, color: red };
+const openState = { label: 'Ouvert', icon: mdiLockOpenVariantOutline, color: secondaryColor };
+
+/** The checks before sending, in order (0 is "not chosen"). */
+function choicesValid(amount: number, recurrence: number, period: number): boolean {
+  if (amount <= 0) return false;
+  if (recurrence <= 0 && amount !== freeAmount) return false;
+  if (period <= 0) return false;
+  // The stored recurrence counts even while its chooser is hidden for a free amount.
+  return recurrence <= period;
+}
+
+interface ChooserProps {
+  label: string;
+  hint: string;
+  icon: string;
+  items: readonly DropdownItem<number>[];
+  /** The value shown; null shows the hint. */
+  value: number | null;
+  onChange: (value: number) => void;
+}
+
+function Chooser({ label, hint, icon, items, value, onChange }: ChooserProps) {
+  const s = useScale();
   return (
-    <main class="placeholder">
-      <h1>Nouveau portefeuille</h1>
+    <label class="newton-group">
+      <span class="newton-label" style={{ fontSize: s.font(18), marginBottom: s.v(8) }}>
+        {label}
+      </span>
+      <span class="newton-chooser" style={{ fontSize: s.font(17) }}>
+        <Dropdown
+          label={label}
+          hint={hint}
+          items={items}
+          value={value}
+          onChange={onChange}
+          icon={icon}
+          iconColor={darkGrey}
+          iconSize={26 * s.hr}
+          width={s.screenWidth - 84 * s.wr}
+          maxListHeight={200}
+        />
+      </span>
+    </label>
+  );
+}
+
+/** The new portfolio screen: terms, withdrawal rule, then `save_portfolio` and the new portfolio's detail. */
+export function NewTon() {
+  const s = useScale();
+  const [amount, setAmount] = useState(0);
+  const [recurrence, setRecurrence] = useState(0);
+  const [period, setPeriod] = useState(0);
+  const [locked, setLocked] = useState(false);
+  // The recurrence chooser shows its hint again after it was hidden, while the stored value is kept.
+  const [recurrenceShown, setRecurrenceShown] = useState(false);
+  const action = useAction();
+  const { toasts, diagnostics } = platform();
+
+  function chooseAmount(value: number): void {
+    setAmount(value);
+    if (value === freeAmount) setRecurrenceShown(false);
+  }
+
+  function chooseRecurrence(value: number): void {
+    setRecurrence(value);
+    setRecurrenceShown(true);
+  }
+
+  function savePortfolio(): void {
+    if (action.isBusy()) return;
+    if (!choicesValid(amount, recurrence, period)) {
+      toasts.show(optionsToast);
+      return;
+    }
+    const sentRecurrence = amount === freeAmount ? 1 : recurrence;
+    setRecurrence(sentRecurrence);
+    const fields = { a: String(amount), r: String(sentRecurrence), p: String(period), l: locked ? '1' : '0' };
+    action.run('NewTon', async (step) => {
+      const reply = await send('save_portfolio', { id: currentUserId(), ...fields });
+      if (!succeeded(reply)) {
+        if (step.mounted()) toasts.show(reply.status);
+        return;
+      }
+      const parsed = tryParse(parsePortfolios, reply.payload);
+      const record = parsed.ok ? parsed.value[0] : undefined;
+      if (!record) {
+        diagnostics.log(`NewTon: ${parsed.ok ? 'no portfolio in the reply' : parsed.error.message}`);
+        if (step.mounted()) toasts.show(unreadableReplyToast);
+        return;
+      }
+      // The portfolio exists on the service: the list gets it even when this screen is already gone.
+      insertPortfolioFirst(record);
+      if (!step.mounted()) return;
+      // Busy until the detail closes, so the button comes back only then.
+      await openPortfolioDetail(0);
+    });
+  }
+
+  return (
+    <main class="newton-page">
+      <ShellTopBar title="Nouveau portefeuille" />
+      <div class="newton-body">
+        <Gap size={35} />
+        <section
+          class="newton-panel"
+          style={{
+            margin: `0 ${s.h(20)}`,
+            padding: `${s.v(10)} ${s.h(22)} ${s.v(25)}`,
+            borderRadius: `${20 * s.hr}px`,
+          }}
+        >
+          <div class="newton-toggle-row" style={{ height: s.v(60), fontSize: s.font(15) }}>
+            <Toggle value={locked} onChange={setLocked} on={lockedState} off={openState} />
+          </div>
+          <Gap size={15} />
+          <Chooser
+            label="Montant"
+            hint="Choisir le montant"
+            icon={mdiCircleMultipleOutline}
+            items={amountChoices}
+            value={amount === 0 ? null : amount}
+            onChange={chooseAmount}
+          />
+          {amount === freeAmount ? null : (
+            <>
+              <Gap size={15} />
+              <Chooser
+                label="Récurrence"
+                hint="Choisir la récurrence"
+                icon={mdiCalendarMonthOutline}
+                items={recurrenceChoices}
+                value={recurrenceShown ? recurrence : null}
+                onChange={chooseRecurrence}
+              />
+            </>
+          )}
+          <Gap size={15} />
+          <Chooser
+            label="Durée"
+            hint="Choisir la durée"
+            icon={mdiClockOutline}
+            items={periodChoices}
+            value={period === 0 ? null : period}
+            onChange={setPeriod}
+          />
+        </section>
+        <Gap size={35} />
+        <div class="newton-action" style={{ minHeight: s.v(60), padding: `0 ${0.15 * s.screenWidth}px` }}>
+          {action.busy ? (
+            <Spinner size={50 * s.wr} strokeWidth={3} color={darkGrey} />
+          ) : (
+            <PrimaryButton
+              onPress={savePortfolio}
+              background={`linear-gradient(135deg, #000000, ${secondaryColor})`}
+              style={{ height: s.v(60), fontSize: s.font(18) }}
+            >
+              {' Commencer '}
+            </PrimaryButton>
+          )}
+        </div>
+        <Gap size={35} />
+      </div>
     </main>
   );
 }
