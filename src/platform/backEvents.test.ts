@@ -72,6 +72,24 @@ describe('back events', () => {
     expect(asked).toEqual(['late']);
   });
 
+  it('asks the handlers subscribed first before all others, in their order', () => {
+    const { asked, events, handler, unhandled } = setUp();
+    events.subscribe(handler('root fallback', false));
+    events.subscribeFirst(handler('policy', false));
+    events.subscribe(handler('sheet', false));
+    const cancel = events.subscribeFirst(handler('second policy', false));
+    events.dispatch();
+    expect(asked).toEqual(['policy', 'second policy', 'sheet', 'root fallback']);
+    expect(unhandled()).toBe(1);
+
+    asked.length = 0;
+    cancel();
+    events.subscribeFirst(handler('answering policy', true));
+    events.dispatch();
+    expect(asked).toEqual(['policy', 'answering policy']);
+    expect(unhandled()).toBe(1);
+  });
+
   it('pops the top screen when unhandled, and the last pop closes the application', () => {
     const platform = createFakePlatform();
     const { navigator, backEvents, app } = platform;

@@ -1,9 +1,14 @@
 import type { BackEvents } from './definitions.ts';
 
-/** Back events: handlers are asked newest first; when none answers true, onUnhandled runs. */
+/**
+ * Back events: handlers subscribed first are asked before all others, in the order they subscribed; the
+ * others newest first. When none answers true, onUnhandled runs.
+ */
 export function createBackEvents(onUnhandled: () => void): BackEvents {
   // Each subscription is its own object, so the same function may be subscribed twice.
-  let handlers: readonly { readonly handle: () => boolean }[] = [];
+  type Subscription = { readonly handle: () => boolean };
+  let handlers: readonly Subscription[] = [];
+  let firstHandlers: readonly Subscription[] = [];
   return {
     subscribe(handle) {
       const subscription = { handle };
@@ -12,11 +17,18 @@ export function createBackEvents(onUnhandled: () => void): BackEvents {
         handlers = handlers.filter((h) => h !== subscription);
       };
     },
+    subscribeFirst(handle) {
+      const subscription = { handle };
+      firstHandlers = [...firstHandlers, subscription];
+      return () => {
+        firstHandlers = firstHandlers.filter((h) => h !== subscription);
+      };
+    },
     dispatch() {
       // A snapshot: handlers that subscribe or cancel while answering do not change this round.
-      const round = handlers;
-      for (let i = round.length - 1; i >= 0; i -= 1) {
-        if (round[i]?.handle()) return;
+      const round = [...handlers].reverse();
+      for (const subscription of [...firstHandlers, ...round]) {
+        if (subscription.handle()) return;
       }
       onUnhandled();
     },

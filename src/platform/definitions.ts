@@ -34,6 +34,8 @@ export interface Navigator {
  */
 export interface BackEvents {
   subscribe(handler: () => boolean): Cancel;
+  /** Asks `handler` before every handler of `subscribe` (the application root's policy). */
+  subscribeFirst(handler: () => boolean): Cancel;
   /** Delivers one back event as the system would (used by the web implementation and by tests). */
   dispatch(): void;
 }
