@@ -11,6 +11,11 @@ export function openRoute(route: string): void {
     .catch((error: unknown) => platform().diagnostics.log(`Route ${route}: ${String(error)}`));
 }
 
+/** Pushes a named route on top of the current screen; resolves when that screen leaves the stack. */
+export function openRouteUntilClosed(route: string): Promise<void> {
+  return platform().navigator.pushNamed(route);
+}
+
 /** Where a transaction detail was opened from. */
 export type TransactionOrigin = 'PortfolioContent' | 'TransactionsPage';
 
