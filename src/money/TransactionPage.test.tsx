@@ -37,7 +37,7 @@ const succeededDeposit = { ...pendingDeposit, id: '44', sts: '1', tt: 1 };
 
 type Wire = Record<string, string | number>;
 
-function show(records: readonly Wire[], index: number, origin: 'Transactions' | 'PortfolioContent') {
+function show(records: readonly Wire[], index: number, origin: 'TransactionsPage' | 'PortfolioContent') {
   setTransactions(parseTransactions(JSON.stringify(records)));
   return render(<TransactionPage index={index} origin={origin} />);
 }
@@ -117,7 +117,7 @@ describe('TransactionPage', () => {
     ],
   ])('%s: its rows in order and the status colour', (_case, record, title, expected, statusColour) => {
     backPops.value = false;
-    show([record], 0, 'Transactions');
+    show([record], 0, 'TransactionsPage');
     expect(backPops.value).toBe(true);
     expect(screen.getByRole('heading').textContent).toBe(title);
     const shown = rows();
@@ -127,7 +127,7 @@ describe('TransactionPage', () => {
   });
 
   it('reads the transaction at its index', () => {
-    show([pendingDeposit, failedWithdrawal], 1, 'Transactions');
+    show([pendingDeposit, failedWithdrawal], 1, 'TransactionsPage');
     expect(screen.getByRole('heading').textContent).toBe('Transaction n°43');
   });
 
@@ -143,7 +143,7 @@ describe('TransactionPage', () => {
       ['pid "007" matching id "7" as integers', failedWithdrawal, 1],
       ['a pid matching the first portfolio', { ...pendingDeposit, pid: '3' }, 0],
     ])('opens the first portfolio whose id equals the %s', (_case, record, index) => {
-      show([record], 0, 'Transactions');
+      show([record], 0, 'TransactionsPage');
       const button = portfolioButton();
       expect(button?.textContent).toBe('  Voir portefeuille associé');
       if (!button) return;
@@ -155,7 +155,7 @@ describe('TransactionPage', () => {
       ['no portfolio has the pid', { ...pendingDeposit, pid: '8' }],
       ['the pid is not an integer', { ...pendingDeposit, pid: '7a' }],
     ])('is drawn unavailable and opens nothing when %s', (_case, record) => {
-      show([record], 0, 'Transactions');
+      show([record], 0, 'TransactionsPage');
       const button = portfolioButton();
       expect(button?.getAttribute('aria-disabled')).toBe('true');
       if (!button) return;
@@ -165,7 +165,7 @@ describe('TransactionPage', () => {
   });
 
   it('shows only its top bar when the index holds no transaction', () => {
-    show([pendingDeposit], 3, 'Transactions');
+    show([pendingDeposit], 3, 'TransactionsPage');
     const page = screen.getByRole('main');
     expect(within(page).getByRole('heading').textContent).toBe('Transaction n°');
     expect(within(page).getByRole('button', { name: 'Retour' })).toBeTruthy();
