@@ -77,24 +77,41 @@ describe('application shell', () => {
     expect(fake().toasts.shown).not.toContain('Appuyer une seconde fois pour sortir');
   });
 
-  it('a drawer left open on a covered shell leaves the back button to the screen in front', async () => {
-    render(<App />);
-    await push('/first');
+  /** Opens the side menu of the shell on top by a drag from the edge. */
+  async function openMenu(): Promise<void> {
     const shell = topScreen().querySelector<HTMLElement>('.w-drawer');
     const main = topScreen().querySelector<HTMLElement>('.w-drawer__main');
     if (!shell || !main) throw new Error('no drawer shell');
     giveWidth(shell, 400);
     await act(() => dragAcross(main, 10, 350));
     expect(within(topScreen()).getByRole('navigation', { name: 'Menu' })).toBeTruthy();
+  }
 
-    await push('/transactions');
+  it('with the menu open on the home screen, back follows the double press and the menu stays', async () => {
+    render(<App />);
+    await push('/first');
+    await openMenu();
+    fake().timers.advance(5000);
+    const earlier = fake().toasts.shown.length; // the startup screen's own, with no service here
     await act(() => fake().backEvents.dispatch());
-    expect(routeNames()).toEqual(['/', '/first']);
-    // The shell shows again with its drawer still open, which the next press closes.
+    expect(fake().toasts.shown.slice(earlier)).toEqual(['Appuyer une seconde fois pour sortir']);
+    expect(timeBackPressed.value).toBe(fake().timers.now());
     expect(within(topScreen()).getByRole('navigation', { name: 'Menu' })).toBeTruthy();
+    fake().timers.advance(1500);
+    await act(() => fake().backEvents.dispatch());
+    expect(fake().app.closed.value).toBe(true);
+  });
+
+  it('with the menu open on the transaction list, back closes the list', async () => {
+    render(<App />);
+    await push('/first');
+    await push('/transactions');
+    await openMenu();
+    const earlier = fake().toasts.shown.length;
     await act(() => fake().backEvents.dispatch());
     expect(routeNames()).toEqual(['/', '/first']);
-    expect(within(topScreen()).queryByRole('navigation', { name: 'Menu' })).toBeNull();
+    expect(fake().toasts.shown.slice(earlier)).toEqual([]);
+    expect(backPops.value).toBe(false);
   });
 
   it('leaves an empty page once the application is closed', async () => {

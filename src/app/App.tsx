@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { autoSync } from '../data/Functions.ts';
 import { platform } from '../platform/index.ts';
-import { answerBackPress } from './backPolicy.ts';
+import { installBackPolicy } from './backPolicy.ts';
 import { registerScreens } from './directScreens.tsx';
 import { MyApp } from './MyApp.tsx';
 import { preloadScreens, routes } from './routes.tsx';
@@ -9,10 +9,10 @@ import { timeBackPressed } from '../state/index.ts';
 
 let syncStarted = false;
 
-/** Registers the root's back handler first, records the start time and starts the background refresh. */
+/** Installs the root's back policy first, records the start time and starts the background refresh. */
 function startRoot(): () => void {
   const { backEvents, timers, navigator } = platform();
-  const unsubscribe = backEvents.subscribe(answerBackPress);
+  const unsubscribe = installBackPolicy(backEvents);
   timeBackPressed.value = timers.now();
   if (!syncStarted) {
     syncStarted = true;

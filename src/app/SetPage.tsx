@@ -32,7 +32,7 @@ export function SetPage({ screenKey }: { screenKey: ScreenKey }) {
   if (isTop) detailOpen.value = false;
   return (
     <DrawerContext.Provider value={drawerController}>
-      <Drawer controller={drawerController} menu={<MenuScreen />} answersBack={isTop}>
+      <Drawer controller={drawerController} menu={<MenuScreen />}>
         <MainScreen screenKey={screenKey} />
       </Drawer>
     </DrawerContext.Provider>

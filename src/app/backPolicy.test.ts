@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
-import { answerBackPress, exitToast } from './backPolicy.ts';
+import { exitToast, installBackPolicy } from './backPolicy.ts';
 import { backPops, detailOpen } from '../state/index.ts';
 import { timeBackPressed } from '../state/index.ts';
+
+const stackNames = () => fake().navigator.entries.value.map((e) => e.name);
 
 describe('back-button policy on a root screen', () => {
   beforeEach(() => {
     const { backEvents, navigator, timers } = fake();
-    backEvents.subscribe(answerBackPress);
+    installBackPolicy(backEvents);
     navigator.setRoutes({ '/': () => null, '/first': () => null });
     void navigator.pushNamed('/');
     void navigator.pushNamed('/first');
@@ -32,12 +34,24 @@ describe('back-button policy on a root screen', () => {
     // A handled press never pops the screen.
     expect(platform.navigator.entries.value).toHaveLength(2);
   });
+
+  it('answers before a sheet or menu that subscribed later, which never sees the press', () => {
+    let sheetAsked = false;
+    fake().backEvents.subscribe(() => {
+      sheetAsked = true;
+      return true;
+    });
+    fake().timers.advance(5000);
+    fake().backEvents.dispatch();
+    expect(sheetAsked).toBe(false);
+    expect(fake().toasts.shown).toEqual([exitToast]);
+  });
 });
 
 describe('back-button policy on other screens', () => {
   beforeEach(() => {
     const { backEvents, navigator, timers } = fake();
-    backEvents.subscribe(answerBackPress);
+    installBackPolicy(backEvents);
     timeBackPressed.value = timers.now();
     navigator.setRoutes({ '/login': () => null, '/register': () => null });
     void navigator.pushNamed('/login');
@@ -51,7 +65,7 @@ describe('back-button policy on other screens', () => {
     backPops.value = true;
     detailOpen.value = detail;
     fake().backEvents.dispatch();
-    expect(fake().navigator.entries.value.map((e) => e.name)).toEqual(['/login']);
+    expect(stackNames()).toEqual(['/login']);
     expect(backPops.value).toBe(false);
     expect(detailOpen.value).toBe(false);
     expect(fake().toasts.shown).toEqual([]);
@@ -62,7 +76,33 @@ describe('back-button policy on other screens', () => {
     fake().timers.advance(5000);
     fake().backEvents.dispatch();
     fake().backEvents.dispatch();
-    expect(fake().navigator.entries.value.map((e) => e.name)).toEqual(['/login']);
+    expect(stackNames()).toEqual(['/login']);
     expect(fake().toasts.shown).toEqual([exitToast]);
+  });
+
+  it('an open sheet closes first, then the screen', () => {
+    backPops.value = true;
+    const closeSheet = fake().backEvents.subscribe(() => {
+      closeSheet();
+      return true;
+    });
+    fake().backEvents.dispatch();
+    expect(stackNames()).toEqual(['/login', '/register']);
+    expect(backPops.value).toBe(true);
+    fake().backEvents.dispatch();
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it('a dialog that refuses back keeps the screen and its flag, press after press', () => {
+    backPops.value = true;
+    fake().backEvents.subscribe(() => true);
+    for (let press = 0; press < 3; press += 1) {
+      fake().timers.advance(500);
+      fake().backEvents.dispatch();
+    }
+    expect(stackNames()).toEqual(['/login', '/register']);
+    expect(backPops.value).toBe(true);
+    expect(fake().toasts.shown).toEqual([]);
+    expect(fake().app.closed.value).toBe(false);
   });
 });

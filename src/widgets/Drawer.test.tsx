@@ -53,15 +53,18 @@ describe('Drawer', () => {
     expect([isInert(menuItem), isInert(mainButton)]).toEqual([false, true]);
   });
 
-  it('closes on the back button first, then lets the back button through', async () => {
+  it('leaves the back button to the screen that holds it, open or closed', async () => {
     const { controller } = renderDrawer();
+    let answered = 0;
+    fake().backEvents.subscribe(() => {
+      answered += 1;
+      return true;
+    });
     await act(() => controller.open());
     await act(() => fake().backEvents.dispatch());
-    expect(controller.isOpen.value).toBe(false);
-    expect(fake().app.closed.value).toBe(false);
-    // Closed, the drawer no longer answers: the default handling closes the only screen.
-    await act(() => fake().backEvents.dispatch());
-    expect(fake().app.closed.value).toBe(true);
+    // The press went past the open drawer to the screen's own handler, and the menu stayed open.
+    expect(answered).toBe(1);
+    expect(controller.isOpen.value).toBe(true);
   });
 
   it('closes on a tap on the shown part of the main screen', async () => {

@@ -1,7 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren, JSX } from 'preact';
 import { useRef } from 'preact/hooks';
-import { useBackHandler } from './useBackHandler.ts';
 import { useOpenDrag } from './useOpenDrag.ts';
 import { useModalFocus } from './useModalFocus.ts';
 import './widgets.css';
@@ -49,33 +48,24 @@ export interface DrawerProps {
   controller: DrawerController;
   /** CSS background shown behind the menu; the menu itself is transparent. */
   backdrop?: string;
-  /**
-   * Whether the open drawer answers the back button (default true). False while another screen covers
-   * it: a press on that screen is not this drawer's.
-   */
-  answersBack?: boolean;
 }
 
 /**
  * A side menu behind the main screen. Opening slides the main screen aside and shrinks it; it also opens
  * and closes by a horizontal drag from the start edge, or on the shown part of the open main screen.
- * While open, a tap on the main screen or the back button closes it.
+ * While open, a tap on the main screen closes it. The back button is not the drawer's: the menu is part
+ * of the screen that holds the drawer, whose back policy applies as when it is closed.
  */
 export function Drawer({
   menu,
   children,
   controller,
   backdrop = 'linear-gradient(135deg, #000000, #f5f5f5)',
-  answersBack = true,
 }: DrawerProps) {
   const open = controller.isOpen.value;
   const shell = useRef<HTMLDivElement>(null);
   const menuPanel = useRef<HTMLDivElement>(null);
 
-  useBackHandler(open && answersBack, () => {
-    controller.close();
-    return true;
-  });
   useModalFocus(open, menuPanel);
 
   const travel = () => (shell.current?.clientWidth ?? 0) * drawerSlide;
