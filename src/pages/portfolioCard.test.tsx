@@ -4,6 +4,7 @@ import { replacePortfolioAt, setPortfolios } from '../state/index.ts';
 import { cardFacts, portfolioCard, walletColors } from './portfolioCard.tsx';
 import {
   detailOnTop,
+  onePortfolio,
   portfolioRecords,
   portfolioWire,
   registerPlaceholderScreens,
@@ -11,9 +12,7 @@ import {
 } from './portfolioTestKit.ts';
 
 function facts(overrides: PortfolioWire) {
-  const [record] = portfolioRecords([portfolioWire(overrides)]);
-  if (!record) throw new Error('no record');
-  return cardFacts(record);
+  return cardFacts(onePortfolio(overrides));
 }
 
 beforeEach(() => {
@@ -70,9 +69,7 @@ describe('portfolioCard', () => {
     setPortfolios(portfolioRecords([portfolioWire({ b: '1500' })]));
     const view = render(portfolioCard(0));
     expect(screen.getByText('1500 XOF')).toBeTruthy();
-    const [richer] = portfolioRecords([portfolioWire({ b: '4000' })]);
-    if (!richer) throw new Error('no record');
-    replacePortfolioAt(0, richer);
+    replacePortfolioAt(0, onePortfolio({ b: '4000' }));
     view.rerender(portfolioCard(0));
     expect(screen.getByText('4000 XOF')).toBeTruthy();
   });

@@ -26,6 +26,12 @@ export function portfolioRecords(list: readonly PortfolioWire[]): PortfolioModel
   return parsePortfolios(JSON.stringify(list));
 }
 
+export function onePortfolio(overrides: PortfolioWire = {}): PortfolioModel {
+  const [record] = portfolioRecords([portfolioWire(overrides)]);
+  if (!record) throw new Error('no portfolio parsed');
+  return record;
+}
+
 /** `count` portfolios with ids 1 to count and balances 100, 200, …. */
 export function numberedPortfolios(count: number): PortfolioModel[] {
   return portfolioRecords(

@@ -1,8 +1,55 @@
-// Placeholder until the issue that builds this screen.
+import { mdiHandWave, mdiHistory, mdiPlus } from '@mdi/js';
+import { calculateTotalBalance, textOf } from '../data/Functions.ts';
+import { portfolioCard } from '../pages/Pages.ts';
+import { Gap, openRoute, ShellTopBar, useBackPops, useScale } from '../pages/kit/index.ts';
+import { portfolios, secondaryColor, userData } from '../state/index.ts';
+import { Icon, PrimaryButton } from '../widgets/index.ts';
+import './FirstScreen.css';
+
+/** How many of the first portfolios the home screen shows. */
+export const recentCount = 5;
+
+/** The home screen: greeting, the new-portfolio button and the first portfolios. */
 export function FirstScreen() {
+  useBackPops(false);
+  calculateTotalBalance();
+  const s = useScale();
+  const user = userData.value[0];
+  const count = Math.min(portfolios.value.length, recentCount);
+  const greeting = `   Bonjour, ${textOf(user?.lastName)} ${textOf(user?.firstName)}  `;
   return (
-    <main class="placeholder">
-      <h1>Accueil</h1>
+    <main class="home">
+      <ShellTopBar title="Accueil" />
+      <div class="home__body">
+        <p class="home__greeting" style={{ fontSize: s.font(16), paddingTop: s.v(12) }}>
+          <Icon path={mdiHandWave} size={22 * s.hr} color={secondaryColor} />
+          <span class="home__greeting-text">{greeting}</span>
+        </p>
+        <div class="home__band" style={{ height: s.v(200) }}>
+          <PrimaryButton
+            background={`linear-gradient(135deg, #000000, ${secondaryColor})`}
+            style={{ height: s.v(60), borderRadius: s.v(30), fontSize: s.font(18), fontWeight: 400 }}
+            onPress={() => openRoute('/newton')}
+          >
+            <Icon path={mdiPlus} size={24 * s.hr} color="#fff" />
+            <span class="home__button-text">{' Nouveau portefeuille '}</span>
+          </PrimaryButton>
+        </div>
+        {count === 0 ? (
+          <p class="home__empty" style={{ height: s.v(100), fontSize: s.font(17) }}>
+            Aucun portefeuille à afficher.
+          </p>
+        ) : (
+          <section aria-labelledby="home-recent">
+            <h2 id="home-recent" class="home__heading" style={{ fontSize: s.font(17) }}>
+              <Icon path={mdiHistory} size={20 * s.hr} />
+              <span class="home__heading-text">{'  Portefeuilles récents'}</span>
+            </h2>
+            <Gap size={20} />
+            {Array.from({ length: count }, (_, index) => portfolioCard(index))}
+          </section>
+        )}
+      </div>
     </main>
   );
 }

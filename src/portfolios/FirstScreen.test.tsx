@@ -1,0 +1,72 @@
+import { fireEvent, render, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { parseUser } from '../data/Functions.ts';
+import {
+  detailOnTop,
+  numberedPortfolios,
+  onePortfolio,
+  registerPlaceholderScreens,
+} from '../pages/portfolioTestKit.ts';
+import { backPops, insertPortfolioFirst, setPortfolios, setUserData, totalBalance } from '../state/index.ts';
+import { fake } from '../test/setup.ts';
+import { FirstScreen } from './FirstScreen.tsx';
+
+const user = {
+  id: 'u-1',
+  firstname: 'Aïcha',
+  lastname: 'Ouédraogo',
+  conf: '1',
+  number: '70112233',
+  wtTime: 0,
+};
+
+/** Balance texts of the cards shown, top first. */
+const cardBalances = () => screen.queryAllByText(/ XOF$/).map((node) => node.textContent);
+
+beforeEach(() => {
+  registerPlaceholderScreens();
+  setUserData(parseUser(JSON.stringify([user])));
+  fake().navigator.setRoutes({ '/newton': () => null });
+});
+
+describe('FirstScreen', () => {
+  it('greets with the last name first, keeping the spaces around', () => {
+    render(<FirstScreen />);
+    const greeting = screen.getByText(/Bonjour/);
+    expect(greeting.textContent).toBe('   Bonjour, Ouédraogo Aïcha  ');
+  });
+
+  it.each([
+    { count: 0, shown: [] },
+    { count: 1, shown: ['100 XOF'] },
+    { count: 7, shown: ['100 XOF', '200 XOF', '300 XOF', '400 XOF', '500 XOF'] },
+  ])('with $count portfolios shows the cards of the first five positions', ({ count, shown }) => {
+    setPortfolios(numberedPortfolios(count));
+    render(<FirstScreen />);
+    expect(cardBalances()).toEqual(shown);
+    expect(screen.queryByText('Aucun portefeuille à afficher.') !== null).toBe(count === 0);
+    expect(screen.queryByRole('heading', { name: 'Portefeuilles récents' }) !== null).toBe(count > 0);
+  });
+
+  it('is a root screen and recomputes the total balance at each layout', () => {
+    backPops.value = true;
+    setPortfolios(numberedPortfolios(2));
+    const view = render(<FirstScreen />);
+    expect(backPops.value).toBe(false);
+    expect(totalBalance.value).toBe(300);
+    insertPortfolioFirst(onePortfolio({ id: '8', b: '700' }));
+    view.rerender(<FirstScreen />);
+    expect(totalBalance.value).toBe(1000);
+    // The newest portfolio is the first card.
+    expect(cardBalances()[0]).toBe('700 XOF');
+  });
+
+  it('opens the new portfolio route from its button and a detail from a card', () => {
+    setPortfolios(numberedPortfolios(3));
+    render(<FirstScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Nouveau portefeuille' }));
+    expect(fake().navigator.entries.value.map((entry) => entry.name)).toEqual(['/newton']);
+    fireEvent.click(screen.getByText('300 XOF'));
+    expect(detailOnTop()).toBe(2);
+  });
+});
