@@ -1,11 +1,187 @@
-import { useBackPops, type DepositInputs } from '../pages/kit/index.ts';
+import { mdiCash, mdiCurrencyUsd } from '@mdi/js';
+import { useState } from 'preact/hooks';
+import {
+  currentUserId,
+  insertTransactionFirst,
+  openBrowser,
+  parseIntStrict,
+  parseTransactions,
+  send,
+  succeeded,
+  tryParse,
+} from '../data/Functions.ts';
+import { openRoute, useAction, useBackPops, useScale, type DepositInputs } from '../pages/kit/index.ts';
+import { platform } from '../platform/index.ts';
+import { configPositions, freeAmount } from '../protocol/index.ts';
+import { configData, portfolios, secondaryColor } from '../state/index.ts';
+import { BottomSheet, Dropdown, TextField } from '../widgets/index.ts';
+import { wholeDecimal } from './amounts.ts';
+import { amountChoices, operatorOpen, readLimits, withinLimits } from './checks.ts';
+import { MethodScreen, moovMoneyLogo, orangeMoneyLogo, SheetButton, SheetHeader } from './methodScreen.tsx';
+import './Depot.css';
 
-// Placeholder until the money issue builds the deposit screen.
-export function Depot(_: DepositInputs) {
+export const redirectToast = 'Redirection en cours.';
+export const unreadableDepositToast = 'Veuillez reéssayer plutard.';
+
+interface OpenDialog {
+  /** The free-amount dialog (a text field) rather than the fixed-amount one (a list of multiples). */
+  free: boolean;
+  logo: string;
+}
+
+/** Pays money into one portfolio through an operator's payment link. */
+export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositInputs) {
   useBackPops(true);
+  const s = useScale();
+  const [amount, setAmount] = useState(0);
+  const [amountText, setAmountText] = useState('');
+  const [paymentMethod, setMethod] = useState(1);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const action = useAction();
+  const { toasts, diagnostics } = platform();
+  const portfolio = portfolios.value[portfolioIndex];
+  const entries = configData.value;
+
+  function tapCard(logo: string): void {
+    if (!portfolio) return;
+    // Both operators' payment pages are reached through method 1.
+    setMethod(1);
+    setDialog({ free: portfolio.amount === freeAmount, logo });
+  }
+
+  function queryLink(method: number, value: number, entryIndex: number, decimals: number): void {
+    if (action.isBusy()) return;
+    const limits = readLimits(entries[entryIndex]?.value, decimals);
+    if (!limits) {
+      diagnostics.log(`Depot: configuration entry ${entryIndex} holds no limits`);
+      return;
+    }
+    if (!withinLimits(wholeDecimal(value), limits)) {
+      toasts.show(limits.toast);
+      return;
+    }
+    setDialog(null);
+    setAmountText('');
+    action.run('Depot', async (step) => {
+      const reply = await send('deposit', {
+        id: currentUserId(),
+        m: String(method),
+        a: String(value),
+        pid: portfolioId,
+      });
+      // A reply that arrives after the screen has gone still records the deposit, which the user then
+      // finds pending in the transactions; the payment page and the route belonged to the screen.
+      const shown = step.mounted();
+      if (!succeeded(reply)) {
+        if (shown) toasts.show(reply.status);
+        return;
+      }
+      const parsed = tryParse(parseTransactions, reply.payload);
+      const record = parsed.ok ? parsed.value[0] : undefined;
+      if (!record) {
+        diagnostics.log(
+          `Depot: deposit reply without a transaction${parsed.ok ? '' : `: ${parsed.error.message}`}`,
+        );
+        if (shown) toasts.show(unreadableDepositToast);
+        return;
+      }
+      insertTransactionFirst(record);
+      if (!shown) return;
+      toasts.show(redirectToast);
+      await openBrowser(record.link);
+      openRoute('/transactions');
+    });
+  }
+
+  const choices = amountChoices(portfolio?.amount ?? 0, stepsRemaining);
+  const sheetRadius = 15 * s.hr;
+  const balanceText = `Solde: ${portfolio?.balance ?? 0}.00 FCFA`;
+
+  function validate(): void {
+    if (!dialog) return;
+    if (!dialog.free) {
+      queryLink(paymentMethod, amount, configPositions.orangeMoney, 2);
+      return;
+    }
+    const typed = parseIntStrict(amountText);
+    if (!Number.isNaN(typed)) queryLink(paymentMethod, typed, configPositions.orangeMoney, 2);
+  }
+
   return (
-    <main class="placeholder">
-      <h1>Dépôt</h1>
-    </main>
+    <MethodScreen
+      title="Dépôt"
+      busy={action.busy}
+      choices={[
+        {
+          image: orangeMoneyLogo,
+          label: 'OrangeMoney',
+          open: operatorOpen(entries[configPositions.orangeMoney]?.value, 'depositsOpen'),
+          onTap: () => tapCard(orangeMoneyLogo),
+        },
+        {
+          image: moovMoneyLogo,
+          label: 'MoovMoney',
+          open: operatorOpen(entries[configPositions.moovMoney]?.value, 'depositsOpen'),
+          onTap: () => tapCard(moovMoneyLogo),
+        },
+      ]}
+    >
+      <BottomSheet
+        open={dialog !== null && portfolio !== undefined}
+        onClose={() => setDialog(null)}
+        inset={15 * s.hr}
+        height={290 * s.hr}
+        radius={sheetRadius}
+        label="Dépôt"
+      >
+        <form
+          noValidate
+          class="method-sheet"
+          onSubmit={(event) => {
+            event.preventDefault();
+            validate();
+          }}
+        >
+          <div class="method-sheet__content" style={{ padding: `${s.v(15)} ${s.h(15)} ${s.v(15)}` }}>
+            <SheetHeader text={balanceText} logo={dialog?.logo ?? orangeMoneyLogo} />
+            <div aria-hidden="true" style={{ height: s.v(30), flex: 'none' }} />
+            {dialog?.free ? (
+              <TextField
+                label="Montant du dépôt"
+                hint=" Montant du dépôt"
+                value={amountText}
+                onInput={(text) => {
+                  setAmountText(text);
+                  const typed = parseIntStrict(text);
+                  if (!Number.isNaN(typed)) setAmount(typed);
+                }}
+                inputMode="numeric"
+                autoComplete="off"
+                autoFocus
+                leadingIcon={mdiCurrencyUsd}
+                iconColor={secondaryColor}
+                suffix="FCFA"
+                style={{ fontSize: s.font(17) }}
+              />
+            ) : (
+              <div class="depot-choice" style={{ fontSize: s.font(17) }}>
+                <Dropdown
+                  label="Choisir le montant"
+                  hint="Choisir le montant"
+                  items={choices.map((choice) => ({ label: choice.label, value: choice.amount }))}
+                  value={choices.some((choice) => choice.amount === amount) ? amount : null}
+                  onChange={setAmount}
+                  icon={mdiCash}
+                  iconColor={secondaryColor}
+                  width={s.screenWidth - 84 * s.wr}
+                  maxListHeight={200}
+                />
+              </div>
+            )}
+          </div>
+          <SheetButton radius={sheetRadius} />
+        </form>
+      </BottomSheet>
+    </MethodScreen>
   );
 }

@@ -1,0 +1,251 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { backPops, transactions } from '../state/index.ts';
+import { fake } from '../test/setup.ts';
+import { Depot } from './Depot.tsx';
+import {
+  deferred,
+  ok,
+  pushedRoutes,
+  pushScreen,
+  setConfig,
+  setPortfolio,
+  settle,
+  signInUser,
+  Stack,
+  transactionPayload,
+} from './moneyTestKit.tsx';
+
+const payLink = 'http://127.0.0.1:8080/sim/pay/abcdefghijklmnop';
+const limitToast = 'Veuillez entrer un montant compris entre 500.00 et 1000000.00.';
+
+function showDepot(stepsRemaining = 3) {
+  pushScreen(() => <Depot portfolioId="4" portfolioIndex={0} stepsRemaining={stepsRemaining} />, 'Depot');
+  render(<Stack />);
+}
+
+const card = (label: string) => screen.getByRole('button', { name: label });
+const sheet = () => screen.queryByRole('dialog', { name: 'Dépôt' });
+const requests = () => fake().http.requests;
+
+async function tap(label: string) {
+  fireEvent.click(card(label));
+  await settle();
+}
+
+async function validate() {
+  fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
+  await settle();
+}
+
+async function typeAmount(text: string) {
+  fireEvent.input(screen.getByLabelText('Montant du dépôt'), { target: { value: text } });
+  await settle();
+}
+
+beforeEach(() => {
+  setConfig();
+  signInUser();
+  setPortfolio();
+  fake().http.script(() => ok(transactionPayload()));
+});
+
+describe('Depot', () => {
+  it('closes by the back button, shows the heading and the two operator cards', () => {
+    backPops.value = false;
+    showDepot();
+    expect(backPops.value).toBe(true);
+    expect(screen.getByRole('heading', { name: 'Dépôt' })).toBeTruthy();
+    expect(screen.getByText('Moyen de paiement')).toBeTruthy();
+    const images = screen.getAllByRole('presentation').map((img) => img.getAttribute('src'));
+    expect(images).toEqual(['assets/om.jpg', 'assets/mm.png']);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['', 'OrangeMoney', 'MoovMoney']);
+  });
+
+  it.each([
+    { steps: 3, labels: ['2000 FCFA', '4000 FCFA', '6000 FCFA'] },
+    { steps: 9, labels: ['2000 FCFA', '4000 FCFA', '6000 FCFA', '8000 FCFA', '10000 FCFA'] },
+    { steps: 0, labels: [] },
+  ])('offers $labels.length choices for $steps instalments left', async ({ steps, labels }) => {
+    showDepot(steps);
+    await tap('OrangeMoney');
+    const chooser = screen.getByRole('combobox', { name: 'Choisir le montant' });
+    const options = within(chooser)
+      .queryAllByRole('option')
+      .filter((option) => !option.hasAttribute('disabled'));
+    expect(options.map((option) => option.textContent)).toEqual(labels);
+  });
+
+  it('shows the balance with two decimals and the tapped card logo in the dialog', async () => {
+    setPortfolio({ b: '15000' });
+    showDepot();
+    await tap('MoovMoney');
+    const dialog = sheet();
+    if (!dialog) throw new Error('no dialog');
+    expect(within(dialog).getByText('Solde: 15000.00 FCFA')).toBeTruthy();
+    expect(dialog.querySelector('img')?.getAttribute('src')).toBe('assets/mm.png');
+  });
+
+  it('sends the chosen multiple: id, m, a, pid in that order', async () => {
+    showDepot();
+    await tap('OrangeMoney');
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: '1' } });
+    await validate();
+    expect(requests().map((r) => [r.command, r.data])).toEqual([
+      ['deposit', '{"id":"u-1","m":"1","a":"4000","pid":"4"}'],
+    ]);
+  });
+
+  it('checks a confirmed empty choice against the limits: the toast, the dialog stays', async () => {
+    showDepot();
+    await tap('OrangeMoney');
+    await validate();
+    expect(fake().toasts.shown).toEqual([limitToast]);
+    expect(requests()).toEqual([]);
+    expect(sheet()).toBeTruthy();
+  });
+
+  describe('a free-amount portfolio', () => {
+    beforeEach(() => setPortfolio({ a: '1' }));
+
+    it('opens the text field with the focus', async () => {
+      showDepot();
+      await tap('OrangeMoney');
+      const field = screen.getByLabelText('Montant du dépôt');
+      expect(field.getAttribute('placeholder')).toBe(' Montant du dépôt');
+      expect(field.getAttribute('inputmode')).toBe('numeric');
+      expect(document.activeElement).toBe(field);
+      expect(screen.getByText('FCFA')).toBeTruthy();
+    });
+
+    it.each(['', '12.5', '1e3', 'abc', '5 000'])('"Valider" does nothing on "%s"', async (text) => {
+      showDepot();
+      await tap('OrangeMoney');
+      await typeAmount(text);
+      await validate();
+      expect(fake().toasts.shown).toEqual([]);
+      expect(requests()).toEqual([]);
+      expect(sheet()).toBeTruthy();
+    });
+
+    // Entry 2 has narrower limits: the deposit is still checked against entry 1, and sent as method 1.
+    it.each([
+      { card: 'OrangeMoney', amount: '499', sent: false },
+      { card: 'OrangeMoney', amount: '500', sent: true },
+      { card: 'OrangeMoney', amount: '501', sent: true },
+      { card: 'OrangeMoney', amount: '999999', sent: true },
+      { card: 'OrangeMoney', amount: '1000000', sent: true },
+      { card: 'OrangeMoney', amount: '1000001', sent: false },
+      { card: 'MoovMoney', amount: '499', sent: false },
+      { card: 'MoovMoney', amount: '500', sent: true },
+      { card: 'MoovMoney', amount: '1000000', sent: true },
+      { card: 'MoovMoney', amount: '1000001', sent: false },
+    ])('$card, $amount FCFA: sent $sent', async ({ card: label, amount, sent }) => {
+      setConfig({ moov: '1_1_0_0_1000_2000' });
+      showDepot();
+      await tap(label);
+      await typeAmount(amount);
+      await validate();
+      if (sent) {
+        expect(requests()[0]?.fields).toEqual({ id: 'u-1', m: '1', a: amount, pid: '4' });
+        expect(sheet()).toBeNull();
+      } else {
+        expect(fake().toasts.shown).toEqual([limitToast]);
+        expect(requests()).toEqual([]);
+        expect(sheet()).toBeTruthy();
+      }
+    });
+
+    it('writes the limits with two decimals as configured', async () => {
+      setConfig({ orange: '1_1_0_0_1000_250000.5' });
+      showDepot();
+      await tap('OrangeMoney');
+      await typeAmount('999');
+      await validate();
+      expect(fake().toasts.shown).toEqual(['Veuillez entrer un montant compris entre 1000.00 et 250000.50.']);
+    });
+
+    it('clears the typed amount once it is accepted', async () => {
+      fake().http.script(() => 'Portefeuille introuvable._____');
+      showDepot();
+      await tap('OrangeMoney');
+      await typeAmount('2500');
+      await validate();
+      await tap('OrangeMoney');
+      expect(screen.getByLabelText<HTMLInputElement>('Montant du dépôt').value).toBe('');
+    });
+  });
+
+  it('dims a card whose deposits are closed; its tap opens nothing', async () => {
+    setConfig({ moov: '0_1_0_0_500_1000000' });
+    showDepot();
+    const moov = card('MoovMoney');
+    expect(moov.getAttribute('aria-disabled')).toBe('true');
+    expect((moov.firstElementChild as HTMLElement).style.opacity).toBe('0.3');
+    expect((card('OrangeMoney').firstElementChild as HTMLElement).style.opacity).toBe('1');
+    await tap('MoovMoney');
+    expect(sheet()).toBeNull();
+  });
+
+  it('on "200": the deposit first in the list, the toast, the payment page, then the transactions', async () => {
+    showDepot();
+    await tap('OrangeMoney');
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } });
+    await validate();
+    expect(transactions.value.map((t) => t.id)).toEqual(['31']);
+    expect(fake().toasts.shown).toEqual(['Redirection en cours.']);
+    expect(fake().browser.opened).toEqual([payLink]);
+    expect(pushedRoutes()).toEqual(['PortfolioContent', 'Depot', '/transactions']);
+  });
+
+  it.each([
+    ['the failure result', '401', null],
+    ['a message of the service', 'Ce portefeuille n’accepte plus de dépôt._____', null],
+    ['"200" without a transaction', ok('[]'), 'Veuillez reéssayer plutard.'],
+    ['"200" with an unreadable payload', ok('<html>'), 'Veuillez reéssayer plutard.'],
+  ])('on %s: the toast, nothing else changes', async (_case, reply, toast) => {
+    fake().http.script(() => reply);
+    showDepot();
+    await tap('OrangeMoney');
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } });
+    await validate();
+    expect(fake().toasts.shown).toEqual([toast ?? reply.split('_____')[0]]);
+    expect(transactions.value).toEqual([]);
+    expect(fake().browser.opened).toEqual([]);
+    expect(pushedRoutes()).toEqual(['PortfolioContent', 'Depot']);
+    expect(sheet()).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('while waiting: the overlay takes the card taps; the back arrow still closes the screen', async () => {
+    const reply = deferred<string>();
+    fake().http.script(() => reply.promise);
+    showDepot();
+    await tap('OrangeMoney');
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } });
+    await validate();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await tap('OrangeMoney');
+    expect(sheet()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await settle();
+    expect(pushedRoutes()).toEqual(['PortfolioContent']);
+  });
+
+  it('a reply after the screen has gone still records the deposit, and opens nothing', async () => {
+    const reply = deferred<string>();
+    fake().http.script(() => reply.promise);
+    showDepot();
+    await tap('OrangeMoney');
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } });
+    await validate();
+    await act(() => fake().backEvents.dispatch());
+    expect(pushedRoutes()).toEqual(['PortfolioContent']);
+    reply.resolve(ok(transactionPayload()));
+    await settle();
+    expect(transactions.value.map((t) => t.id)).toEqual(['31']);
+    expect(fake().toasts.shown).toEqual([]);
+    expect(fake().browser.opened).toEqual([]);
+    expect(pushedRoutes()).toEqual(['PortfolioContent']);
+  });
+});

@@ -1,0 +1,100 @@
+import type { ComponentChildren } from 'preact';
+import { PushedTopBar, useScale } from '../pages/kit/index.ts';
+import { paymentMethodCard } from '../pages/Pages.ts';
+import { secondaryColor } from '../state/index.ts';
+import { Spinner } from '../widgets/index.ts';
+import './methodScreen.css';
+
+// The frame the deposit and withdrawal screens share: top bar, the two operator cards, the busy overlay,
+// and the parts of their amount dialogs.
+
+export const orangeMoneyLogo = 'assets/om.jpg';
+export const moovMoneyLogo = 'assets/mm.png';
+
+export interface MethodChoice {
+  image: string;
+  label: string;
+  /** Open for this screen's operation; a closed card is dimmed and its tap does nothing. */
+  open: boolean;
+  onTap: () => void;
+}
+
+export interface MethodScreenProps {
+  title: string;
+  choices: readonly MethodChoice[];
+  /** Shows the overlay that takes every tap (and the keyboard's focus) from the cards; the top bar stays usable. */
+  busy: boolean;
+  /** The screen's dialog. */
+  children?: ComponentChildren;
+}
+
+export function MethodScreen({ title, choices, busy, children }: MethodScreenProps) {
+  const s = useScale();
+  const cardWidth = s.screenWidth / 2 - 35 * s.wr;
+  return (
+    <main class="method-screen">
+      <PushedTopBar title={title} />
+      <div class="method-screen__body">
+        <div class="method-screen__column" inert={busy} style={{ padding: `${s.v(20)} ${s.h(20)}` }}>
+          <h2 class="method-screen__heading" style={{ fontSize: s.font(18), marginBottom: s.v(40) }}>
+            Moyen de paiement
+          </h2>
+          <div class="method-screen__cards">
+            {choices.map((choice) => (
+              <button
+                key={choice.label}
+                type="button"
+                class="method-screen__card"
+                aria-disabled={choice.open ? undefined : 'true'}
+                onClick={() => {
+                  if (choice.open && !busy) choice.onTap();
+                }}
+              >
+                {paymentMethodCard(choice.image, choice.label, !choice.open, cardWidth)}
+              </button>
+            ))}
+          </div>
+        </div>
+        {busy && (
+          <div class="method-screen__overlay">
+            <Spinner size={100 * s.hr} color="#fff" strokeWidth={4} />
+          </div>
+        )}
+      </div>
+      {children}
+    </main>
+  );
+}
+
+/** The dialog's first row: the balance text in bold at the start, the tapped card's logo at the end. */
+export function SheetHeader({ text, logo }: { text: string; logo: string }) {
+  const s = useScale();
+  return (
+    <div class="method-sheet__header">
+      <span class="method-sheet__balance" style={{ fontSize: s.font(18) }}>
+        {text}
+      </span>
+      <img class="method-sheet__logo" src={logo} alt="" style={{ height: s.v(50) }} />
+    </div>
+  );
+}
+
+/** "Valider" across the whole dialog, its lower corners following the panel's. */
+export function SheetButton({ radius }: { radius: number }) {
+  const s = useScale();
+  return (
+    <button
+      type="submit"
+      class="method-sheet__button"
+      style={{
+        minHeight: `max(48px, ${s.v(60)})`,
+        fontSize: s.font(20),
+        background: secondaryColor,
+        borderBottomLeftRadius: `${radius}px`,
+        borderBottomRightRadius: `${radius}px`,
+      }}
+    >
+      Valider
+    </button>
+  );
+}
