@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
 import { dragAcross, giveWidth } from '../widgets/testPointer.ts';
@@ -87,11 +87,17 @@ describe('application shell', () => {
     expect(within(topScreen()).getByRole('navigation', { name: 'Menu' })).toBeTruthy();
   }
 
+  /** With no service here the startup chain stops at its first command with the retry toast. */
+  function startupGaveUp(): Promise<void> {
+    return waitFor(() => expect(fake().toasts.shown).toContain('Veuillez reéssayer plutard.'));
+  }
+
   it('with the menu open on the home screen, back follows the double press and the menu stays', async () => {
     render(<App />);
     await push('/first');
     await openMenu();
     fake().timers.advance(5000);
+    await startupGaveUp();
     const earlier = fake().toasts.shown.length; // the startup screen's own, with no service here
     await act(() => fake().backEvents.dispatch());
     expect(fake().toasts.shown.slice(earlier)).toEqual(['Appuyer une seconde fois pour sortir']);
@@ -107,6 +113,7 @@ describe('application shell', () => {
     await push('/first');
     await push('/transactions');
     await openMenu();
+    await startupGaveUp();
     const earlier = fake().toasts.shown.length;
     await act(() => fake().backEvents.dispatch());
     expect(routeNames()).toEqual(['/', '/first']);
