@@ -1,13 +1,325 @@
-import { useBackPops } from '../pages/kit/index.ts';
-import { detailOpen } from '../state/index.ts';
+import {
+  mdiArrowDownCircle,
+  mdiArrowUpCircle,
+  mdiAutorenew,
+  mdiCalendarMonth,
+  mdiCheckCircleOutline,
+  mdiLockOutline,
+} from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { useReducer, useState } from 'preact/hooks';
+import { VList } from 'virtua';
+import {
+  parseIntStrict,
+  portfolios,
+  textOf,
+  transactions,
+  updatePortfolio,
+  type PortfolioModel,
+} from '../data/Functions.ts';
+import { cardHeightHint, transactionCard } from '../money/transactionCard.tsx';
+import { platform } from '../platform/index.ts';
+import { freeAmount } from '../protocol/index.ts';
+import { detailOpen, secondaryColor } from '../state/index.ts';
+import { GradientText, Icon } from '../widgets/index.ts';
+import {
+  openDeposit,
+  openWithdrawal,
+  PushedTopBar,
+  useAlive,
+  useBackPops,
+  useIsTopScreen,
+  useScale,
+  type Scale,
+} from '../pages/kit/index.ts';
+import './PortfolioContent.css';
 
-// Placeholder until the portfolios issue builds the portfolio detail.
-export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number }) {
-  useBackPops(true);
-  detailOpen.value = true;
+const green800 = '#2E7D32';
+const green = '#4CAF50';
+const red = '#F44336';
+const deepOrangeAccent = '#FF6E40';
+const deepPurpleAccent = '#7C4DFF';
+const grey = '#9E9E9E';
+const grey400 = '#BDBDBD';
+const orange = '#FF9800';
+
+/** The figures of a portfolio the screen computes with, parsed from the record. */
+interface Terms {
+  id: number;
+  /** Days between instalments. */
+  recurrence: number;
+  /** Number of instalments: period / recurrence, truncated; 0 when there is no finite number. */
+  instalments: number;
+  stepsDone: number;
+  status: number;
+}
+
+function termsOf(record: PortfolioModel): Terms {
+  const recurrence = parseIntStrict(record.recurrence);
+  const quotient = Math.trunc(parseIntStrict(record.period) / recurrence);
+  // A recurrence of 0 (or a value that is no integer) has no finite number of instalments: none is due.
+  const instalments = Number.isFinite(quotient) ? quotient : 0;
+  return {
+    id: parseIntStrict(record.id),
+    recurrence,
+    instalments,
+    stepsDone: parseIntStrict(record.stepsDone),
+    status: parseIntStrict(record.status),
+  };
+}
+
+/** Positions in `transactions` of the portfolio's own transactions, in list order. */
+function ownTransactions(portfolioId: number): number[] {
+  const positions: number[] = [];
+  transactions.value.forEach((transaction, index) => {
+    if (parseIntStrict(transaction.portfolioId) === portfolioId) positions.push(index);
+  });
+  return positions;
+}
+
+function StateMarker({ record, terms, s }: { record: PortfolioModel; terms: Terms; s: Scale }) {
+  if (record.locked && terms.status === 1)
+    return <Icon path={mdiLockOutline} size={30 * s.hr} color={red} label="Bloqué" />;
+  if (terms.status < 2)
+    return (
+      <span
+        role="img"
+        aria-label="En cours"
+        class="portfolio-content__dot"
+        style={{ width: s.v(12), height: s.v(12), background: green800 }}
+      />
+    );
+  const color = terms.status === 3 ? deepOrangeAccent : deepPurpleAccent;
+  return <Icon path={mdiCheckCircleOutline} size={30 * s.hr} color={color} label="Terminé" />;
+}
+
+function TermLine({ label, value, s }: { label: string; value: string; s: Scale }) {
   return (
-    <main class="placeholder">
-      <h1>Portefeuille {portfolioIndex}</h1>
+    <div class="portfolio-content__term">
+      <span class="portfolio-content__term-label" style={{ fontSize: s.font(16) }}>
+        <span
+          aria-hidden="true"
+          class="portfolio-content__dot"
+          style={{ width: s.v(6), height: s.v(6), background: grey }}
+        />
+        {label}
+      </span>
+      <span class="portfolio-content__term-value" style={{ fontSize: s.font(18) }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+interface MoneyButtonProps {
+  label: string;
+  icon: string;
+  background: string;
+  /** Drawn at 30 % opacity. */
+  dimmed: boolean;
+  /** The action of a tap, or null when a tap does nothing. */
+  onPress: (() => void) | null;
+  s: Scale;
+}
+
+function MoneyButton({ label, icon, background, dimmed, onPress, s }: MoneyButtonProps) {
+  return (
+    <button
+      type="button"
+      class="portfolio-content__money"
+      aria-disabled={onPress === null}
+      style={{
+        width: `${s.screenWidth / 2 - 41 * s.wr}px`,
+        margin: `0 ${s.h(20)}`,
+        padding: `${s.v(12)} 0`,
+        background,
+        opacity: dimmed ? 0.3 : undefined,
+        fontSize: s.font(18),
+      }}
+      onClick={() => onPress?.()}
+    >
+      <Icon path={icon} size={32 * s.hr} color="#fff" />
+      {label}
+    </button>
+  );
+}
+
+interface DetailProps {
+  record: PortfolioModel;
+  portfolioIndex: number;
+  operationsFound: number;
+}
+
+/** Everything above the portfolio's transactions: one entry of the page's list. */
+function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
+  const s = useScale();
+  const terms = termsOf(record);
+  const free = record.amount === freeAmount;
+  const running = terms.status === 1;
+  const withdrawalLocked = record.locked && running;
+
+  // Drawing and tapping test different things: with `ss` 0, or `m` other than 0 and 1, the button is
+  // drawn at full strength and a tap does nothing.
+  const depositDrawn =
+    record.depositBlocked !== 1 && terms.status <= 1 && terms.stepsDone < terms.instalments;
+  const depositOpens = record.depositBlocked === 0 && running && terms.stepsDone < terms.instalments;
+  const withdrawalDrawn = !(record.balance === 0 || withdrawalLocked);
+  const withdrawalOpens = !(record.balance <= 0 || withdrawalLocked);
+
+  const log = (what: string) => (error: unknown) => {
+    platform().diagnostics.log(`${what}: ${String(error)}`);
+  };
+  const deposit = () =>
+    void openDeposit({
+      portfolioId: String(terms.id),
+      portfolioIndex,
+      stepsRemaining: terms.instalments - terms.stepsDone,
+    }).catch(log('Deposit'));
+  const withdrawal = () =>
+    void openWithdrawal({ portfolioId: String(terms.id), portfolioIndex }).catch(log('Withdrawal'));
+
+  const band = (children: ComponentChildren) => (
+    <div class="portfolio-content__band" style={{ width: `${s.screenWidth * 0.7}px`, height: s.v(40) }}>
+      {children}
+    </div>
+  );
+
+  return (
+    <div class="portfolio-content__head">
+      <p
+        class="portfolio-content__created"
+        style={{ fontSize: s.font(13), padding: `${s.v(10)} ${s.h(15)} 0` }}
+      >
+        {`Créé le ${textOf(record.createdAt)}`}
+      </p>
+      {free
+        ? band(<Icon path={mdiAutorenew} size={24 * s.hr} color={grey400} label="Libre" />)
+        : band(
+            <>
+              <Icon path={mdiCalendarMonth} size={22 * s.hr} color={orange} />
+              <span class="portfolio-content__pre" style={{ fontSize: s.font(15) }}>
+                {`  ${textOf(record.stepsDone)} / ${terms.instalments}`}
+              </span>
+            </>,
+          )}
+      <div class="portfolio-content__row">
+        <div
+          class="portfolio-content__terms"
+          style={{ width: `${s.screenWidth * 0.7}px`, height: s.v(155), padding: `0 ${s.h(15)}` }}
+        >
+          <TermLine label="  Montant" value={free ? 'Libre' : `${record.amount} XOF`} s={s} />
+          <TermLine
+            label="  Récurrence"
+            value={free ? 'Libre' : `${textOf(record.recurrence)} jours`}
+            s={s}
+          />
+          <TermLine label="  Période" value={`${terms.recurrence * terms.instalments} Jours`} s={s} />
+        </div>
+        <div
+          class="portfolio-content__marker"
+          style={{ width: `${s.screenWidth * 0.3 - 10 * s.wr}px`, height: s.v(155) }}
+        >
+          <StateMarker record={record} terms={terms} s={s} />
+        </div>
+      </div>
+      <p class="portfolio-content__balance" style={{ marginTop: s.v(30) }}>
+        <GradientText colors={['#212121', '#FF9800', '#9E9E9E']} style={{ fontSize: s.font(30) }}>
+          {`${record.balance}.00 ₣`}
+        </GradientText>
+      </p>
+      <div class="portfolio-content__buttons" style={{ margin: `${s.v(20)} 0` }}>
+        <MoneyButton
+          label="Dépôt"
+          icon={mdiArrowDownCircle}
+          background={secondaryColor}
+          dimmed={!depositDrawn}
+          onPress={depositOpens ? deposit : null}
+          s={s}
+        />
+        <MoneyButton
+          label="Retrait"
+          icon={mdiArrowUpCircle}
+          background={green}
+          dimmed={!withdrawalDrawn}
+          onPress={withdrawalOpens ? withdrawal : null}
+          s={s}
+        />
+      </div>
+      {operationsFound < 1 ? (
+        <h2
+          class="portfolio-content__heading portfolio-content__heading--none"
+          style={{ fontSize: s.font(15) }}
+        >
+          Aucune opération trouvée
+        </h2>
+      ) : (
+        <h2 class="portfolio-content__heading" style={{ fontSize: s.font(16), padding: `0 ${s.h(15)}` }}>
+          Opérations
+        </h2>
+      )}
+    </div>
+  );
+}
+
+/** One portfolio: its terms, progress, state and balance, the deposit and withdrawal buttons, its transactions. */
+export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number }) {
+  // Decided once: a first operation made from here is listed when the detail is opened again.
+  const [operationsFound] = useState(() => {
+    const record = portfolios.value[portfolioIndex];
+    if (!record) return 0;
+    const id = parseIntStrict(record.id);
+    return transactions.value.some((t) => parseIntStrict(t.portfolioId) === id) ? 1 : 0;
+  });
+  useBackPops(true);
+  if (useIsTopScreen()) detailOpen.value = true;
+  const s = useScale();
+  const alive = useAlive();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const record = portfolios.value[portfolioIndex];
+  const title = `Portefeuille nº${record ? textOf(record.id) : ''}`;
+  if (!record) {
+    return (
+      <main class="portfolio-content">
+        <PushedTopBar title={title} />
+      </main>
+    );
+  }
+
+  const updatePortfolioBalance = (transactionIndex: number) => {
+    const transaction = transactions.value[transactionIndex];
+    if (!transaction) return;
+    updatePortfolio(transaction.portfolioId)
+      .then(() => {
+        if (alive()) redraw(undefined);
+      })
+      .catch((error: unknown) => {
+        platform().diagnostics.log(`Portfolio refresh: ${String(error)}`);
+      });
+  };
+
+  const own = operationsFound > 0 ? ownTransactions(parseIntStrict(record.id)) : [];
+  return (
+    <main class="portfolio-content">
+      <PushedTopBar title={title} />
+      <VList
+        class="portfolio-content__page"
+        data={{ length: own.length + 1 }}
+        itemSize={cardHeightHint * s.hr}
+      >
+        {(_: unknown, entry: number) =>
+          entry === 0 ? (
+            <DetailHead record={record} portfolioIndex={portfolioIndex} operationsFound={operationsFound} />
+          ) : (
+            transactionCard({
+              index: own[entry - 1] ?? -1,
+              onPortfolioUpdate: updatePortfolioBalance,
+              onDeleted: () => redraw(undefined),
+              origin: 'PortfolioContent',
+            })
+          )
+        }
+      </VList>
     </main>
   );
 }

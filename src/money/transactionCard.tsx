@@ -1,0 +1,179 @@
+import { mdiCheckCircle, mdiDeleteOutline, mdiPlusCircle, mdiSync } from '@mdi/js';
+import { useReducer } from 'preact/hooks';
+import {
+  currentUserId,
+  deleteTransaction,
+  parseIntStrict,
+  removeTransactionAt,
+  replaceTransactionAt,
+  send,
+  succeeded,
+  textOf,
+  transactions,
+  type TransactionModel,
+} from '../data/Functions.ts';
+import { platform } from '../platform/index.ts';
+import { depositKind, transactionStatus } from '../protocol/index.ts';
+import { secondaryColor } from '../state/index.ts';
+import { Icon, SlideRow, WaveDots } from '../widgets/index.ts';
+import { openTransactionDetail, useAction, useScale, type TransactionOrigin } from '../pages/kit/index.ts';
+import './transactionCard.css';
+
+export interface TransactionCardProps {
+  /** Position of the transaction in `transactions`. */
+  index: number;
+  /** Called with a position when the transaction's portfolio should be fetched again. */
+  onPortfolioUpdate: (index: number) => void;
+  /** Called after the transaction was removed from `transactions`. */
+  onDeleted: () => void;
+  /** The list screen showing the card, handed to the transaction detail. */
+  origin: TransactionOrigin;
+}
+
+/** Design height of a card with its margins: a size hint for the rows not yet measured. */
+export const cardHeightHint = 18 + 15 + 27 + 22 + 19 + 15 + 18;
+
+const green800 = '#2E7D32';
+const orange = '#FF9800';
+const green = '#4CAF50';
+const red = '#F44336';
+const grey800 = '#424242';
+/** Amount and date share one dark teal. */
+const darkTeal = '#004D40';
+
+/** Where the record asked about is now: the list may have changed while a request was out. */
+function positionOf(record: TransactionModel): number {
+  return transactions.value.findIndex((t) => t === record || t.id === record.id);
+}
+
+function StatusMark({ status, hr }: { status: string; hr: number }) {
+  if (status === transactionStatus.pending)
+    return <WaveDots size={30 * hr} color={secondaryColor} label="En cours ..." />;
+  if (status === transactionStatus.succeeded)
+    return <Icon path={mdiCheckCircle} size={22 * hr} color={green} label="Succès" />;
+  return (
+    <Icon path={mdiPlusCircle} size={22 * hr} color={red} label="Echèc" class="transaction-card__cross" />
+  );
+}
+
+function TransactionCard({ index, onPortfolioUpdate, onDeleted, origin }: TransactionCardProps) {
+  const s = useScale();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Neither action drops its reply when the card is gone (scrolled out of view, screen closed): the
+  // service has answered for the transaction, so the app-wide list takes the answer all the same.
+  const refreshing = useAction();
+  const deleting = useAction();
+  const record = transactions.value[index];
+  if (!record) return null;
+
+  const pending = record.status === transactionStatus.pending;
+  const isDeposit = parseIntStrict(record.type) === depositKind;
+
+  function refresh(): void {
+    if (refreshing.isBusy()) return;
+    const asked = transactions.value[index];
+    if (!asked) return;
+    if (asked.status !== transactionStatus.pending) {
+      // Settled since the card was drawn.
+      redraw(undefined);
+      onPortfolioUpdate(index);
+      return;
+    }
+    refreshing.run('Actualisation de la transaction', async () => {
+      const reply = await send('update_transaction', { id: currentUserId(), tid: asked.id });
+      if (!succeeded(reply) || reply.payload === transactionStatus.pending) return;
+      const at = positionOf(asked);
+      const current = transactions.value[at];
+      if (!current) return;
+      replaceTransactionAt(at, current.withStatus(reply.payload));
+      if (reply.payload === transactionStatus.succeeded) onPortfolioUpdate(at);
+    });
+  }
+
+  function remove(): void {
+    const asked = transactions.value[index];
+    if (!asked) return;
+    deleting.run('Suppression de la transaction', async () => {
+      if (!(await deleteTransaction(index))) return;
+      const at = positionOf(asked);
+      if (at < 0) return;
+      removeTransactionAt(at);
+      onDeleted();
+    });
+  }
+
+  function openDetail(): void {
+    openTransactionDetail(index, origin).catch((error: unknown) => {
+      platform().diagnostics.log(`Transaction detail: ${String(error)}`);
+    });
+  }
+
+  const text = { color: darkTeal };
+  return (
+    <SlideRow
+      action={{ label: 'Supprimer', icon: mdiDeleteOutline, color: red, onPress: remove }}
+      iconSize={24 * s.hr}
+      actionInset={8 * s.wr}
+    >
+      <div class="transaction-card">
+        <button
+          type="button"
+          class="transaction-card__panel"
+          style={{
+            // Eight tenths of the row beside the refresh button's two.
+            flex: pending ? '8 1 0' : '1 1 auto',
+            padding: s.h(15),
+            margin: `${s.v(18)} ${pending ? '0' : s.h(15)} ${s.v(18)} ${s.h(15)}`,
+          }}
+          onClick={openDetail}
+        >
+          <span class="transaction-card__line">
+            <span class="transaction-card__amount" style={{ ...text, fontSize: s.font(21) }}>
+              {`${textOf(record.amount)} XOF`}
+            </span>
+            <span class="transaction-card__mark" style={{ minWidth: s.v(20), minHeight: s.v(20) }}>
+              <StatusMark status={record.status} hr={s.hr} />
+            </span>
+          </span>
+          <span aria-hidden="true" class="transaction-card__gap" style={{ height: s.v(22) }} />
+          <span class="transaction-card__line">
+            <span
+              role="img"
+              aria-label={isDeposit ? 'Dépôt' : 'Retrait'}
+              class="transaction-card__dot"
+              style={{ width: s.v(8), height: s.v(8), background: isDeposit ? orange : green800 }}
+            />
+            <span style={{ ...text, fontSize: s.font(15) }}>{textOf(record.date).split(' ')[0]}</span>
+          </span>
+        </button>
+        {pending && (
+          <button
+            type="button"
+            class="transaction-card__refresh"
+            aria-label="Actualiser"
+            aria-busy={refreshing.busy}
+            onClick={refresh}
+          >
+            <Icon
+              path={mdiSync}
+              size={30 * s.hr}
+              color={grey800}
+              class={refreshing.busy ? 'transaction-card__sync transaction-card__sync--turning' : undefined}
+            />
+          </button>
+        )}
+      </div>
+    </SlideRow>
+  );
+}
+
+/**
+ * The row of one transaction: amount, status mark, kind and date; a refresh button while pending; slid
+ * toward its start it offers "Supprimer"; tapped, it opens the transaction's detail.
+ */
+export function transactionCard(props: TransactionCardProps) {
+  const record = transactions.value[props.index];
+  // Keyed by the transaction, so that a row whose position changes (a deletion above it) does not hand
+  // its state (a turning refresh icon, an open row) to the next transaction.
+  return <TransactionCard key={record ? textOf(record.id) : `#${props.index}`} {...props} />;
+}
