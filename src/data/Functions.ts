@@ -4,6 +4,7 @@ export { bridgeSend, failureResult, replySeparator, splitReply, type Reply } fro
 export { openBrowser } from './browser.ts';
 export { readContent, readFailure, writeContent } from './credentials.ts';
 export { deleteTransaction } from './deleteTransaction.ts';
+export { disconnect, signOutFailedToast } from './disconnect.ts';
 export { ParseError, parseIntStrict, textOf, type Json, type JsonObject } from './json.ts';
 export {
   configData,
