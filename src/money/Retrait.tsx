@@ -1,11 +1,227 @@
-import { useBackPops, type WithdrawalInputs } from '../pages/kit/index.ts';
+import { mdiCurrencyUsd, mdiPhone } from '@mdi/js';
+import { useRef, useState } from 'preact/hooks';
+import {
+  currentUserId,
+  getRemainingData,
+  insertTransactionFirst,
+  parseTransactions,
+  send,
+  signedInUser,
+  succeeded,
+  textOf,
+  tryParse,
+} from '../data/Functions.ts';
+import { openRoute, useAction, useBackPops, useScale, type WithdrawalInputs } from '../pages/kit/index.ts';
+import { platform } from '../platform/index.ts';
+import { configPositions } from '../protocol/index.ts';
+import { configData, portfolios, secondaryColor, setTransactions } from '../state/index.ts';
+import { BottomSheet, confirmDialog, TextField } from '../widgets/index.ts';
+import { decimalText } from './amounts.ts';
+import { checkWithdrawal, operatorOpen, readAmount } from './checks.ts';
+import { MethodScreen, moovMoneyLogo, orangeMoneyLogo, SheetButton, SheetHeader } from './methodScreen.tsx';
+import './Retrait.css';
 
-// Placeholder until the money issue builds the withdrawal screen.
-export function Retrait(_: WithdrawalInputs) {
+export const successToast = 'Succès';
+export const verificationToast = 'Veuillez vérifier votre compte pour continuer.';
+
+export const closeQuestion = {
+  title: 'Confirmation',
+  text: 'Tout retirer et fermer le portefeuille ?',
+  cancelLabel: 'Annuler',
+  confirmLabel: 'Confirmer',
+};
+
+interface OpenDialog {
+  logo: string;
+  /** The card's operator entry, whose limits apply. */
+  entryIndex: number;
+  numberHint: string;
+}
+
+/** Replaces the transaction list with the service's, so that a withdrawal whose record was unreadable shows. */
+async function reloadTransactions(): Promise<void> {
+  const payload = await getRemainingData('transactions');
+  const parsed = payload === '' ? null : tryParse(parseTransactions, payload);
+  if (parsed?.ok) setTransactions(parsed.value);
+}
+
+/** Takes money out of one portfolio to a mobile-money number, less the fee. */
+export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
   useBackPops(true);
+  const s = useScale();
+  const [amountText, setAmountText] = useState('');
+  const [numberText, setNumberText] = useState('');
+  const [amount, setAmountValue] = useState(0);
+  const [paymentMethod, setMethod] = useState(1);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // Set while the close confirmation is awaited, so that a second press asks nothing more.
+  const asking = useRef(false);
+  const action = useAction();
+  const { toasts, diagnostics } = platform();
+  const portfolio = portfolios.value[portfolioIndex];
+  const entries = configData.value;
+
+  function setAmount(text: string): void {
+    const value = readAmount(text);
+    if (value !== null) setAmountValue(value);
+  }
+
+  function openDialog(logo: string, entryIndex: number, numberHint: string): void {
+    if (!portfolio) return;
+    setMethod(1);
+    setDialog({ logo, entryIndex, numberHint });
+  }
+
+  async function queryWithdraw(entryIndex: number, balance: number, decimals: number): Promise<void> {
+    if (action.isBusy() || asking.current) return;
+    const check = checkWithdrawal(
+      amountText,
+      balance,
+      {
+        fee: entries[configPositions.fee]?.value,
+        operator: entries[entryIndex]?.value,
+        threshold: entries[configPositions.closeThreshold]?.value,
+      },
+      decimals,
+    );
+    if (check.kind === 'notANumber') return;
+    if (check.kind === 'badConfig') {
+      diagnostics.log('Retrait: the fee, limits or close threshold of the configuration are not numbers');
+      return;
+    }
+    if (check.kind === 'refused') {
+      toasts.show(check.toast);
+      return;
+    }
+    if (check.closes) {
+      asking.current = true;
+      const yes = await confirmDialog(closeQuestion).finally(() => {
+        asking.current = false;
+      });
+      if (!yes) return;
+    }
+    if (textOf(signedInUser()?.verificationRequired) !== '0') {
+      toasts.show(verificationToast);
+      return;
+    }
+    const number = numberText;
+    setDialog(null);
+    setAmountText('');
+    setNumberText('');
+    action.run('Retrait', async (step) => {
+      const reply = await send('account', {
+        id: currentUserId(),
+        retreet: decimalText(amount),
+        method: String(paymentMethod),
+        n_retreet: number,
+        pid: portfolioId,
+      });
+      // The money has left the portfolio once the service said yes, so a reply that arrives after the
+      // screen has gone still records the withdrawal and says so; only the route belonged to the screen.
+      const shown = step.mounted();
+      if (!succeeded(reply)) {
+        toasts.show(reply.status);
+        return;
+      }
+      const parsed = tryParse(parseTransactions, reply.payload);
+      const record = parsed.ok ? parsed.value[0] : undefined;
+      if (record) {
+        insertTransactionFirst(record);
+      } else {
+        diagnostics.log(
+          `Retrait: withdrawal reply without a transaction${parsed.ok ? '' : `: ${parsed.error.message}`}`,
+        );
+        await reloadTransactions();
+      }
+      toasts.show(successToast);
+      if (shown && step.mounted()) openRoute('/transactions');
+    });
+  }
+
+  function validate(): void {
+    if (!dialog || !portfolio) return;
+    queryWithdraw(dialog.entryIndex, portfolio.balance, 2).catch((error: unknown) => {
+      diagnostics.log(`Retrait: ${String(error)}`);
+    });
+  }
+
+  const sheetRadius = 15 * s.hr;
+  const feeText = textOf(entries[configPositions.fee]?.value);
+  const headerText = `Solde: ${portfolio?.balance ?? 0}.00 FCFA - Frais ${feeText}%`;
+  const fieldFont = s.font(21);
+
   return (
-    <main class="placeholder">
-      <h1>Retrait</h1>
-    </main>
+    <MethodScreen
+      title="Retrait"
+      busy={action.busy}
+      choices={[
+        {
+          image: orangeMoneyLogo,
+          label: 'OrangeMoney',
+          open: operatorOpen(entries[configPositions.orangeMoney]?.value, 'withdrawalsOpen'),
+          onTap: () => openDialog(orangeMoneyLogo, configPositions.orangeMoney, 'Numéro OrangeMoney'),
+        },
+        {
+          image: moovMoneyLogo,
+          label: 'MoovMoney',
+          open: operatorOpen(entries[configPositions.moovMoney]?.value, 'withdrawalsOpen'),
+          onTap: () => openDialog(moovMoneyLogo, configPositions.moovMoney, 'Numéro MoovMoney'),
+        },
+      ]}
+    >
+      <BottomSheet
+        open={dialog !== null && portfolio !== undefined}
+        onClose={() => setDialog(null)}
+        inset={10 * s.wr}
+        height={332 * s.hr}
+        radius={sheetRadius}
+        label="Retrait"
+      >
+        <form
+          noValidate
+          class="method-sheet"
+          onSubmit={(event) => {
+            event.preventDefault();
+            validate();
+          }}
+        >
+          <div class="method-sheet__content retrait-fields" style={{ padding: s.v(15), gap: s.v(15) }}>
+            <SheetHeader text={headerText} logo={dialog?.logo ?? orangeMoneyLogo} />
+            <TextField
+              label="Montant du retrait"
+              hint=" Montant du retrait"
+              value={amountText}
+              onInput={(text) => {
+                setAmountText(text);
+                setAmount(text);
+              }}
+              inputMode="decimal"
+              autoComplete="off"
+              autoFocus
+              style={{ fontSize: fieldFont }}
+              leadingIcon={mdiCurrencyUsd}
+              iconColor={secondaryColor}
+              suffix="FCFA"
+            />
+            <TextField
+              label={dialog?.numberHint ?? 'Numéro OrangeMoney'}
+              hint={dialog?.numberHint ?? 'Numéro OrangeMoney'}
+              value={numberText}
+              onInput={(text) => {
+                setNumberText(text);
+                setAmount(amountText);
+              }}
+              type="tel"
+              inputMode="numeric"
+              autoComplete="tel-national"
+              style={{ fontSize: fieldFont }}
+              leadingIcon={mdiPhone}
+              iconColor={secondaryColor}
+            />
+          </div>
+          <SheetButton radius={sheetRadius} />
+        </form>
+      </BottomSheet>
+    </MethodScreen>
   );
 }
