@@ -16,6 +16,8 @@ export default defineConfig(({ mode }) => {
         '/icons/icon.svg',
         '/icons/icon-192.png',
         '/icons/icon-512.png',
+        '/assets/om.jpg',
+        '/assets/mm.png',
       ]),
       precompressPlugin(),
     ],
