@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY } from '../src/domain/time.ts';
-import { records, startHarness, type Harness } from './harness.ts';
+import { wirePortfolio } from '../src/domain/wire.ts';
+import { START, records, startHarness, type Harness } from './harness.ts';
 
 type Portfolio = Record<'id' | 'a' | 'r' | 'p' | 'b' | 'd' | 's' | 'ss' | 'm' | 'l', string>;
 
@@ -123,27 +124,21 @@ describe('lifecycle', () => {
     );
   });
 
-  it('closes when a withdrawal leaves less than the threshold; the rest can still be withdrawn', async () => {
+  it('closes once a withdrawal that would leave less than the threshold has paid out everything', async () => {
     const pid = await h.portfolio(token, { a: '1', r: '1', p: '30' });
     await h.fund(token, pid, 10000);
-    // 9400 + 188 fee leaves 412, under the threshold of 500.
+    // 9400 + 188 fee would leave 412, under the threshold of 500: the whole balance goes.
     expect(
       (await h.send('account', { id: token, retreet: '9400.0', method: '1', n_retreet: '70111111', pid }))
         .status,
     ).toBe('200');
-    expect(await portfolioOf(pid)).toMatchObject({ b: '412', ss: '1' });
+    expect(await portfolioOf(pid)).toMatchObject({ b: '0', ss: '1' });
     h.advance(h.settings.payoutDelayMs);
     await h.settlement.settleDue();
-    expect(await portfolioOf(pid)).toMatchObject({ b: '412', ss: '3', m: '1' });
+    expect(await portfolioOf(pid)).toMatchObject({ b: '0', ss: '3', m: '1' });
     expect((await h.send('deposit', { id: token, m: '1', a: '1000', pid })).status).toBe(
       'Ce portefeuille n’accepte plus de dépôt.',
     );
-    h.settings.moovMoney = '1_1_0_0_100_1000000';
-    expect(
-      (await h.send('account', { id: token, retreet: '400', method: '1', n_retreet: '70111111', pid }))
-        .status,
-    ).toBe('200');
-    expect(await portfolioOf(pid)).toMatchObject({ b: '4', ss: '3' });
   });
 
   it('stays running when a withdrawal leaves exactly the threshold', async () => {
@@ -154,5 +149,40 @@ describe('lifecycle', () => {
     h.advance(h.settings.payoutDelayMs);
     await h.settlement.settleDue();
     expect(await portfolioOf(pid)).toMatchObject({ b: '500', ss: '1' });
+  });
+});
+
+describe('the list as SQLite writes it', () => {
+  const midnight = Date.UTC(2028, 1, 29);
+  // amount, recurrence, period, locked, balance, steps, closed_at, created_at: the list must equal
+  // `wirePortfolio` of every row.
+  const table: [number, number, number, number, number, number, number | null, number][] = [
+    [2000, 7, 30, 1, 0, 0, null, START],
+    [1, 1, 7, 0, 13045, 2, null, START],
+    // Every instalment paid while it still runs.
+    [500, 14, 14, 0, 500, 1, null, START],
+    // Ends exactly now, and one millisecond from now.
+    [1000, 1, 7, 1, 7000, 7, null, START - 7 * DAY],
+    [1000, 1, 7, 0, 0, 0, null, START - 7 * DAY + 1],
+    [5000, 30, 90, 0, 412, 1, START, START - DAY],
+    // Dates on either side of a leap-day midnight.
+    [3000, 3, 21, 0, 9000, 3, null, midnight - 1],
+    [3000, 2, 60, 1, 123456789, 30, null, midnight],
+  ];
+  it('answers the same records as the one-record replies, newest first', () => {
+    const userId = h.store.users.findByNumber('70111111')?.id ?? 0;
+    const insert = h.store.db.prepare(
+      `INSERT INTO portfolios (user_id, amount, recurrence, period, locked, balance, steps, closed_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const ids = table.map((row) => Number(insert.run(userId, ...row).lastInsertRowid));
+    const now = START;
+    const expected = ids
+      .reverse()
+      .map((id) => h.store.portfolios.findById(id))
+      .map((row) => (row ? wirePortfolio(row, now) : null));
+    expect(JSON.parse(h.store.portfolios.listWire(userId, now))).toEqual(expected);
+    expect(h.store.portfolios.listWire(userId, now)).toBe(JSON.stringify(expected));
+    expect(h.store.portfolios.listWire(userId + 1, now)).toBe('[]');
   });
 });

@@ -1,47 +1,203 @@
-// The service as `npm start` runs it: one line with the address, then a clean stop on a signal.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// The service as `npm start` runs it: one line with the address, then a clean stop on a signal; with WORKERS,
+// several processes on one port and one database.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { batchedLines } from '../src/http/requestLog.ts';
+import { readMigrations } from '../src/store/database.ts';
+import { EndpointClient, httpTransport } from '../src/testClient.ts';
 
 const dirs: string[] = [];
+const children: ChildProcessWithoutNullStreams[] = [];
 afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-it.each(['SIGTERM', 'SIGINT'] as const)(
-  'prints its address, answers, and stops cleanly on %s',
-  async (signal) => {
-    const dir = mkdtempSync(join(tmpdir(), 'banvelo-server-'));
-    dirs.push(dir);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        DB_FILE: join(dir, 'data', 'db.sqlite'),
-        SCRYPT_N: '1024',
-        DEV_PAGES: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+function freshDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'banvelo-server-'));
+  dirs.push(dir);
+  return dir;
+}
+
+interface Started {
+  child: ChildProcessWithoutNullStreams;
+  address: string;
+  output: () => string;
+  errors: () => string;
+  exited: Promise<number | null>;
+}
+
+async function startServer(dbFile: string, env: Record<string, string> = {}): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    env: { ...process.env, PORT: '0', DB_FILE: dbFile, SCRYPT_N: '1024', DEV_PAGES: '', ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let output = '';
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+  const address = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /^Banvelo en écoute sur (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(output);
+      if (match?.[1]) resolve(match[1]);
     });
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    let output = '';
-    const address = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-        const match = /^Banvelo en écoute sur (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(output);
-        if (match?.[1]) resolve(match[1]);
+    child.once('exit', () => reject(new Error(`exited early: ${output}`)));
+  });
+  return { child, address, output: () => output, errors: () => errors, exited };
+}
+
+/** Process ids of a process's children. */
+function childrenOf(pid: number | undefined): number[] {
+  const text = readFileSync(`/proc/${pid ?? 0}/task/${pid ?? 0}/children`, 'utf8').trim();
+  return text === '' ? [] : text.split(' ').map(Number);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('one process', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'prints its address, answers, logs the request without its fields, and stops cleanly on %s',
+    async (signal) => {
+      const server = await startServer(join(freshDir(), 'data', 'db.sqlite'));
+      const client = new EndpointClient(httpTransport(server.address));
+      expect(await client.send('kxv', { i: '1.1' })).toEqual({ status: '200', payload: '1.1' });
+      server.child.kill(signal);
+      expect(await server.exited).toBe(0);
+      const lines = server.output().split('\n');
+      expect(lines[0]).toBe(`Banvelo en écoute sur ${server.address}`);
+      expect(lines).toContainEqual(
+        expect.stringMatching(/^POST \/endpoints\/res\/endpoint_kx\.php 200 \d+\.\dms$/),
+      );
+      expect(server.output()).not.toContain('1.1"');
+    },
+  );
+});
+
+describe('the request log', () => {
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('writes the lines of one turn in one call once the turn is over, and what waits at once on flush', async () => {
+    const writes: string[] = [];
+    const lines = batchedLines((text) => writes.push(text));
+    lines.add('POST /a 200 1.0ms');
+    lines.add('POST /b 404 0.5ms');
+    expect(writes).toEqual([]);
+    await nextTurn();
+    expect(writes).toEqual(['POST /a 200 1.0ms\nPOST /b 404 0.5ms']);
+    lines.add('GET / 200 0.1ms');
+    lines.flush();
+    expect(writes).toEqual(['POST /a 200 1.0ms\nPOST /b 404 0.5ms', 'GET / 200 0.1ms']);
+    await nextTurn();
+    expect(writes).toHaveLength(2);
+  });
+});
+
+describe('WORKERS', () => {
+  it('runs that many processes on one port: one address line, one database, a crashed one replaced', async () => {
+    const server = await startServer(join(freshDir(), 'db.sqlite'), { WORKERS: '3' });
+    expect(childrenOf(server.child.pid)).toHaveLength(3);
+    expect(server.output().match(/en écoute/g)).toHaveLength(1);
+
+    // Portfolios saved at once, through whichever process takes each connection, all land in the one list.
+    const client = new EndpointClient(httpTransport(server.address));
+    await client.register({
+      number: '70111111',
+      password: 'motdepasse1',
+      firstName: 'Awa',
+      lastName: 'Ouédraogo',
+    });
+    const { id } = await client.signIn('70111111', 'motdepasse1');
+    const saved = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        client.first('save_portfolio', { id, a: '500', r: '1', p: '7', l: '0' }),
+      ),
+    );
+    const listed = await client.records('portfolios', { id });
+    expect(listed.map((portfolio) => portfolio.id).sort()).toEqual(
+      saved.map((portfolio) => portfolio.id).sort(),
+    );
+    expect(new Set(listed.map((portfolio) => portfolio.id)).size).toBe(12);
+
+    const [victim] = childrenOf(server.child.pid);
+    process.kill(victim ?? 0, 'SIGKILL');
+    await until(() => {
+      const now = childrenOf(server.child.pid);
+      return now.length === 3 && !now.includes(victim ?? 0);
+    }, 'a replacement process');
+    await until(() => server.errors().includes('remplacé'), 'the replacement notice');
+    expect((await client.send('kxv', { i: '1.1' })).status).toBe('200');
+
+    const workers = childrenOf(server.child.pid);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(workers.filter(isRunning)).toEqual([]);
+  }, 30_000);
+
+  it('ends with an error when its processes cannot listen', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const address = taken.address();
+    try {
+      const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+        env: {
+          ...process.env,
+          PORT: String(typeof address === 'object' && address ? address.port : 0),
+          DB_FILE: join(freshDir(), 'db.sqlite'),
+          WORKERS: '2',
+        },
+        stdio: ['pipe', 'pipe', 'pipe'],
       });
-      child.once('exit', () => reject(new Error(`exited early: ${output}`)));
-    });
-    const reply = await fetch(new URL('/endpoints/res/endpoint_kx.php', address), {
-      method: 'POST',
-      body: new URLSearchParams({ uri: 'kxv', data: '{"i":"1.1"}' }),
-    });
-    expect(await reply.text()).toBe('200_____1.1');
-    child.kill(signal);
-    expect(await exited).toBe(0);
-    expect(output.split('\n')[0]).toBe(`Banvelo en écoute sur ${address}`);
-  },
-);
+      children.push(server);
+      let errors = '';
+      server.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+      const code = await new Promise<number | null>((resolve) => server.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(errors).toContain('n’a pas pu démarrer');
+    } finally {
+      taken.close();
+    }
+  }, 30_000);
+});
+
+describe('a new database opened by several processes at once', () => {
+  it('applies each migration once', async () => {
+    const file = join(freshDir(), 'db.sqlite');
+    const opener = `import('./service/src/store/database.ts').then((m) => m.openDatabase(${JSON.stringify(file)}).close())`;
+    const codes = await Promise.all(
+      Array.from({ length: 6 }, () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '--eval', opener], { stdio: 'ignore' });
+        return new Promise<number | null>((resolve) => child.once('exit', resolve));
+      }),
+    );
+    expect(codes).toEqual([0, 0, 0, 0, 0, 0]);
+    const db = new Database(file, { readonly: true });
+    try {
+      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+      expect(versions).toEqual(readMigrations().map((migration) => migration.version));
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -9,7 +9,7 @@ import {
 } from '../domain/portfolio.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { wirePortfolio } from '../domain/wire.ts';
-import { defineCommand, okRecords, recordId, token } from './command.ts';
+import { defineCommand, ok, okRecords, recordId, token } from './command.ts';
 import { requireUser } from './identity.ts';
 
 export const MAX_PORTFOLIOS = 100;
@@ -21,8 +21,7 @@ const choice = z
 
 export const portfolios = defineCommand(z.object({ id: token }), (fields, context) => {
   const user = requireUser(context, fields.id);
-  const now = context.clock();
-  return okRecords(context.store.portfolios.listByUser(user.id).map((row) => wirePortfolio(row, now)));
+  return ok(context.store.portfolios.listWire(user.id, context.clock()));
 });
 
 export const savePortfolio = defineCommand(

@@ -11,10 +11,11 @@ const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  // First, so that every later step waits for another process holding the database.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
@@ -38,26 +39,20 @@ export function readMigrations(dir = migrationsDir): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-/** Applies, each in its own transaction, the migrations not yet recorded. */
+/**
+ * Applies, each in its own transaction, the migrations not yet recorded. Whether one is recorded is read inside
+ * its write transaction, so processes opening the same database at once apply each migration once.
+ */
 export function migrate(db: Db, migrations = readMigrations()): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((version) => Number(version)),
-  );
+  const isApplied = db.prepare<[number], number>('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const done: number[] = [];
-  for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, Date.now());
-    }).immediate();
-    done.push(migration.version);
-  }
-  return done;
+  const apply = db.transaction((migration: Migration) => {
+    if (isApplied.get(migration.version) !== undefined) return false;
+    db.exec(migration.sql);
+    record.run(migration.version, migration.name, Date.now());
+    return true;
+  });
+  return migrations.filter((migration) => apply.immediate(migration)).map((migration) => migration.version);
 }

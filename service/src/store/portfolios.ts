@@ -1,19 +1,16 @@
-import type { PortfolioRow } from '../domain/portfolio.ts';
+import { CLOSED, ENDED, RUNNING, type PortfolioRow } from '../domain/portfolio.ts';
+import { DAY } from '../domain/time.ts';
 import type { Db } from './database.ts';
 
-const columns = [
-  'id',
-  'user_id',
-  'amount',
-  'recurrence',
-  'period',
-  'locked',
-  'balance',
-  'steps',
-  'closed_at',
-  'created_at',
-];
-type PortfolioTuple = [number, number, number, number, number, number, number, number, number | null, number];
+// A portfolio in its wire form, as `wirePortfolio` writes it, with the state rule of `portfolioState`.
+const status = `CASE WHEN closed_at IS NOT NULL THEN ${CLOSED}
+  WHEN @now >= created_at + period * ${DAY} THEN ${ENDED} ELSE ${RUNNING} END`;
+const wireObject = `json_object(
+  'id', CAST(id AS TEXT), 'a', CAST(amount AS TEXT), 'r', CAST(recurrence AS TEXT),
+  'p', CAST(period AS TEXT), 'b', CAST(balance AS TEXT), 'd', date(created_at / 1000, 'unixepoch'),
+  's', CAST(steps AS TEXT), 'ss', CAST(${status} AS TEXT),
+  'm', CASE WHEN ${status} <> ${RUNNING} OR steps >= period / recurrence THEN '1' ELSE '0' END,
+  'l', CASE WHEN locked = 1 THEN 'true' ELSE 'false' END)`;
 
 export interface NewPortfolio {
   userId: number;
@@ -39,11 +36,10 @@ export class PortfolioStore {
     this.owned = db.prepare<[number, number], PortfolioRow>(
       'SELECT * FROM portfolios WHERE id = ? AND user_id = ?',
     );
-    // SQLite packs the rows into one JSON text of arrays: far cheaper than one JavaScript object per row.
+    // SQLite writes the reply's payload itself: no JavaScript object per row, no parse, no stringify.
     this.ofUser = db
-      .prepare<[number], string>(
-        `SELECT json_group_array(json_array(${columns.join(', ')}) ORDER BY id DESC)
-         FROM portfolios WHERE user_id = ?`,
+      .prepare<[{ userId: number; now: number }], string>(
+        `SELECT json_group_array(${wireObject} ORDER BY id DESC) FROM portfolios WHERE user_id = @userId`,
       )
       .pluck();
     this.countOfUser = db
@@ -73,21 +69,9 @@ export class PortfolioStore {
     return this.owned.get(id, userId);
   }
 
-  listByUser(userId: number): PortfolioRow[] {
-    return (JSON.parse(this.ofUser.get(userId) ?? '[]') as PortfolioTuple[]).map(
-      ([id, user_id, amount, recurrence, period, locked, balance, steps, closed_at, created_at]) => ({
-        id,
-        user_id,
-        amount,
-        recurrence,
-        period,
-        locked,
-        balance,
-        steps,
-        closed_at,
-        created_at,
-      }),
-    );
+  /** The user's portfolios, newest first, as the JSON text of their wire records at `now`. */
+  listWire(userId: number, now: number): string {
+    return this.ofUser.get({ userId, now }) ?? '[]';
   }
 
   countByUser(userId: number): number {
