@@ -6,7 +6,7 @@ import type { CommandContext } from './commands/command.ts';
 import { messages } from './domain/messages.ts';
 import { SECOND, type Clock } from './domain/time.ts';
 import { formatReply, refusal, registerEndpoint } from './http/endpoint.ts';
-import { registerRequestLog } from './http/requestLog.ts';
+import { registerRequestLog, standardOutputLog } from './http/requestLog.ts';
 import { registerStaticApp } from './http/staticApp.ts';
 import { registerDevOutbox } from './pages/devOutbox.ts';
 import { registerLegalPages } from './pages/legal.ts';
@@ -44,8 +44,7 @@ export interface BuiltApp {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
   const clock = options.clock ?? Date.now;
-  const log =
-    options.log ?? (settings.logRequests ? (line: string) => process.stdout.write(`${line}\n`) : () => {});
+  const log = options.log ?? (settings.logRequests ? standardOutputLog.add : () => {});
   const store = Store.open(settings.dbFile);
   const operator =
     options.operator ??
