@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/preact';
 import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UserModel } from '../data/records.ts';
@@ -63,6 +63,8 @@ function press(): void {
   fireEvent.click(button);
 }
 
+let view: RenderResult;
+
 beforeEach(() => {
   registerPlaceholderScreens();
   // The shell below the detail, so that closing the detail leaves a screen on the stack.
@@ -79,7 +81,7 @@ beforeEach(() => {
   ]);
   setPortfolios(portfolioRecords([portfolioWire({ id: '4' }), portfolioWire({ id: '5' })]));
   fake().http.script(() => `200_____${JSON.stringify([newPortfolio])}`);
-  render(<NewTon />);
+  view = render(<NewTon />);
 });
 
 describe('NewTon', () => {
@@ -325,5 +327,22 @@ describe('NewTon', () => {
     expect(portfolios.value).toHaveLength(2);
     expect(detailOnTop()).toBeNull();
     expect(fake().diagnostics.lines.filter((line) => line.startsWith('NewTon: '))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a created portfolio still goes first', `200_____${JSON.stringify([newPortfolio])}`, ['31', '4', '5']],
+    ['a refusal changes nothing', 'Options invalides_____', ['4', '5']],
+  ])('a reply after the screen is gone: %s, no toast, no detail', async (_case, text, ids) => {
+    const reply = deferred();
+    fake().http.script(() => reply.promise);
+    fillIn(complete);
+    press();
+    await settle();
+    view.unmount();
+    reply.resolve(text);
+    await settle();
+    expect(portfolios.value.map((p) => p.id)).toEqual(ids);
+    expect(fake().toasts.shown).toEqual([]);
+    expect(detailOnTop()).toBeNull();
   });
 });
