@@ -327,6 +327,7 @@ describe('after a restart', () => {
     h.advance(h.settings.payoutDelayMs);
     const restarted = await buildApp(h.settings, { clock: h.now, timers: true });
     try {
+      await restarted.settlement.drain();
       expect(restarted.store.transactions.findById(Number(good?.id))?.status).toBe(1);
       expect(restarted.store.transactions.findById(Number(bad?.id))?.status).toBe(2);
       expect(restarted.store.portfolios.findById(Number(pid))?.balance).toBe(5000 - 1020);
@@ -526,6 +527,10 @@ describe('payouts', () => {
       const results = await Promise.all([h.settlement.settleDue(), other.settlement.settleDue()]);
       expect(results.reduce((sum, result) => sum + result.payoutsSucceeded, 0)).toBe(15);
       expect(sentToOperator()).toEqual(Array.from({ length: 15 }, () => 1));
+      // Each was claimed by one pass only: no pass asked the operator about another's payout.
+      expect(h.store.db.prepare('SELECT attempts FROM payouts').pluck().all()).toEqual(
+        Array.from({ length: 15 }, () => 1),
+      );
       expect(h.balance(pid)).toBe(20000 - 15 * 1020);
     } finally {
       await other.app.close();

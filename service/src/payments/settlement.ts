@@ -55,8 +55,9 @@ export class Settlement {
       payoutsUnknown: 0,
     };
     const timeout = this.options.operatorTimeoutMs;
+    // Only what was due when the pass began, so that a pass ends however fast new payouts arrive.
     for (;;) {
-      const claimed = this.store.payouts.claimDue(this.clock(), 2 * timeout, CLAIM_BATCH);
+      const claimed = this.store.payouts.claimDue(this.clock(), 2 * timeout, CLAIM_BATCH, now);
       if (claimed.length === 0) break;
       const outcomes = await Promise.all(claimed.map((payout) => this.ask(payout)));
       claimed.forEach((payout, index) => {

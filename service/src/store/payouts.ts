@@ -61,12 +61,15 @@ export class PayoutStore {
     );
   }
 
-  /** Claims up to `limit` payouts that are due or whose claim ran out, each until `now + leaseMs`. */
-  claimDue(now: number, leaseMs: number, limit: number): ClaimedPayout[] {
+  /**
+   * Claims, each until `now + leaseMs`, up to `limit` payouts that were due by `dueBy` or whose claim had run
+   * out by then.
+   */
+  claimDue(now: number, leaseMs: number, limit: number, dueBy = now): ClaimedPayout[] {
     return this.db
       .transaction(() => {
         const claim = randomBytes(12).toString('base64url');
-        return this.due.all(now, limit).map((row): ClaimedPayout => {
+        return this.due.all(dueBy, limit).map((row): ClaimedPayout => {
           this.take.run(claim, now + leaseMs, row.transaction_id);
           return {
             transactionId: row.transaction_id,

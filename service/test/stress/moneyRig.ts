@@ -1,0 +1,196 @@
+// Real service processes on one database file, started, killed with SIGKILL and restarted, and the checks run
+// on that database afterwards. The stress tests and `npm run bench` share it, with different counts.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hashPassword } from '../../src/security/passwords.ts';
+import { Store } from '../../src/store/index.ts';
+import { EndpointClient, httpTransport } from '../../src/testClient.ts';
+
+export const PASSWORD = 'motdepasse1';
+/** A MoovMoney number (prefix 70) gets paid; a fixed line (prefix 20) has no wallet, so its payout fails. */
+export const PAYABLE = '70111111';
+export const UNPAYABLE = '20301234';
+
+interface Running {
+  child: ChildProcess;
+  origin: string;
+  exited: Promise<void>;
+}
+
+export interface ClusterOptions {
+  processes: number;
+  /** Settings of every process, on top of the rig's own (fresh database, cheap hashes, no request log). */
+  env?: Record<string, string>;
+}
+
+export class Cluster {
+  private readonly running: (Running | null)[];
+  readonly dir = mkdtempSync(join(tmpdir(), 'banvelo-stress-'));
+  readonly dbFile = join(this.dir, 'db.sqlite');
+  /** One connection of the test's own, for setting up users and reading the outcome. */
+  readonly store: Store;
+
+  private constructor(private readonly options: ClusterOptions) {
+    this.running = Array.from({ length: options.processes }, () => null);
+    this.store = Store.open(this.dbFile);
+  }
+
+  static async start(options: ClusterOptions): Promise<Cluster> {
+    const cluster = new Cluster(options);
+    try {
+      for (let index = 0; index < options.processes; index += 1) await cluster.startProcess(index);
+    } catch (error) {
+      await cluster.stop();
+      throw error;
+    }
+    return cluster;
+  }
+
+  get size(): number {
+    return this.running.length;
+  }
+
+  /** Origins of the processes that are up. */
+  origins(): string[] {
+    return this.running.flatMap((service) => (service ? [service.origin] : []));
+  }
+
+  /** A client of process `index`, or of any live one. */
+  client(index?: number): EndpointClient {
+    return new EndpointClient(httpTransport(`${this.origin(index)}/`));
+  }
+
+  origin(index?: number): string {
+    const live = this.origins();
+    const chosen =
+      index === undefined ? live[Math.floor(Math.random() * live.length)] : this.running[index]?.origin;
+    if (chosen === undefined) throw new Error('no service process is up');
+    return chosen;
+  }
+
+  async startProcess(index: number): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DB_FILE: this.dbFile,
+        SCRYPT_N: '1024',
+        LOG_REQUESTS: '0',
+        DEV_PAGES: '0',
+        WORKERS: '1',
+        STATIC_DIR: join(this.dir, 'no-dist'),
+        ...this.options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    let output = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+    });
+    const origin = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        const match = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+        if (match?.[1]) resolve(match[1]);
+      });
+      void exited.then(() => reject(new Error(`service exited before listening: ${output}`)));
+    });
+    this.running[index] = { child, origin, exited };
+  }
+
+  /** `kill -9`: no clean-up of any kind, whatever it was doing. */
+  async kill(index: number): Promise<void> {
+    const service = this.running[index];
+    if (!service) return;
+    this.running[index] = null;
+    service.child.kill('SIGKILL');
+    await service.exited;
+  }
+
+  isUp(index: number): boolean {
+    return this.running[index] !== null;
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(
+      this.running.map(async (service, index) => {
+        if (!service) return;
+        this.running[index] = null;
+        service.child.kill('SIGTERM');
+        await service.exited;
+      }),
+    );
+    this.store.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  /** Confirmed accounts made in the database (registering through SMS would meet the SMS caps). */
+  async users(count: number, firstNumber = 71000000): Promise<{ number: string; id: string }[]> {
+    const passwordHash = await hashPassword(PASSWORD, 1024);
+    const numbers = Array.from({ length: count }, (_, index) => String(firstNumber + index));
+    for (const number of numbers) {
+      const userId = this.store.users.create(
+        { number, firstname: 'Essai', lastname: 'Charge', city: 'Ouagadougou', passwordHash },
+        Date.now(),
+      );
+      if (userId === null) throw new Error(`could not create ${number}`);
+      this.store.users.confirm(userId);
+    }
+    return Promise.all(
+      numbers.map(async (number) => ({ number, id: (await this.client().signIn(number, PASSWORD)).id })),
+    );
+  }
+
+  /** A free-amount portfolio funded by `amount` paid on the payment page; answers its id. */
+  async fundedPortfolio(id: string, amount: number): Promise<string> {
+    const client = this.client();
+    const { id: pid } = await client.first('save_portfolio', { id, a: '1', r: '1', p: '90', l: '0' });
+    if (amount > 0) {
+      const deposit = await client.first('deposit', { id, m: '1', a: String(amount), pid });
+      if (!deposit.l || !(await this.pay(deposit.l)).includes('Paiement accepté'))
+        throw new Error('funding refused');
+    }
+    return pid;
+  }
+
+  /** Presses "Payer" on a deposit's payment page, as a browser does, on process `index` or any live one. */
+  async pay(link: string, index?: number): Promise<string> {
+    const url = new URL(new URL(link).pathname, this.origin(index));
+    const page = await fetch(url);
+    const html = await page.text();
+    const cookie = page.headers.get('set-cookie')?.split(';')[0];
+    const form = new URLSearchParams({ action: 'pay', operator: 'MoovMoney' });
+    for (const [, name, value] of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+      if (name !== undefined && value !== undefined) form.set(name, value);
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: url.origin,
+        ...(cookie ? { cookie } : {}),
+      },
+      body: form.toString(),
+    });
+    return response.text();
+  }
+
+  balance(pid: string): number {
+    return this.store.portfolios.findById(Number(pid))?.balance ?? Number.NaN;
+  }
+}
+
+/** Waits until no withdrawal is pending, or `timeoutMs` has passed; answers how many still are. */
+export async function settled(cluster: Cluster, timeoutMs: number): Promise<number> {
+  const pending = cluster.store.db
+    .prepare('SELECT count(*) FROM transactions WHERE kind = 2 AND status = 0')
+    .pluck();
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const left = Number(pending.get());
+    if (left === 0 || Date.now() >= until) return left;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,240 @@
+// Money traffic against several service processes on one database; each scenario answers its figures, which
+// the stress tests assert and the benchmark prints.
+import { setTimeout as sleep } from 'node:timers/promises';
+import { checkLedger, type LedgerCheck } from './moneyLedger.ts';
+import { Cluster, PAYABLE, UNPAYABLE, settled } from './moneyRig.ts';
+
+const range = (count: number) => Array.from({ length: count }, (_, index) => index);
+
+/** A reply's status, or null when the process died under the request. */
+async function statusOf(request: Promise<{ status: string }>): Promise<string | null> {
+  try {
+    return (await request).status;
+  } catch {
+    return null;
+  }
+}
+
+const withdrawal = (
+  cluster: Cluster,
+  index: number,
+  id: string,
+  pid: string,
+  amount: number,
+  number = PAYABLE,
+) =>
+  cluster
+    .client(index % cluster.size)
+    .send('account', { id, retreet: `${amount}.0`, method: '1', n_retreet: number, pid });
+
+export interface RaceFigures {
+  accepted: number;
+  refused: number;
+  finalBalance: number;
+  /** What the accepted withdrawals hold in reserve, amount plus fee. */
+  reserved: number;
+  /** Withdrawals accepted beyond what the balance covers. */
+  overdraws: number;
+  lowestBalanceSeen: number;
+}
+
+/** `requests` withdrawals of 1000 (fee 20) sent at once, alternately to each process, against one balance. */
+export async function withdrawalRace(
+  cluster: Cluster,
+  options: { requests: number; balance: number; firstNumber: number },
+): Promise<RaceFigures> {
+  const [user] = await cluster.users(1, options.firstNumber);
+  if (!user) throw new Error('no user');
+  const pid = await cluster.fundedPortfolio(user.id, options.balance);
+  let lowestBalanceSeen = cluster.balance(pid);
+  let racing = true;
+  const watch = (async () => {
+    while (racing) {
+      lowestBalanceSeen = Math.min(lowestBalanceSeen, cluster.balance(pid));
+      await sleep(1);
+    }
+  })();
+  const statuses = await Promise.all(
+    range(options.requests).map((index) => statusOf(withdrawal(cluster, index, user.id, pid, 1000))),
+  );
+  racing = false;
+  await watch;
+  const accepted = statuses.filter((status) => status === '200').length;
+  const reserved = Number(
+    cluster.store.db
+      .prepare('SELECT coalesce(sum(amount + fee), 0) FROM transactions WHERE kind = 2 AND portfolio_id = ?')
+      .pluck()
+      .get(Number(pid)),
+  );
+  return {
+    accepted,
+    refused: statuses.length - accepted,
+    finalBalance: cluster.balance(pid),
+    reserved,
+    overdraws: Math.max(0, reserved - options.balance),
+    lowestBalanceSeen: Math.min(lowestBalanceSeen, cluster.balance(pid)),
+  };
+}
+
+/** Per user, `requests` small withdrawals at once over every process, against a balance far above them. */
+export async function pendingLimitRace(
+  cluster: Cluster,
+  options: { users: number; requests: number; firstNumber: number },
+): Promise<{ mostAccepted: number; fewestAccepted: number }> {
+  const users = await cluster.users(options.users, options.firstNumber);
+  const accepted = await Promise.all(
+    users.map(async (user) => {
+      const pid = await cluster.fundedPortfolio(user.id, 1_000_000);
+      const statuses = await Promise.all(
+        range(options.requests).map((index) => statusOf(withdrawal(cluster, index, user.id, pid, 500))),
+      );
+      return statuses.filter((status) => status === '200').length;
+    }),
+  );
+  return { mostAccepted: Math.max(...accepted), fewestAccepted: Math.min(...accepted) };
+}
+
+/** One deposit whose payment page is posted `attempts` times at once, spread over the processes. */
+export async function doublePayment(
+  cluster: Cluster,
+  options: { attempts: number; firstNumber: number },
+): Promise<{ accepted: number; credited: number }> {
+  const [user] = await cluster.users(1, options.firstNumber);
+  if (!user) throw new Error('no user');
+  const pid = await cluster.fundedPortfolio(user.id, 0);
+  const { l: link } = await cluster.client().first('deposit', { id: user.id, m: '1', a: '5000', pid });
+  if (!link) throw new Error('deposit without a payment link');
+  const pages = await Promise.all(
+    range(options.attempts).map((index) => cluster.pay(link, index % cluster.size)),
+  );
+  return {
+    accepted: pages.filter((page) => page.includes('Paiement accepté')).length,
+    credited: cluster.balance(pid),
+  };
+}
+
+export interface PayoutFigures extends LedgerCheck {
+  withdrawals: number;
+  operatorRecords: number;
+  seconds: number;
+}
+
+/** `users` × `perUser` withdrawals over every process; waits for every payout and reads the operator's record. */
+export async function payoutsOnce(
+  cluster: Cluster,
+  options: { users: number; perUser: number; firstNumber: number; settleWithinMs: number },
+): Promise<PayoutFigures> {
+  const users = await cluster.users(options.users, options.firstNumber);
+  const started = Date.now();
+  const statuses = await Promise.all(
+    users.map(async (user) => {
+      const pid = await cluster.fundedPortfolio(user.id, 1_000_000);
+      return Promise.all(
+        range(options.perUser).map((index) =>
+          statusOf(withdrawal(cluster, index, user.id, pid, 1000, index % 5 === 4 ? UNPAYABLE : PAYABLE)),
+        ),
+      );
+    }),
+  );
+  await settled(cluster, options.settleWithinMs);
+  const seconds = (Date.now() - started) / 1000;
+  return {
+    ...checkLedger(cluster.dbFile),
+    withdrawals: statuses.flat().filter((status) => status === '200').length,
+    operatorRecords: Number(cluster.store.db.prepare('SELECT count(*) FROM simulated_payouts').pluck().get()),
+    seconds,
+  };
+}
+
+export interface KillFigures extends LedgerCheck {
+  kills: number;
+  acknowledgedWithdrawals: number;
+  acknowledgedDeposits: number;
+  /** Acknowledged movements missing from the database, or recorded otherwise than answered. */
+  lost: number;
+  /** Withdrawals still pending once due + two claims + a sweep have passed. */
+  pendingPastDue: number;
+  seconds: number;
+}
+
+/**
+ * Traffic of withdrawals (some to numbers without a wallet) and paid deposits over every process while one
+ * process at a time is killed with SIGKILL and restarted, `kills` times. Then every process is up again, the
+ * payouts are given time to settle, and the database is read.
+ */
+export async function killLoop(
+  cluster: Cluster,
+  options: { kills: number; users: number; firstNumber: number; pauseMs: [number, number]; graceMs: number },
+): Promise<KillFigures> {
+  const started = Date.now();
+  const users = await cluster.users(options.users, options.firstNumber);
+  const portfolios = await Promise.all(users.map((user) => cluster.fundedPortfolio(user.id, 1_000_000)));
+  const acknowledged = { withdrawals: new Map<number, number>(), deposits: new Set<number>() };
+  let running = true;
+
+  const traffic = users.map(async (user, index) => {
+    const pid = portfolios[index] ?? '';
+    const client = () => cluster.client();
+    while (running) {
+      try {
+        if (Math.random() < 0.6) {
+          const number = Math.random() < 0.2 ? UNPAYABLE : PAYABLE;
+          const amount = 500 + Math.floor(Math.random() * 2000);
+          const reply = await client().send('account', {
+            id: user.id,
+            retreet: `${amount}.0`,
+            method: '1',
+            n_retreet: number,
+            pid,
+          });
+          if (reply.status === '200') {
+            const [row] = JSON.parse(reply.payload) as { id: string; a: string }[];
+            if (row) acknowledged.withdrawals.set(Number(row.id), Number(row.a));
+          }
+        } else {
+          const deposit = await client().first('deposit', { id: user.id, m: '1', a: '1000', pid });
+          if (deposit.l && (await cluster.pay(deposit.l)).includes('Paiement accepté'))
+            acknowledged.deposits.add(Number(deposit.id));
+        }
+      } catch {
+        await sleep(20);
+      }
+    }
+  });
+
+  let kills = 0;
+  while (kills < options.kills) {
+    const [least, most] = options.pauseMs;
+    await sleep(least + Math.random() * (most - least));
+    const victim = Math.floor(Math.random() * cluster.size);
+    await cluster.kill(victim);
+    kills += 1;
+    await cluster.startProcess(victim);
+  }
+  running = false;
+  await Promise.all(traffic);
+
+  const stillPending = await settled(cluster, options.graceMs);
+  const db = cluster.store.db;
+  const rowOf = db.prepare<[number], { kind: number; amount: number; status: number }>(
+    'SELECT kind, amount, status FROM transactions WHERE id = ?',
+  );
+  let lost = 0;
+  for (const [id, amount] of acknowledged.withdrawals) {
+    const row = rowOf.get(id);
+    if (row?.kind !== 2 || row.amount !== amount) lost += 1;
+  }
+  for (const id of acknowledged.deposits) {
+    const row = rowOf.get(id);
+    if (row?.kind !== 1 || row.status !== 1) lost += 1;
+  }
+  return {
+    ...checkLedger(cluster.dbFile),
+    kills,
+    acknowledgedWithdrawals: acknowledged.withdrawals.size,
+    acknowledgedDeposits: acknowledged.deposits.size,
+    lost,
+    pendingPastDue: stillPending,
+    seconds: (Date.now() - started) / 1000,
+  };
+}
