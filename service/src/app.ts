@@ -127,10 +127,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await registerStaticApp(app, settings.staticDir);
 
   if (timers) {
-    // Whatever a previous run left due is settled before the first request.
-    await settlement
-      .settleDue()
-      .catch((error: unknown) => log(`settlement failed: ${error instanceof Error ? error.name : 'error'}`));
+    // Whatever a previous run left due is settled at once, without holding up the first request.
+    runSettlement();
     sweep = setInterval(runSettlement, SWEEP_INTERVAL);
     sweep.unref();
   }
