@@ -1,15 +1,19 @@
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import { activePage, confirmWait, countdownStarted } from '../state/index.ts';
-import { useBackPops } from '../pages/kit/screen.ts';
-import { secondaryColor } from '../state/index.ts';
-import { bridgeSend, readContent, setInterval, splitReply, writeContent } from '../data/Functions.ts';
-import { textOf } from '../data/json.ts';
-import { currentUserId, userData } from '../state/index.ts';
+import { useEffect, useId, useState } from 'preact/hooks';
+import {
+  credentialsPrefix,
+  currentUserId,
+  everySecondWhileActive,
+  readContent,
+  send,
+  succeeded,
+  textOf,
+  writeContent,
+} from '../data/Functions.ts';
+import { FieldLabel, Gap, Panel, openRoute, useAction, useBackPops, useScale } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
+import { activePage, confirmWait, countdownStarted, secondaryColor, userData } from '../state/index.ts';
 import { Spinner } from '../widgets/index.ts';
-import { openRoute } from '../pages/kit/navigation.ts';
-import { useScale } from '../pages/kit/scale.ts';
-import { useBusyFlag } from '../pages/kit/useBusyFlag.ts';
+import { closedByBack } from './backPolicy.ts';
 
 export const enterCodeToast = 'Veuillez saisir le code';
 export const pleaseWaitToast = 'Veuillez patienter';
@@ -30,108 +34,87 @@ const grey = '#757575';
 
 /** Confirms the phone number with the code sent by SMS; a new code may be asked for after a wait. */
 export function ConfirmPage() {
-  useBackPops(false);
+  useBackPops(closedByBack.confirm);
   const s = useScale();
   const [codeField, setCodeField] = useState('');
   const [phoneNumber, setPhoneNumber] = useState('');
   const [resendControl, setResendControl] = useState<ResendControl>({ kind: 'link' });
-  const resending = useBusyFlag();
-  const verifying = useBusyFlag();
-  const cancelling = useRef(false);
-  const mounted = useRef(true);
+  const resending = useAction();
+  const verifying = useAction();
+  const cancelling = useAction();
   const codeId = useId();
   const { toasts, diagnostics } = platform();
 
   useEffect(() => {
+    let open = true;
     const user = userData.value[0];
     readContent()
       .then((record) => {
-        if (mounted.current && record.split('__')[0] !== '' && user) setPhoneNumber(textOf(user.number));
+        if (open && credentialsPrefix(record) !== '' && user) setPhoneNumber(textOf(user.number));
       })
       .catch((error: unknown) => diagnostics.log(`ConfirmPage: ${String(error)}`));
+
+    /** One countdown step (the system's `incWtTime`), run every second by the interval started here. */
+    function countDown(): void {
+      if (!open) return;
+      if (confirmWait.value <= 1) {
+        setResendControl({ kind: 'link' });
+        return;
+      }
+      confirmWait.value -= 1;
+      setResendControl({ kind: 'countdown', text: `Renvoyer dans ${countdownText(confirmWait.value)}` });
+    }
+
     confirmWait.value = user && user.waitTime > 0 ? user.waitTime : 0;
     if (!countdownStarted.value) {
       countdownStarted.value = true;
       activePage.value = 'ConfirmPage';
-      setInterval(incWtTime);
+      everySecondWhileActive(countDown);
     }
     return () => {
-      mounted.current = false;
+      open = false;
     };
-    // Runs once when the screen opens; incWtTime only reads shared state and sets this screen's state.
+    // Runs once when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** One countdown step, run every second by the interval this screen started. */
-  function incWtTime(): void {
-    if (!mounted.current) return;
-    if (confirmWait.value <= 1) {
-      setResendControl({ kind: 'link' });
-      return;
-    }
-    confirmWait.value -= 1;
-    setResendControl({ kind: 'countdown', text: `Renvoyer dans ${countdownText(confirmWait.value)}` });
-  }
-
-  async function sendCode(code: string): Promise<void> {
-    const { status } = splitReply(await bridgeSend('confirm', { id: currentUserId(), code }));
-    verifying.set(false);
-    if (status === '200') {
-      activePage.value = '';
-      openRoute('/');
-    } else {
-      toasts.show(status);
-    }
-  }
-
   function confirm(): void {
-    if (verifying.isSet()) return;
+    if (verifying.isBusy()) return;
     if (codeField.length < 5) {
       toasts.show(enterCodeToast);
       return;
     }
-    verifying.set(true);
-    sendCode(codeField).catch((error: unknown) => {
-      verifying.set(false);
-      diagnostics.log(`ConfirmPage confirm: ${String(error)}`);
+    const code = codeField;
+    verifying.run('ConfirmPage confirm', async (step) => {
+      const reply = await step.whileMounted(send('confirm', { id: currentUserId(), code }));
+      if (!succeeded(reply)) {
+        toasts.show(reply.status);
+        return;
+      }
+      activePage.value = '';
+      openRoute('/');
     });
-  }
-
-  async function requestNewCode(): Promise<void> {
-    const { status } = splitReply(await bridgeSend('resend_code', { id: currentUserId() }));
-    resending.set(false);
-    if (status === '200') {
-      toasts.show(resentToast);
-      confirmWait.value = resendWaitSeconds;
-    } else {
-      toasts.show(status);
-    }
   }
 
   function resendCode(): void {
-    if (resending.isSet()) return;
-    resending.set(true);
-    requestNewCode().catch((error: unknown) => {
-      resending.set(false);
-      diagnostics.log(`ConfirmPage resend: ${String(error)}`);
+    resending.run('ConfirmPage resend', async (step) => {
+      const reply = await step.whileMounted(send('resend_code', { id: currentUserId() }));
+      if (!succeeded(reply)) {
+        toasts.show(reply.status);
+        return;
+      }
+      toasts.show(resentToast);
+      confirmWait.value = resendWaitSeconds;
     });
   }
 
-  async function signOut(): Promise<void> {
-    // A failed write is not reported; the startup then finds the old record and comes back here.
-    await writeContent('');
-    countdownStarted.value = false;
-    openRoute('/');
-  }
-
   function cancel(): void {
-    if (cancelling.current) return;
-    cancelling.current = true;
-    signOut()
-      .catch((error: unknown) => diagnostics.log(`ConfirmPage cancel: ${String(error)}`))
-      .finally(() => {
-        cancelling.current = false;
-      });
+    cancelling.run('ConfirmPage cancel', async () => {
+      // A failed write is not reported; the startup then finds the old record and comes back here.
+      await writeContent('');
+      countdownStarted.value = false;
+      openRoute('/');
+    });
   }
 
   const slotText = { color: grey, fontSize: s.font(17), fontWeight: 600 };
@@ -139,22 +122,21 @@ export function ConfirmPage() {
 
   return (
     <main class="confirm-page">
-      <section
-        class="confirm-panel"
-        style={{ minHeight: s.v(285), borderTopLeftRadius: s.h(20), borderTopRightRadius: s.h(20) }}
-      >
+      <Panel height={285} background="#fff" radius={20} padding={0} onSubmit={confirm}>
         <h1 class="confirm-title" style={{ minHeight: s.v(60), fontSize: s.font(21) }}>
           Confirmation du numéro {phoneNumber}
         </h1>
-        <div style={{ height: s.v(10) }} />
-        <label
-          for={codeId}
-          class="confirm-instruction"
-          style={{ fontSize: s.font(18), marginLeft: s.h(15), marginRight: s.h(50) }}
-        >
-          Veuillez saisir votre code de vérification à six chiffres.
-        </label>
-        <div style={{ height: s.v(10) }} />
+        <Gap size={10} />
+        <FieldLabel
+          forId={codeId}
+          text="Veuillez saisir votre code de vérification à six chiffres."
+          size={18}
+          band={0}
+          color={grey}
+          insetStart={15}
+          insetEnd={50}
+        />
+        <Gap size={10} />
         <div class="confirm-row" style={{ minHeight: s.v(60), margin: `0 ${s.h(15)}` }}>
           <input
             id={codeId}
@@ -168,7 +150,7 @@ export function ConfirmPage() {
             onInput={(event) => setCodeField(event.currentTarget.value)}
           />
           <div class="confirm-verify" style={{ width: `${s.screenWidth / 3}px` }}>
-            {verifying.shown ? (
+            {verifying.busy ? (
               busy
             ) : (
               <button
@@ -182,10 +164,10 @@ export function ConfirmPage() {
             )}
           </div>
         </div>
-        <div style={{ height: s.v(10) }} />
+        <Gap size={10} />
         <div class="confirm-row" style={{ minHeight: s.v(80), margin: `0 ${s.h(15)}` }}>
           <div class="confirm-slot" style={{ flexBasis: '70%' }}>
-            {resending.shown ? (
+            {resending.busy ? (
               busy
             ) : resendControl.kind === 'link' ? (
               <button type="button" class="confirm-text-button" style={slotText} onClick={resendCode}>
@@ -213,7 +195,7 @@ export function ConfirmPage() {
             </button>
           </div>
         </div>
-      </section>
+      </Panel>
     </main>
   );
 }

@@ -1,20 +1,16 @@
 import { mdiLock } from '@mdi/js';
 import { useId, useState } from 'preact/hooks';
-import { useBackPops } from '../pages/kit/screen.ts';
 import {
-  bridgeSend,
-  getRemainingData,
-  parsePortfolios,
-  parseTransactions,
+  formatCredentials,
+  loadRemainingData,
   parseUser,
-  splitReply,
+  retryToast,
+  send,
+  succeeded,
+  textOf,
   tryParse,
   writeContent,
 } from '../data/Functions.ts';
-import { textOf } from '../data/json.ts';
-import { setPortfolios, setTransactions, setUserData } from '../state/index.ts';
-import { platform } from '../platform/index.ts';
-import { credentialsRecord } from './credentialsRecord.ts';
 import {
   FieldLabel,
   FormButton,
@@ -23,77 +19,34 @@ import {
   Panel,
   PhoneRow,
   TextLink,
-} from '../pages/kit/formParts.tsx';
-import { openRoute } from '../pages/kit/navigation.ts';
+  openRoute,
+  useAction,
+  useBackPops,
+  useScale,
+} from '../pages/kit/index.ts';
+import { platform } from '../platform/index.ts';
+import { setUserData } from '../state/index.ts';
+import { closedByBack } from './backPolicy.ts';
 import { SelectedCountry } from './SelectedCountry.ts';
-import { useScale } from '../pages/kit/scale.ts';
-import { useBusyFlag } from '../pages/kit/useBusyFlag.ts';
 import { readWholeNumber } from './wholeNumber.ts';
 
 export const fillInToast = 'Veuillez remplir tous les champs.';
 export const authErrorToast = "Erreur d'authentification.";
-export const retryToast = 'Veuillez reéssayer plutard.';
-
-/** Fetches portfolios then transactions into the app-wide lists; false at the first one that fails. */
-async function loadRemainingData(): Promise<boolean> {
-  const portfolioText = await getRemainingData('portfolios');
-  const parsedPortfolios = portfolioText === '' ? null : tryParse(parsePortfolios, portfolioText);
-  if (!parsedPortfolios?.ok) return false;
-  setPortfolios(parsedPortfolios.value);
-  const transactionText = await getRemainingData('transactions');
-  const parsedTransactions = transactionText === '' ? null : tryParse(parseTransactions, transactionText);
-  if (!parsedTransactions?.ok) return false;
-  setTransactions(parsedTransactions.value);
-  return true;
-}
 
 /** Sign-in with a phone number and a password. */
 export function LoginPage() {
-  useBackPops(false);
+  useBackPops(closedByBack.login);
   const s = useScale();
   const [selectedCountry] = useState(() => new SelectedCountry());
   const [phoneText, setPhoneText] = useState('');
   const [passwordText, setPasswordText] = useState('');
-  const waiting = useBusyFlag();
+  const waiting = useAction();
   const phoneId = useId();
   const passwordId = useId();
   const { toasts } = platform();
 
-  async function signIn(phone: string, password: string): Promise<void> {
-    // Started before the request and not awaited: the record holds what was typed whatever the reply.
-    void writeContent(credentialsRecord(selectedCountry, phone, password));
-    const reply = splitReply(
-      await bridgeSend('auth', { c: selectedCountry.dialCode, number: phone, password }),
-    );
-    if (reply.status !== '200') {
-      waiting.set(false);
-      toasts.show(authErrorToast);
-      return;
-    }
-    const users = tryParse(parseUser, reply.payload);
-    const user = users.ok ? users.value[0] : undefined;
-    if (!users.ok || !user) {
-      // A "200" without a user in its payload is no sign-in.
-      waiting.set(false);
-      toasts.show(authErrorToast);
-      return;
-    }
-    setUserData(users.value);
-    if (textOf(user.confirmed) !== '1') {
-      // The confirmation screen covers this one; the button stays busy underneath.
-      openRoute('/confirm');
-      return;
-    }
-    if (!(await loadRemainingData())) {
-      toasts.show(retryToast);
-      waiting.set(false);
-      return;
-    }
-    openRoute('/');
-  }
-
   function authUser(): void {
-    if (waiting.isSet()) return;
+    if (waiting.isBusy()) return;
     if (phoneText.length < 8) {
       toasts.show(fillInToast);
       return;
@@ -104,11 +57,34 @@ export function LoginPage() {
       toasts.show(fillInToast);
       return;
     }
-    waiting.set(true);
-    signIn(phoneText, passwordText).catch((error: unknown) => {
-      waiting.set(false);
-      toasts.show(authErrorToast);
-      platform().diagnostics.log(`LoginPage: ${String(error)}`);
+    const { dialCode } = selectedCountry;
+    const phone = phoneText;
+    const password = passwordText;
+    waiting.run('LoginPage', async (step) => {
+      // Started before the request and not awaited: the record holds what was typed whatever the reply.
+      void writeContent(formatCredentials(dialCode, phone, password));
+      const reply = await step.whileMounted(send('auth', { c: dialCode, number: phone, password }));
+      const users = succeeded(reply) ? tryParse(parseUser, reply.payload) : null;
+      const user = users?.ok ? users.value[0] : undefined;
+      if (!users?.ok || !user) {
+        // A refusal, or a "200" without a user in its payload: no sign-in.
+        toasts.show(authErrorToast);
+        return;
+      }
+      setUserData(users.value);
+      if (textOf(user.confirmed) !== '1') {
+        // The confirmation screen covers this one; the button stays busy underneath.
+        step.keepBusy();
+        openRoute('/confirm');
+        return;
+      }
+      if (!(await loadRemainingData(step.whileMounted))) {
+        toasts.show(retryToast);
+        return;
+      }
+      // The startup screen covers this one; the button stays busy underneath.
+      step.keepBusy();
+      openRoute('/');
     });
   }
 
@@ -135,7 +111,7 @@ export function LoginPage() {
           obscured
         />
         <Gap size={50} />
-        <FormButton text="Se connecter" onPress={authUser} minWidth={0.6} busy={waiting.shown} />
+        <FormButton text="Se connecter" onPress={authUser} minWidth={0.6} busy={waiting.busy} />
         <Gap size={50} />
         <p class="account-centred account-help">
           <span style={{ fontSize: s.font(18) }}>Pas encore de compte ? </span>

@@ -1,81 +1,44 @@
 import { mdiKey, mdiShield } from '@mdi/js';
 import { useId, useState } from 'preact/hooks';
-import { useBackPops } from '../pages/kit/screen.ts';
-import { bridgeSend, splitReply, writeContent } from '../data/Functions.ts';
+import { formatCredentials, send, succeeded, writeContent } from '../data/Functions.ts';
+import {
+  FieldLabel,
+  FormButton,
+  Gap,
+  OutlinedField,
+  Panel,
+  PhoneRow,
+  openRouteUntilClosed,
+  useAction,
+  useBackPops,
+  useScale,
+} from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { Spinner } from '../widgets/index.ts';
-import { credentialsRecord } from './credentialsRecord.ts';
-import { FieldLabel, FormButton, Gap, OutlinedField, Panel, PhoneRow } from '../pages/kit/formParts.tsx';
+import { closedByBack } from './backPolicy.ts';
 import { SelectedCountry } from './SelectedCountry.ts';
-import { useScale } from '../pages/kit/scale.ts';
-import { useAlive } from '../pages/kit/useAlive.ts';
-import { useBusyFlag } from '../pages/kit/useBusyFlag.ts';
 import { readWholeNumber } from './wholeNumber.ts';
 
 export const invalidNumberToast = 'Veuillez saisir un numéro de téléphone valide.';
 
 /** Password reset in two stages: the phone number, then the code received by SMS and a new password. */
 export function RecoveryPage() {
-  useBackPops(true);
+  useBackPops(closedByBack.recovery);
   const s = useScale();
   const [selectedCountry] = useState(() => new SelectedCountry());
   const [phoneText, setPhoneText] = useState('');
   const [codeText, setCodeText] = useState('');
   const [newPasswordText, setNewPasswordText] = useState('');
   const [stage, setStage] = useState<1 | 2>(1);
-  const waiting = useBusyFlag();
-  const alive = useAlive();
+  const waiting = useAction();
   const phoneId = useId();
   const codeId = useId();
   const passwordId = useId();
   const codeHelpId = useId();
-  const { toasts, diagnostics } = platform();
-
-  const fail = (where: string) => (error: unknown) => {
-    waiting.set(false);
-    diagnostics.log(`RecoveryPage ${where}: ${String(error)}`);
-  };
-
-  async function requestCode(phone: string): Promise<void> {
-    const { status } = splitReply(
-      await bridgeSend('start_reset_process', { c: selectedCountry.dialCode, number: phone }),
-    );
-    // Closed by the back button meanwhile: the reply is dropped.
-    if (!alive()) return;
-    if (status === '200') {
-      waiting.set(false);
-      setStage(2);
-    } else {
-      toasts.show(status);
-      waiting.set(false);
-    }
-  }
-
-  async function sendNewPassword(code: string, phone: string, newPassword: string): Promise<void> {
-    const { status } = splitReply(
-      await bridgeSend('complete_reset_process', {
-        code,
-        c: selectedCountry.dialCode,
-        number: phone,
-        newpass: newPassword,
-      }),
-    );
-    if (status !== '200') {
-      if (alive()) toasts.show(status);
-      waiting.set(false);
-      return;
-    }
-    // A failed save is not reported: the startup then signs in with the record it finds, or asks to log in.
-    // The password has changed even when this screen was closed meanwhile, so the record follows it.
-    await writeContent(credentialsRecord(selectedCountry, phone, newPassword));
-    if (!alive()) return;
-    // Busy until the startup route closes and this screen shows again.
-    await platform().navigator.pushNamed('/');
-    waiting.set(false);
-  }
+  const { toasts } = platform();
 
   function startResetProcess(): void {
-    if (waiting.isSet()) return;
+    if (waiting.isBusy()) return;
     if (phoneText.length < 7) {
       toasts.show(invalidNumberToast);
       return;
@@ -86,18 +49,41 @@ export function RecoveryPage() {
       toasts.show(invalidNumberToast);
       return;
     }
-    waiting.set(true);
-    requestCode(phoneText).catch(fail('start'));
+    const fields = { c: selectedCountry.dialCode, number: phoneText };
+    waiting.run('RecoveryPage start', async (step) => {
+      const reply = await step.whileMounted(send('start_reset_process', fields));
+      if (succeeded(reply)) setStage(2);
+      else toasts.show(reply.status);
+    });
   }
 
   function completeResetProcess(): void {
-    if (waiting.isSet()) return;
+    if (waiting.isBusy()) return;
     if (codeText.length < 6) {
       toasts.show(invalidNumberToast);
       return;
     }
-    waiting.set(true);
-    sendNewPassword(codeText, phoneText, newPasswordText).catch(fail('complete'));
+    const { dialCode } = selectedCountry;
+    const phone = phoneText;
+    const newPassword = newPasswordText;
+    waiting.run('RecoveryPage complete', async (step) => {
+      const reply = await send('complete_reset_process', {
+        code: codeText,
+        c: dialCode,
+        number: phone,
+        newpass: newPassword,
+      });
+      if (!succeeded(reply)) {
+        if (step.mounted()) toasts.show(reply.status);
+        return;
+      }
+      // The password has changed even when this screen was closed meanwhile, so the record follows it.
+      // A failed save is not reported: the startup then signs in with the record it finds, or asks to log in.
+      await writeContent(formatCredentials(dialCode, phone, newPassword));
+      if (!step.mounted()) return;
+      // Busy until the startup route closes and this screen shows again.
+      await step.whileMounted(openRouteUntilClosed('/'));
+    });
   }
 
   const helpStyle = { marginLeft: s.h(15) };
@@ -113,7 +99,7 @@ export function RecoveryPage() {
           paddingTop: s.v(50),
         }}
       >
-        {waiting.shown ? <Spinner size={(s.screenWidth / 4) * s.hr} color="#616161" strokeWidth={4} /> : null}
+        {waiting.busy ? <Spinner size={(s.screenWidth / 4) * s.hr} color="#616161" strokeWidth={4} /> : null}
       </div>
       <Panel
         height={632}

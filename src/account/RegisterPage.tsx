@@ -1,10 +1,6 @@
 import { mdiKey, mdiMapMarker } from '@mdi/js';
 import { useId, useState } from 'preact/hooks';
-import { useBackPops } from '../pages/kit/screen.ts';
-import { serviceOrigin } from '../state/index.ts';
-import { bridgeSend, openBrowser, splitReply, writeContent } from '../data/Functions.ts';
-import { platform } from '../platform/index.ts';
-import { credentialsRecord } from './credentialsRecord.ts';
+import { formatCredentials, openBrowser, send, succeeded, writeContent } from '../data/Functions.ts';
 import {
   FieldLabel,
   FormButton,
@@ -13,19 +9,25 @@ import {
   Panel,
   PhoneRow,
   TextLink,
-} from '../pages/kit/formParts.tsx';
-import { openRoute } from '../pages/kit/navigation.ts';
+  openRoute,
+  useAction,
+  useBackPops,
+  useScale,
+} from '../pages/kit/index.ts';
+import { platform } from '../platform/index.ts';
+import { serviceOrigin } from '../state/index.ts';
+import { closedByBack } from './backPolicy.ts';
 import { SelectedCountry } from './SelectedCountry.ts';
-import { useScale } from '../pages/kit/scale.ts';
-import { useAlive } from '../pages/kit/useAlive.ts';
-import { useBusyFlag } from '../pages/kit/useBusyFlag.ts';
 
 export const fillInToast = 'Veuillez remplir tous les champs.';
 export const mismatchToast = 'Mots de passe non identiques.';
 
+/** The other status of an accepted registration, beside "200". */
+const createdStatus = '201';
+
 /** Creates an account; on acceptance the startup signs in with the record saved here. */
 export function RegisterPage() {
-  useBackPops(true);
+  useBackPops(closedByBack.register);
   const s = useScale();
   const [selectedCountry] = useState(() => new SelectedCountry());
   const [firstNameText, setFirstNameText] = useState('');
@@ -35,8 +37,7 @@ export function RegisterPage() {
   const [passwordText, setPasswordText] = useState('');
   const [confirmationText, setConfirmationText] = useState('');
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const waiting = useBusyFlag();
-  const alive = useAlive();
+  const waiting = useAction();
   const ids = {
     first: useId(),
     last: useId(),
@@ -49,24 +50,8 @@ export function RegisterPage() {
   const termsLinkId = useId();
   const { toasts } = platform();
 
-  async function send(fields: {
-    prenom: string;
-    nom: string;
-    c: string;
-    v: string;
-    email: string;
-    mdp: string;
-  }): Promise<void> {
-    const { status } = splitReply(await bridgeSend('ins', fields));
-    // Closed by the back button meanwhile: the reply no longer opens a screen or shows a message.
-    if (!alive()) return;
-    waiting.set(false);
-    if (status === '200' || status === '201') openRoute('/');
-    else toasts.show(status);
-  }
-
   function registerNewUser(): void {
-    if (!termsAccepted || waiting.isSet()) return;
+    if (!termsAccepted || waiting.isBusy()) return;
     const filled =
       phoneText.length >= 8 &&
       firstNameText !== '' &&
@@ -79,23 +64,25 @@ export function RegisterPage() {
       toasts.show(fillInToast);
       return;
     }
+    const { dialCode } = selectedCountry;
     // Started and not awaited, before the passwords are compared.
-    void writeContent(credentialsRecord(selectedCountry, phoneText, passwordText));
+    void writeContent(formatCredentials(dialCode, phoneText, passwordText));
     if (passwordText !== confirmationText) {
       toasts.show(mismatchToast);
       return;
     }
-    waiting.set(true);
-    send({
+    const fields = {
       prenom: firstNameText,
       nom: lastNameText,
-      c: selectedCountry.dialCode,
+      c: dialCode,
       v: cityText,
       email: phoneText,
       mdp: passwordText,
-    }).catch((error: unknown) => {
-      waiting.set(false);
-      platform().diagnostics.log(`RegisterPage: ${String(error)}`);
+    };
+    waiting.run('RegisterPage', async (step) => {
+      const reply = await step.whileMounted(send('ins', fields));
+      if (succeeded(reply) || reply.status === createdStatus) openRoute('/');
+      else toasts.show(reply.status);
     });
   }
 
@@ -198,7 +185,7 @@ export function RegisterPage() {
           text="Inscription"
           onPress={registerNewUser}
           minWidth={0.6}
-          busy={waiting.shown}
+          busy={waiting.busy}
           dimmed={!termsAccepted}
         />
         <Gap size={30} />

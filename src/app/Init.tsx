@@ -3,27 +3,34 @@ import { useEffect, useState } from 'preact/hooks';
 import { ConfirmPage } from '../account/ConfirmPage.tsx';
 import { LoginPage } from '../account/LoginPage.tsx';
 import {
-  bridgeSend,
   calculateTotalBalance,
-  getRemainingData,
+  loadRemainingData,
   parseConfig,
-  parsePortfolios,
-  parseTransactions,
+  parseCredentials,
   parseUser,
   readContent,
-  splitReply,
+  retryToast,
+  send,
+  succeeded,
+  textOf,
   tryParse,
 } from '../data/Functions.ts';
-import { textOf } from '../data/json.ts';
-import { setConfigData, setPortfolios, setTransactions, setUserData } from '../state/index.ts';
+import { openRoute, useAction, type ActionStep } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
+import {
+  activePage,
+  appVersion,
+  guard,
+  heightRatio,
+  savedCredentials,
+  secondaryColor,
+  setConfigData,
+  setUserData,
+  syncReady,
+} from '../state/index.ts';
 import { WaveDots } from '../widgets/index.ts';
-import { activePage, heightRatio, savedCredentials, syncReady } from '../state/index.ts';
-import { appVersion, guard } from '../state/index.ts';
 import { UpdateNeeded } from './UpdateNeeded.tsx';
-import { secondaryColor } from '../state/index.ts';
 
-export const retryToast = 'Veuillez reéssayer plutard.';
 export const expiredToast = 'This version has expired';
 
 interface StartupState {
@@ -35,17 +42,18 @@ interface StartupState {
 
 const initialState: StartupState = { upToDate: false, loginOk: false, userConfirmed: false, decided: false };
 
-/** What the chain needs of its screen. Every call is ignored once the screen is gone. */
+/** What the chain records on its screen as it goes. */
 interface StartupScreen {
-  /** False once the screen has left the stack: the chain stops at its next step. */
-  alive(): boolean;
-  isUTD(): void;
+  /** The service accepts this version (the system's `isUTD`). */
+  markUpToDate(): void;
   setLoginOk(value: boolean): void;
-  isConf(): void;
+  /** The signed-in user's number is confirmed (the system's `isConf`). */
+  markConfirmed(): void;
+  /** Shows, in place of the loading animation, the screen the state decides. */
   setDecided(): void;
 }
 
-/** Parses a payload; on failure the chain stops with the retry toast, as for a refused command. */
+/** Parses a payload; a failure is logged and the chain stops with the retry toast, as for a refusal. */
 function parsedOrNull<T>(parser: (payload: string) => T, payload: string): T | null {
   const result = tryParse(parser, payload);
   if (result.ok) return result.value;
@@ -55,40 +63,37 @@ function parsedOrNull<T>(parser: (payload: string) => T, payload: string): T | n
 
 /**
  * The startup chain: config, saved record, kxv, autologin, portfolios, transactions, strictly one after
- * the other. A step that stops without deciding leaves the loading animation on screen.
+ * the other; every reply is dropped once the screen is gone. A step that stops without deciding leaves
+ * the loading animation on screen.
  */
-async function runStartup(screen: StartupScreen): Promise<void> {
-  const { toasts, navigator } = platform();
+async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void> {
+  const { toasts } = platform();
   const retry = () => toasts.show(retryToast);
 
   // fetchConfigFn
-  const config = splitReply(await bridgeSend('config', { guard }));
-  if (!screen.alive()) return;
-  if (config.status !== '200') return retry();
+  const config = await step.whileMounted(send('config', { guard }));
+  if (!succeeded(config)) return retry();
   const entries = parsedOrNull(parseConfig, config.payload);
   if (!entries) return retry();
   setConfigData(entries);
-  const record = await readContent();
-  if (!screen.alive()) return;
-  savedCredentials.value = record;
+  savedCredentials.value = await step.whileMounted(readContent());
 
   // getVersionFn
-  const version = splitReply(await bridgeSend('kxv', { i: appVersion }));
-  if (!screen.alive()) return;
-  if (version.status !== '200') return retry();
+  const version = await step.whileMounted(send('kxv', { i: appVersion }));
+  if (!succeeded(version)) return retry();
   if (version.payload !== appVersion) {
     toasts.show(expiredToast);
     return screen.setDecided();
   }
-  screen.isUTD();
+  screen.markUpToDate();
 
   // loginFn
-  const parts = savedCredentials.value.split('__');
-  const [e1, e2, e3] = parts;
-  if (e1 === undefined || e2 === undefined || e3 === undefined) return screen.setDecided();
-  const login = splitReply(await bridgeSend('autologin', { e1, e2, e3 }));
-  if (!screen.alive()) return;
-  if (login.status !== '200') {
+  const saved = parseCredentials(savedCredentials.value);
+  if (!saved) return screen.setDecided();
+  const login = await step.whileMounted(
+    send('autologin', { e1: saved.dialCode, e2: saved.phone, e3: saved.password }),
+  );
+  if (!succeeded(login)) {
     screen.setLoginOk(false);
     return screen.setDecided();
   }
@@ -98,25 +103,14 @@ async function runStartup(screen: StartupScreen): Promise<void> {
   screen.setLoginOk(true);
   setUserData(users);
   if (textOf(user.confirmed) !== '1') return screen.setDecided();
-  screen.isConf();
+  screen.markConfirmed();
 
-  // getPortfolios
-  const portfolioText = await getRemainingData('portfolios');
-  if (!screen.alive()) return;
-  const portfolioList = portfolioText === '' ? null : parsedOrNull(parsePortfolios, portfolioText);
-  if (!portfolioList) return retry();
-  setPortfolios(portfolioList);
-
-  // getTransactions
-  const transactionText = await getRemainingData('transactions');
-  if (!screen.alive()) return;
-  const transactionList = transactionText === '' ? null : parsedOrNull(parseTransactions, transactionText);
-  if (!transactionList) return retry();
-  setTransactions(transactionList);
+  // getPortfolios, getTransactions
+  if (!(await loadRemainingData(step.whileMounted))) return retry();
   syncReady.value = true;
   calculateTotalBalance();
-  // The startup screen stays below the home screen; nothing waits for the home screen to close.
-  void navigator.pushNamed('/first');
+  // The startup screen stays below the home screen.
+  openRoute('/first');
 }
 
 const loadingStyle = {
@@ -132,27 +126,21 @@ const loadingStyle = {
 export function Init() {
   const hr = heightRatio.value;
   const [state, setState] = useState(initialState);
+  const { run } = useAction();
 
   useEffect(() => {
-    let alive = true;
     const screen: StartupScreen = {
-      alive: () => alive,
-      isUTD: () => setState((s) => ({ ...s, upToDate: true })),
+      markUpToDate: () => setState((s) => ({ ...s, upToDate: true })),
       setLoginOk: (value) => setState((s) => ({ ...s, loginOk: value })),
-      isConf: () => setState((s) => ({ ...s, userConfirmed: true })),
+      markConfirmed: () => setState((s) => ({ ...s, userConfirmed: true })),
       setDecided: () =>
         batch(() => {
           activePage.value = '';
           setState((s) => ({ ...s, decided: true }));
         }),
     };
-    runStartup(screen).catch((error: unknown) => {
-      platform().diagnostics.log(`Init: ${String(error)}`);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+    run('Init', (step) => runStartup(screen, step));
+  }, [run]);
 
   if (state.decided) {
     if (!state.upToDate) return <UpdateNeeded />;

@@ -2,7 +2,8 @@ import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { platform } from '../platform/index.ts';
 import { backPops } from '../state/index.ts';
-import { useIsTopScreen } from '../pages/kit/screen.ts';
+import { retryToast } from '../data/Functions.ts';
+import { useIsTopScreen } from '../pages/kit/index.ts';
 
 export interface LazyScreen<P> {
   (props: P): JSX.Element | null;
@@ -46,7 +47,7 @@ export function lazyScreen<P extends object>(
         () => mounted && setReady(true),
         (error: unknown) => {
           platform().diagnostics.log(`Screen failed to load: ${String(error)}`);
-          platform().toasts.show('Veuillez reéssayer plutard.');
+          platform().toasts.show(retryToast);
         },
       );
       return () => {

@@ -1,5 +1,6 @@
 import type { ScreenBuilder } from '../platform/index.ts';
 import { LoginPage } from '../account/LoginPage.tsx';
+import { closedByBack } from '../account/backPolicy.ts';
 import { ConfirmPage } from '../account/ConfirmPage.tsx';
 import { Init } from './Init.tsx';
 import { UpdateNeeded } from './UpdateNeeded.tsx';
@@ -10,11 +11,11 @@ import { lazyScreen } from './lazyScreen.tsx';
 const SetPage = lazyScreen(() => import('./SetPage.tsx').then((m) => m.SetPage));
 const RegisterPage = lazyScreen(
   () => import('../account/RegisterPage.tsx').then((m) => m.RegisterPage),
-  true,
+  closedByBack.register,
 );
 const RecoveryPage = lazyScreen(
   () => import('../account/RecoveryPage.tsx').then((m) => m.RecoveryPage),
-  true,
+  closedByBack.recovery,
 );
 const DevModPage = lazyScreen(() => import('./devModPage.tsx').then((m) => m.devModPage));
 

@@ -2,7 +2,15 @@
 export { send, succeeded } from './send.ts';
 export { bridgeSend, failureResult, replySeparator, splitReply, type Reply } from './bridge.ts';
 export { openBrowser } from './browser.ts';
-export { readContent, readFailure, writeContent } from './credentials.ts';
+export {
+  credentialsPrefix,
+  formatCredentials,
+  parseCredentials,
+  readContent,
+  readFailure,
+  writeContent,
+  type SavedCredentials,
+} from './credentials.ts';
 export { deleteTransaction } from './deleteTransaction.ts';
 export { disconnect, signOutFailedToast } from './disconnect.ts';
 export { ParseError, parseIntStrict, textOf, type Json, type JsonObject } from './json.ts';
@@ -31,5 +39,6 @@ export {
 export { calculateTotalBalance, updatePortfolio } from './portfolioRefresh.ts';
 export { ConfigModel, PortfolioModel, StepsRemainingModel, TransactionModel, UserModel } from './records.ts';
 export { autoSync, updateTransaction } from './refresh.ts';
-export { getRemainingData } from './remainingData.ts';
-export { setInterval, setTimeout } from './timers.ts';
+export { retryToast } from './texts.ts';
+export { getRemainingData, loadRemainingData, type ReplyGuard } from './remainingData.ts';
+export { afterThreeSeconds, everySecondWhileActive } from './timers.ts';

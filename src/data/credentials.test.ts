@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
-import { readContent, writeContent } from './credentials.ts';
+import {
+  credentialsPrefix,
+  formatCredentials,
+  parseCredentials,
+  readContent,
+  writeContent,
+} from './credentials.ts';
 
 const saved = '+226__70112233__mot__de__passe';
 
@@ -84,5 +90,24 @@ describe('writeContent', () => {
     fake().secureStore.failWrites = true;
     expect(await writeContent(saved)).toBe(false);
     expect(fake().secureStore.items.size).toBe(0);
+  });
+});
+
+describe('the record format', () => {
+  it('joins prefix, number and password with "__", each as typed', () => {
+    expect(formatCredentials('+226', ' 70112233', 'mot__de passe ')).toBe('+226__ 70112233__mot__de passe ');
+  });
+
+  it.each<[string, string, ReturnType<typeof parseCredentials>, string]>([
+    ['a record', '+226__70112233__secret', { dialCode: '+226', phone: '70112233', password: 'secret' }, '+226'],
+    ['a password with "__": its first part only', saved, { dialCode: '+226', phone: '70112233', password: 'mot' }, '+226'],
+    ['an empty password', '+226__70112233__', { dialCode: '+226', phone: '70112233', password: '' }, '+226'],
+    ['two parts', '+226__70112233', null, '+226'],
+    ['the empty record (signed out)', '', null, ''],
+    ['nothing readable', 'Error!', null, 'Error!'],
+    ['an empty prefix', '__70112233__secret', { dialCode: '', phone: '70112233', password: 'secret' }, ''],
+  ])('reads %s', (_case, record, parsed, prefix) => {
+    expect(parseCredentials(record)).toEqual(parsed);
+    expect(credentialsPrefix(record)).toBe(prefix);
   });
 });

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.ts';
+import { credentialsSeparator } from '../protocol/index.ts';
 
 /** What readContent yields when there is no record or it cannot be read. */
 export const readFailure = 'Error!';
@@ -40,4 +41,32 @@ export async function writeContent(text: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** The credentials record: dialling prefix, phone number and password joined by "__", each as typed. */
+export function formatCredentials(dialCode: string, phone: string, password: string): string {
+  return [dialCode, phone, password].join(credentialsSeparator);
+}
+
+/** What a sign-in from the saved record sends. */
+export interface SavedCredentials {
+  readonly dialCode: string;
+  readonly phone: string;
+  /** The password's text before its first "__": a password containing "__" does not survive the split. */
+  readonly password: string;
+}
+
+/**
+ * Reads a record as the startup does: split at every "__", the first three parts. Null with fewer than
+ * three parts: the empty record (signed out) and "Error!" (nothing readable) alike.
+ */
+export function parseCredentials(record: string): SavedCredentials | null {
+  const [dialCode, phone, password] = record.split(credentialsSeparator);
+  if (dialCode === undefined || phone === undefined || password === undefined) return null;
+  return { dialCode, phone, password };
+}
+
+/** The record's first part, before any "__": "" for the empty record. */
+export function credentialsPrefix(record: string): string {
+  return record.split(credentialsSeparator)[0] ?? '';
 }

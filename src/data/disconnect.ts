@@ -1,8 +1,9 @@
 import { platform } from '../platform/index.ts';
 import { writeContent } from './credentials.ts';
+import { retryToast } from './texts.ts';
 
 /** Shown when the credentials record could not be emptied: the user is still signed in. */
-export const signOutFailedToast = 'Veuillez reéssayer plutard.';
+export const signOutFailedToast = retryToast;
 
 /**
  * Signs the user out: empties the saved credentials record, so that the next start does not sign in, and

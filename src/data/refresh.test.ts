@@ -8,7 +8,7 @@ import { parsePortfolios, parseTransactions, parseUser } from './parsers.ts';
 import { calculateTotalBalance, updatePortfolio } from './portfolioRefresh.ts';
 import { autoSync } from './refresh.ts';
 import { getRemainingData } from './remainingData.ts';
-import { setInterval, setTimeout } from './timers.ts';
+import { afterThreeSeconds, everySecondWhileActive } from './timers.ts';
 import { openBrowser } from './browser.ts';
 
 const portfolioJson = (id: string, b: string) => ({
@@ -257,10 +257,10 @@ describe('deleteTransaction', () => {
   });
 });
 
-describe('setInterval', () => {
+describe('everySecondWhileActive', () => {
   it('runs once when activePage is already ""', () => {
     let runs = 0;
-    setInterval(() => (runs += 1));
+    everySecondWhileActive(() => (runs += 1));
     fake().timers.advance(5000);
     expect(runs).toBe(1);
     expect(fake().timers.pending()).toBe(0);
@@ -269,7 +269,7 @@ describe('setInterval', () => {
   it('runs every second and once more on the tick that finds activePage ""', () => {
     activePage.value = 'ConfirmPage';
     const seen: string[] = [];
-    setInterval(() => seen.push(activePage.value));
+    everySecondWhileActive(() => seen.push(activePage.value));
     fake().timers.advance(2000);
     activePage.value = '';
     fake().timers.advance(5000);
@@ -277,10 +277,10 @@ describe('setInterval', () => {
   });
 });
 
-describe('setTimeout', () => {
+describe('afterThreeSeconds', () => {
   it('runs the action once, after 3 seconds', () => {
     let runs = 0;
-    setTimeout(() => (runs += 1));
+    afterThreeSeconds(() => (runs += 1));
     fake().timers.advance(2999);
     expect(runs).toBe(0);
     fake().timers.advance(10_000);

@@ -1,10 +1,44 @@
-import { bridgeSend, splitReply } from './bridge.ts';
-import { signedInUser } from '../state/index.ts';
+import { platform } from '../platform/index.ts';
+import { setPortfolios, setTransactions, signedInUser } from '../state/index.ts';
+import { parsePortfolios, parseTransactions, tryParse } from './parsers.ts';
+import { send, succeeded } from './send.ts';
 
 /** Fetches the user's portfolios or transactions: the payload on "200", "" on anything else. */
 export async function getRemainingData(command: 'portfolios' | 'transactions'): Promise<string> {
   const user = signedInUser();
   if (!user) return '';
-  const { status, payload } = splitReply(await bridgeSend(command, { id: user.id }));
-  return status === '200' ? payload : '';
+  const reply = await send(command, { id: user.id });
+  return succeeded(reply) ? reply.payload : '';
+}
+
+/** Passes a reply on, or holds it back for good (a screen that has left the stack drops late replies). */
+export type ReplyGuard = <T>(reply: Promise<T>) => Promise<T>;
+
+const passOn: ReplyGuard = (reply) => reply;
+
+async function fetchList<T>(
+  command: 'portfolios' | 'transactions',
+  parser: (payload: string) => T,
+  guard: ReplyGuard,
+): Promise<T | null> {
+  const payload = await guard(getRemainingData(command));
+  if (payload === '') return null;
+  const parsed = tryParse(parser, payload);
+  if (parsed.ok) return parsed.value;
+  platform().diagnostics.log(`${command}: ${parsed.error.message}`);
+  return null;
+}
+
+/**
+ * Loads the signed-in user's portfolios, then their transactions, into the app-wide lists. False at the
+ * first fetch that fails or cannot be read; the portfolios stored before a failed transaction fetch stay.
+ */
+export async function loadRemainingData(guard: ReplyGuard = passOn): Promise<boolean> {
+  const portfolioList = await fetchList('portfolios', parsePortfolios, guard);
+  if (!portfolioList) return false;
+  setPortfolios(portfolioList);
+  const transactionList = await fetchList('transactions', parseTransactions, guard);
+  if (!transactionList) return false;
+  setTransactions(transactionList);
+  return true;
 }

@@ -2,10 +2,10 @@ import { activePage } from '../state/index.ts';
 import { platform, type Cancel } from '../platform/index.ts';
 
 /**
- * Runs the action every second. After each run the interval stops when activePage is "", so the action
- * runs once more on the tick at which activePage has become "".
+ * The system's `setInterval`: runs the action every second. After each run the interval stops when
+ * activePage is "", so the action runs once more on the tick at which activePage has become "".
  */
-export function setInterval(action: () => void): Cancel {
+export function everySecondWhileActive(action: () => void): Cancel {
   const stop = platform().timers.every(1000, () => {
     try {
       action();
@@ -16,7 +16,7 @@ export function setInterval(action: () => void): Cancel {
   return stop;
 }
 
-/** Runs the action once, after 3 seconds. */
-export function setTimeout(action: () => void): Cancel {
+/** The system's `setTimeout`: runs the action once, after 3 seconds. */
+export function afterThreeSeconds(action: () => void): Cancel {
   return platform().timers.after(3000, action);
 }

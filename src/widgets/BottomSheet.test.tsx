@@ -3,7 +3,6 @@ import { useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
 import { BottomSheet } from './BottomSheet.tsx';
-import { TextField } from './TextField.tsx';
 
 function Harness({ initiallyOpen = true }: { initiallyOpen?: boolean }) {
   const [open, setOpen] = useState(initiallyOpen);
@@ -15,7 +14,13 @@ function Harness({ initiallyOpen = true }: { initiallyOpen?: boolean }) {
       </button>
       <BottomSheet open={open} onClose={() => setOpen(false)} inset={15} height={290} label="Dépôt">
         <p>Contenu</p>
-        <TextField label="Montant" hint=" Montant du dépôt" value={text} onInput={setText} autoFocus />
+        <input
+          aria-label="Montant"
+          placeholder=" Montant du dépôt"
+          value={text}
+          onInput={(event) => setText(event.currentTarget.value)}
+          data-autofocus=""
+        />
         <button type="button">Valider</button>
       </BottomSheet>
     </div>

@@ -8,6 +8,7 @@ export {
   Panel,
   PhoneRow,
   TextLink,
+  type FieldLabelProps,
   type FieldProps,
   type FormButtonProps,
   type PanelProps,
@@ -19,4 +20,3 @@ export { PushedTopBar, ShellTopBar, topBarHeight, type TopBarProps } from './Top
 export { ScreenContext, useBackPops, useIsTopScreen, type ScreenInfo } from './screen.ts';
 export { useAction, type Action, type ActionStep } from './useAction.ts';
 export { useAlive } from './useAlive.ts';
-export { useBusyFlag, type BusyFlag } from './useBusyFlag.ts';

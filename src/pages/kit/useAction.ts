@@ -7,26 +7,26 @@ export interface ActionStep {
    * Resolves with the promise's value while the screen is still mounted; never settles once it is gone,
    * so the step's continuation after a late reply simply does not run.
    */
-  whileMounted<T>(promise: Promise<T>): Promise<T>;
+  readonly whileMounted: <T>(promise: Promise<T>) => Promise<T>;
   /** False once the screen has left the stack. */
-  mounted(): boolean;
+  readonly mounted: () => boolean;
   /** Keeps the busy state on after the step ends (the screen stays busy until something else clears it). */
-  keepBusy(): void;
+  readonly keepBusy: () => void;
 }
 
 export interface Action {
   /** The busy flag as of this render: what the screen draws. */
   readonly busy: boolean;
   /** The busy flag now, even before a redraw: what a press checks. */
-  isBusy(): boolean;
+  readonly isBusy: () => boolean;
   /** Clears a busy state a step kept. */
-  release(): void;
+  readonly release: () => void;
   /**
    * Runs the step unless one is already running: sets the busy flag, clears it when the step ends on
    * any path (unless the step kept it), and writes a thrown error as one console line named `label`.
    * Returns false when a press was ignored because the screen was busy.
    */
-  run(label: string, step: (context: ActionStep) => Promise<void>): boolean;
+  readonly run: (label: string, step: (context: ActionStep) => Promise<void>) => boolean;
 }
 
 const never = new Promise<never>(() => undefined);
