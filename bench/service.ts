@@ -1,97 +1,210 @@
-// Throughput of the stand-in service over loopback: `portfolios` for a user with 20 portfolios, and
-// `update_transaction`, each with 50 concurrent connections for 5 seconds, one service process.
+// Throughput of the stand-in service over loopback, each figure beside its comparison in the same run:
+// `portfolios` for a user with 20 portfolios on one service process (its request log on, into a pipe) against a
+// bare Fastify form endpoint; the same with every process this machine can give it against one process; and the
+// service time of a repeat `autologin`, read from the request log.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { startService, type RunningService } from '../service/src/testing.ts';
+import { endpointPath } from '../src/protocol/index.ts';
+import { EndpointClient, commandForm, httpTransport, startService } from '../service/src/testing.ts';
 
-const CONNECTIONS = 50;
 const DURATION_SECONDS = 5;
-const ENDPOINT = '/endpoints/res/endpoint_kx.php';
+const PASSWORD = 'motdepasse1';
+const NUMBER = '76000001';
+/** Production's password cost, so that the first sign-in costs what it costs users. */
+const SCRYPT_N = 131072;
+const REPEAT_SIGN_INS = 50;
 
-async function send(service: RunningService, uri: string, data: Record<string, unknown>): Promise<string> {
-  const response = await fetch(new URL(ENDPOINT, service.url), {
-    method: 'POST',
-    body: new URLSearchParams({ uri, data: JSON.stringify(data) }),
-  });
-  const [status = '', payload = ''] = (await response.text()).split('_____');
-  if (status !== '200') throw new Error(`${uri} refused: ${status}`);
-  return payload;
+interface Spawned {
+  url: string;
+  /** Lines the process has written so far. */
+  lines: string[];
+  stop(): Promise<void>;
 }
-const firstId = (payload: string) => (JSON.parse(payload) as { id: string; l?: string }[])[0];
 
-/** A confirmed user with 20 portfolios, 10 paid deposits and 5 withdrawals; answers its id and a transaction id. */
-async function seed(service: RunningService): Promise<{ id: string; tid: string }> {
-  const number = '76000001';
-  await send(service, 'ins', {
-    prenom: 'Banc',
-    nom: 'Essai',
-    c: '+226',
-    v: 'Ouagadougou',
-    email: number,
-    mdp: 'motdepasse1',
+/** Starts a process that prints its address, collecting its output; `ready` finds the address in a line. */
+async function spawnProcess(
+  script: string,
+  env: Record<string, string>,
+  ready: (line: string) => string | null,
+): Promise<Spawned> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const id = firstId(await send(service, 'auth', { c: '+226', number, password: 'motdepasse1' }))?.id ?? '';
-  await send(service, 'confirm', { id, code: service.outbox(number)[0]?.code });
-  let tid = '';
-  for (let index = 0; index < 20; index += 1) {
-    const pid =
-      firstId(await send(service, 'save_portfolio', { id, a: '1', r: '1', p: '90', l: '0' }))?.id ?? '';
-    if (index >= 10) continue;
-    const deposit = firstId(await send(service, 'deposit', { id, m: '1', a: '10000', pid }));
-    await fetch(deposit?.l ?? '', {
-      method: 'POST',
-      body: new URLSearchParams({ action: 'pay', operator: 'OrangeMoney' }),
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const lines: string[] = [];
+  let rest = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      const text = rest + chunk.toString('utf8');
+      const complete = text.split('\n');
+      rest = complete.pop() ?? '';
+      for (const line of complete) {
+        lines.push(line);
+        const found = ready(line);
+        if (found) resolve(found);
+      }
     });
-    tid = deposit?.id ?? '';
-    if (index < 5)
-      await send(service, 'account', { id, retreet: '1000.0', method: '1', n_retreet: number, pid });
-  }
-  return { id, tid };
+    child.once('exit', (code) => reject(new Error(`${script} exited (${code ?? 'signal'})`)));
+  });
+  return {
+    url,
+    lines,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
-async function measure(service: RunningService, uri: string, data: Record<string, unknown>) {
-  const body = new URLSearchParams({ uri, data: JSON.stringify(data) }).toString();
+const startServer = (dir: string, workers: number) =>
+  spawnProcess(
+    'service/src/server.ts',
+    {
+      PORT: '0',
+      DB_FILE: join(dir, 'bench.db'),
+      WORKERS: String(workers),
+      STATIC_DIR: join(dir, 'no-app'),
+      LOG_REQUESTS: '1',
+    },
+    (line) => /^Banvelo en écoute sur (\S+)$/.exec(line)?.[1] ?? null,
+  );
+
+const startBare = () =>
+  spawnProcess('bench/bareEndpoint.ts', {}, (line) => {
+    const port = /^port (\d+)$/.exec(line)?.[1];
+    return port ? `http://127.0.0.1:${port}/` : null;
+  });
+
+/** A confirmed user with 20 portfolios and 10 pending deposits, written to `dbFile`; answers its id. */
+async function seed(dbFile: string): Promise<string> {
+  const service = await startService({ dbFile, scryptN: SCRYPT_N, devPages: true });
+  try {
+    const { client } = service;
+    const id = await client.confirmedUser(
+      { number: NUMBER, password: PASSWORD, firstName: 'Banc', lastName: 'Essai' },
+      (number) => service.outbox(number)[0]?.code,
+    );
+    for (let index = 0; index < 20; index += 1) {
+      const { id: pid } = await client.first('save_portfolio', { id, a: '1', r: '1', p: '90', l: '0' });
+      if (index < 10) await client.expectOk('deposit', { id, m: '1', a: '10000', pid });
+    }
+    return id;
+  } finally {
+    await service.close();
+  }
+}
+
+interface Load {
+  connections: number;
+  /** Load generator threads. */
+  threads: number;
+}
+
+async function requestsPerSecond(url: string, body: string, load: Load): Promise<number> {
   const result = await autocannon({
-    url: new URL(ENDPOINT, service.url).href,
+    url: new URL(endpointPath, url).href,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
-    connections: CONNECTIONS,
+    connections: load.connections,
     duration: DURATION_SECONDS,
-    // The load generator runs in worker threads, so it does not share the service's event loop.
-    workers: 2,
+    workers: load.threads,
   });
-  if (result.errors > 0 || result.non2xx > 0)
-    throw new Error(`${uri}: ${result.errors} errors, ${result.non2xx} non-2xx`);
-  return `${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms (${result.requests.total} requests)`;
+  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0)
+    throw new Error(`${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`);
+  return result.requests.average;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/** Service times in ms of the endpoint's requests logged after the first `skip` lines. */
+const loggedTimes = (lines: string[], skip: number) =>
+  lines
+    .slice(skip)
+    .map((line) => /^POST \S+ 200 (\d+\.\d)ms$/.exec(line)?.[1])
+    .filter((time): time is string => time !== undefined)
+    .map(Number);
+
+/** The first `autologin` of a device, then repeats of it one after another, timed by the service's own log. */
+async function autologinTimes(server: Spawned): Promise<{ first: number; repeat: number; count: number }> {
+  const client = new EndpointClient(httpTransport(server.url));
+  const signIn = async () => {
+    const before = server.lines.length;
+    await client.autologin(NUMBER, PASSWORD);
+    // The line follows the reply within a turn of the service's event loop.
+    for (let wait = 0; wait < 100 && loggedTimes(server.lines, before).length === 0; wait += 1)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    const [time] = loggedTimes(server.lines, before);
+    if (time === undefined) throw new Error('autologin not logged');
+    return time;
+  };
+  const first = await signIn();
+  const repeats: number[] = [];
+  const started = Date.now();
+  while (repeats.length < REPEAT_SIGN_INS && Date.now() - started < 20_000) repeats.push(await signIn());
+  return { first, repeat: median(repeats), count: repeats.length };
+}
+
+const perSecond = (value: number) => `${Math.round(value)} req/s`;
+const ratio = (value: number) => `${value.toFixed(2)} ×`;
+
 export async function benchService(): Promise<Record<string, string>> {
-  const service = await startService({ payoutDelayMs: 60_000 });
+  const dir = await mkdtemp(join(tmpdir(), 'banvelo-bench-'));
+  const cores = availableParallelism();
+  // On all cores, the load generator keeps a third of them.
+  const processes = Math.max(2, Math.floor((cores * 2) / 3));
+  const one: Load = { connections: 50, threads: 2 };
+  const all: Load = { connections: 50 * processes, threads: Math.max(2, cores - processes) };
   try {
-    const { id, tid } = await seed(service);
-    const portfolios = JSON.parse(await send(service, 'portfolios', { id })) as unknown[];
-    if (portfolios.length !== 20) throw new Error(`expected 20 portfolios, got ${portfolios.length}`);
-    if ((await send(service, 'update_transaction', { id, tid })) !== '1')
-      throw new Error('seed deposit not paid');
-    return {
-      [`portfolios (20 portfolios, ${CONNECTIONS} connections, ${DURATION_SECONDS} s)`]: await measure(
-        service,
-        'portfolios',
-        { id },
-      ),
-      [`update_transaction (${CONNECTIONS} connections, ${DURATION_SECONDS} s)`]: await measure(
-        service,
-        'update_transaction',
-        {
-          id,
-          tid,
-        },
-      ),
-      budget: 'portfolios ≥ 5000 req/s',
-    };
+    const id = await seed(join(dir, 'bench.db'));
+    const body = commandForm('portfolios', { id });
+    const figures: Record<string, string> = {};
+
+    const bare = await startBare();
+    let bareRate: number;
+    try {
+      bareRate = await requestsPerSecond(bare.url, commandForm('portfolios', { id }), one);
+    } finally {
+      await bare.stop();
+    }
+
+    const single = await startServer(dir, 1);
+    let singleRate: number;
+    try {
+      const list = await new EndpointClient(httpTransport(single.url)).records('portfolios', { id });
+      if (list.length !== 20) throw new Error(`expected 20 portfolios, got ${list.length}`);
+      singleRate = await requestsPerSecond(single.url, body, one);
+      const signIns = await autologinTimes(single);
+      figures[
+        `bare Fastify form endpoint (1 process, ${one.connections} connections, ${DURATION_SECONDS} s)`
+      ] = perSecond(bareRate);
+      figures['portfolios, 20 portfolios, request log on (1 process, same load)'] = perSecond(singleRate);
+      figures['portfolios / bare endpoint'] = `${ratio(singleRate / bareRate)} (goal ≥ 0.6 ×)`;
+      figures['autologin, first of a device (service time)'] = `${signIns.first.toFixed(1)} ms`;
+      figures[`autologin, repeat (median service time of ${signIns.count})`] =
+        `${signIns.repeat.toFixed(1)} ms (goal < 5 ms)`;
+    } finally {
+      await single.stop();
+    }
+
+    const many = await startServer(dir, processes);
+    try {
+      const manyRate = await requestsPerSecond(many.url, body, all);
+      figures[
+        `portfolios (${processes} processes of ${cores} cores, ${all.connections} connections, ${all.threads} load threads)`
+      ] = perSecond(manyRate);
+      figures['all processes / 1 process'] = `${ratio(manyRate / singleRate)} (goal ≥ 3 ×)`;
+    } finally {
+      await many.stop();
+    }
+    return figures;
   } finally {
-    await service.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 

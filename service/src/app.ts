@@ -1,5 +1,4 @@
 // Builds the service (no listening): endpoint, pages, payment simulator, static application.
-import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { CommandContext } from './commands/command.ts';
@@ -7,6 +6,7 @@ import { messages } from './domain/messages.ts';
 import { SECOND, type Clock } from './domain/time.ts';
 import { formatReply, refusal, registerEndpoint } from './http/endpoint.ts';
 import { registerRequestLog, standardOutputLog } from './http/requestLog.ts';
+import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { registerStaticApp } from './http/staticApp.ts';
 import { registerDevOutbox } from './pages/devOutbox.ts';
 import { registerLegalPages } from './pages/legal.ts';
@@ -14,7 +14,10 @@ import type { Operator } from './payments/operator.ts';
 import { registerPayPage } from './payments/payPage.ts';
 import { Settlement } from './payments/settlement.ts';
 import { SimulatedOperator } from './payments/simulator.ts';
-import { hashPassword } from './security/passwords.ts';
+import { RECENT_SIGN_IN_ENTRIES, RECENT_SIGN_IN_TTL } from './domain/limits.ts';
+import { PasswordPool } from './security/passwordPool.ts';
+import { decoyPasswordHash } from './security/passwords.ts';
+import { RecentSignIns } from './security/recentSignIns.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { OutboxGateway } from './sms/outboxGateway.ts';
@@ -64,13 +67,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       .catch((error: unknown) => log(`settlement failed: ${error instanceof Error ? error.name : 'error'}`));
   };
 
-  let decoy: Promise<string> | null = null;
+  const passwords = new PasswordPool({ threads: settings.passwordThreads, queue: settings.passwordQueue });
+  const decoy = Promise.resolve(decoyPasswordHash(settings.scryptN));
+  // The outbox keeps texts only while its page is on; a start with the page off drops what an earlier run kept.
+  if (settings.devPages) store.outbox.forgetExpired(clock());
+  else store.outbox.clear();
   const context: CommandContext = {
     settings,
     store,
     clock,
     operator,
-    sms: options.sms ?? new OutboxGateway(store.outbox, clock),
+    sms: options.sms ?? new OutboxGateway(store.outbox, clock, settings.devPages),
     schedulePayout: (delayMs) => {
       if (!timers) return;
       // A little after the due time, so that the pass finds the payout due.
@@ -80,7 +87,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       }, delayMs + 10);
       pendingTimers.add(timer);
     },
-    decoyHash: () => (decoy ??= hashPassword(randomBytes(16).toString('hex'), settings.scryptN)),
+    decoyHash: () => decoy,
+    passwords,
+    recentSignIns: new RecentSignIns(RECENT_SIGN_IN_TTL, RECENT_SIGN_IN_ENTRIES, clock),
+    // Set per request by the endpoint.
+    clientAddress: '',
   };
 
   const app = Fastify({
@@ -95,6 +106,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     for (const timer of pendingTimers) clearTimeout(timer);
     pendingTimers.clear();
     await settlement.drain();
+    await passwords.close();
     store.close();
   });
   if (settings.logRequests || options.log) registerRequestLog(app, log);
@@ -120,6 +132,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     reply.header('x-content-type-options', 'nosniff');
     done(null, payload);
   });
+  registerSecurityHeaders(app);
   registerEndpoint(app, context, log);
   registerLegalPages(app);
   registerPayPage(app, store, settings, clock);
@@ -129,7 +142,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (timers) {
     // Whatever a previous run left due is settled at once, without holding up the first request.
     runSettlement();
-    sweep = setInterval(runSettlement, SWEEP_INTERVAL);
+    sweep = setInterval(() => {
+      store.outbox.forgetExpired(clock());
+      runSettlement();
+    }, SWEEP_INTERVAL);
     sweep.unref();
   }
   return { app, store, settlement };

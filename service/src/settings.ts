@@ -22,9 +22,17 @@
  *   STATIC_DIR            built application served at / (dist)
  *   SCRYPT_N              scrypt cost of new password hashes, a power of two (131072)
  *   LOG_REQUESTS          1 writes one line per request: method, route, status, time (1)
+ *   CLIENT_ADDRESS_HEADER header a reverse proxy sets to the client's address, for per-address limits (none:
+ *                         the socket's address)
+ *   SMS_PER_NUMBER_HOUR   messages sent to one number per hour (5)
+ *   SMS_PER_ADDRESS_HOUR  messages asked for from one client address per hour (20)
+ *   SMS_PER_HOUR          messages sent in total per hour (500)
+ *   PASSWORD_THREADS      worker threads that hash and check passwords (2)
+ *   PASSWORD_QUEUE        password checks that may wait for a thread; more are refused as busy (16)
  *   WORKERS               service processes sharing the port and the database (1)
  */
 import { z } from 'zod';
+import { SMS_CAPS } from './domain/limits.ts';
 
 export interface Settings {
   port: number;
@@ -48,6 +56,12 @@ export interface Settings {
   staticDir: string;
   scryptN: number;
   logRequests: boolean;
+  clientAddressHeader: string;
+  smsPerNumber: number;
+  smsPerAddress: number;
+  smsPerHour: number;
+  passwordThreads: number;
+  passwordQueue: number;
   workers: number;
 }
 
@@ -92,6 +106,16 @@ const environmentSchema = z.object({
     .refine((n) => (n & (n - 1)) === 0, 'expected a power of two')
     .default(131072),
   LOG_REQUESTS: flag.default(true),
+  CLIENT_ADDRESS_HEADER: z
+    .string()
+    .regex(/^[A-Za-z0-9-]{1,64}$/, 'expected a header name such as X-Forwarded-For')
+    .transform((name) => name.toLowerCase())
+    .optional(),
+  SMS_PER_NUMBER_HOUR: whole(1).default(SMS_CAPS.perNumber),
+  SMS_PER_ADDRESS_HOUR: whole(1).default(SMS_CAPS.perAddress),
+  SMS_PER_HOUR: whole(1).default(SMS_CAPS.total),
+  PASSWORD_THREADS: whole(1).max(64).default(2),
+  PASSWORD_QUEUE: whole(0).default(16),
   WORKERS: whole(1).max(256).default(1),
 });
 
@@ -135,6 +159,12 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     staticDir: env.STATIC_DIR,
     scryptN: env.SCRYPT_N,
     logRequests: env.LOG_REQUESTS,
+    clientAddressHeader: env.CLIENT_ADDRESS_HEADER ?? '',
+    smsPerNumber: env.SMS_PER_NUMBER_HOUR,
+    smsPerAddress: env.SMS_PER_ADDRESS_HOUR,
+    smsPerHour: env.SMS_PER_HOUR,
+    passwordThreads: env.PASSWORD_THREADS,
+    passwordQueue: env.PASSWORD_QUEUE,
     workers: env.WORKERS,
   };
 }

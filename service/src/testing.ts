@@ -32,6 +32,8 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
     port: 0,
     scryptN: TEST_SCRYPT_N,
     logRequests: false,
+    // The tests read the codes sent from the outbox, which keeps texts only while its page is on.
+    devPages: true,
     ...overrides,
   };
   let offset = 0;

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { endpointPath } from '../../src/protocol/index.ts';
 import { CODE_LIFETIME } from '../src/store/codes.ts';
 import { MINUTE, SECOND } from '../src/domain/time.ts';
+import { RECENT_SIGN_IN_TTL } from '../src/domain/limits.ts';
+import { clientAddress } from '../src/security/clientAddress.ts';
 import { hashPassword } from '../src/security/passwords.ts';
 import { SESSION_IDLE_LIMIT } from '../src/store/sessions.ts';
-import { PASSWORD, records, startHarness, type Harness } from './harness.ts';
+import { PASSWORD, START, records, split, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -12,6 +15,21 @@ beforeEach(async () => {
 afterEach(async () => {
   await h.close();
 });
+
+const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
+const BAD_CREDENTIALS = 'Numéro ou mot de passe incorrect.';
+
+/** The endpoint as reached from another client address. */
+async function sendFrom(address: string, command: string, data: Record<string, unknown>) {
+  const response = await h.app.inject({
+    method: 'POST',
+    url: endpointPath,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ uri: command, data: JSON.stringify(data) }).toString(),
+  });
+  return split(response.body);
+}
 
 const registration = {
   prenom: 'Awa',
@@ -130,34 +148,36 @@ describe('auth and autologin', () => {
     ).toBe('1');
   });
 
-  it('turns a number away after 5 failed sign-ins, even with the right password, until the window ends', async () => {
+  it('turns a number away from an address after 5 failed sign-ins there, even with the right password, until the window ends', async () => {
     for (let attempt = 0; attempt < 5; attempt += 1) {
       expect((await signIn('auth', '+226', '70111111', 'faux-mot-de-passe')).status).toBe(
         'Numéro ou mot de passe incorrect.',
       );
     }
-    expect((await signIn('autologin', '+226', '70111111', PASSWORD)).status).toBe(
-      'Trop de tentatives. Réessayez dans quelques minutes.',
-    );
+    expect((await signIn('autologin', '+226', '70111111', PASSWORD)).status).toBe(TOO_MANY);
     // An unknown number is limited the same way, so the message tells nothing about accounts.
     for (let attempt = 0; attempt < 5; attempt += 1) await signIn('auth', '+226', '70999999', PASSWORD);
-    expect((await signIn('auth', '+226', '70999999', PASSWORD)).status).toBe(
-      'Trop de tentatives. Réessayez dans quelques minutes.',
-    );
+    expect((await signIn('auth', '+226', '70999999', PASSWORD)).status).toBe(TOO_MANY);
     h.advance(15 * MINUTE);
     expect((await signIn('auth', '+226', '70111111', PASSWORD)).status).toBe('200');
   });
 
   it('forgets failures once their window is over, so failed numbers do not pile up', async () => {
-    const keys = () => h.store.db.prepare('SELECT key FROM rate_limits ORDER BY key').pluck().all();
+    const keys = () =>
+      h.store.db.prepare("SELECT key FROM rate_limits WHERE key LIKE 'auth:7%' ORDER BY key").pluck().all();
     await signIn('auth', '+226', '70999999', PASSWORD);
     h.advance(50 * MINUTE);
     await signIn('auth', '+226', '70888888', PASSWORD);
     await h.settlement.settleDue();
-    expect(keys()).toEqual(['auth:70888888', 'auth:70999999']);
+    expect(keys()).toEqual([
+      'auth:70888888',
+      'auth:70888888@127.0.0.1',
+      'auth:70999999',
+      'auth:70999999@127.0.0.1',
+    ]);
     h.advance(10 * MINUTE);
     await h.settlement.settleDue();
-    expect(keys()).toEqual(['auth:70888888']);
+    expect(keys()).toEqual(['auth:70888888', 'auth:70888888@127.0.0.1']);
   });
 
   it('counts sign-ins sent at once before their passwords are checked', async () => {
@@ -166,12 +186,8 @@ describe('auth and autologin', () => {
     );
     const statuses = replies.map((reply) => reply.status);
     expect(statuses.filter((status) => status === 'Numéro ou mot de passe incorrect.')).toHaveLength(5);
-    expect(
-      statuses.filter((status) => status === 'Trop de tentatives. Réessayez dans quelques minutes.'),
-    ).toHaveLength(7);
-    expect((await signIn('auth', '+226', '70111111', PASSWORD)).status).toBe(
-      'Trop de tentatives. Réessayez dans quelques minutes.',
-    );
+    expect(statuses.filter((status) => status === TOO_MANY)).toHaveLength(7);
+    expect((await signIn('auth', '+226', '70111111', PASSWORD)).status).toBe(TOO_MANY);
   });
 });
 
@@ -275,10 +291,10 @@ describe('confirm and resend_code', () => {
     expect((await h.send('resend_code', { id: token })).status).toBe(
       'Veuillez patienter avant de demander un nouveau code.',
     );
-    expect(h.store.outbox.byNumber('70111111')).toHaveLength(1);
+    expect(h.rowCounts().codes).toBe(1);
     h.advance(SECOND);
     expect((await h.send('resend_code', { id: token })).status).toBe('200');
-    expect(h.store.outbox.byNumber('70111111')).toHaveLength(2);
+    expect(h.rowCounts().codes).toBe(2);
     expect(
       (await h.send('confirm', { id: token, code: first === h.lastCode('70111111') ? '' : first })).status,
     ).not.toBe('200');
@@ -436,5 +452,161 @@ describe('an id that reaches nothing', () => {
 
   it.each([null, 12, ['x'], '', 'x'.repeat(65)])('refuses an id of the wrong form: %j', async (id) => {
     expect((await h.send('portfolios', { id })).status).toBe('Données invalides.');
+  });
+});
+
+describe('sign-in limits across addresses and numbers', () => {
+  beforeEach(async () => {
+    await h.send('ins', registration);
+  });
+  const wrong = (address: string, number = '70111111', password = 'faux-mot-de-passe') =>
+    sendFrom(address, 'auth', { c: '+226', number, password });
+  const owner = (address: string) =>
+    sendFrom(address, 'autologin', { e1: '+226', e2: '70111111', e3: PASSWORD });
+  const statusesOf = async (replies: Promise<{ status: string }>[]) =>
+    (await Promise.all(replies)).map((reply) => reply.status);
+
+  it("leaves the owner's address open when another address fails 5 times", async () => {
+    for (let attempt = 0; attempt < 5; attempt += 1)
+      expect((await wrong('198.51.100.7')).status).toBe(BAD_CREDENTIALS);
+    expect((await owner('198.51.100.7')).status).toBe(TOO_MANY);
+    expect((await owner('203.0.113.9')).status).toBe('200');
+  });
+
+  it('turns the number away from every address after 20 failures from several, until the window ends', async () => {
+    for (let address = 0; address < 4; address += 1)
+      for (let attempt = 0; attempt < 5; attempt += 1)
+        expect((await wrong(`198.51.100.${address}`)).status).toBe(BAD_CREDENTIALS);
+    expect((await owner('203.0.113.9')).status).toBe(TOO_MANY);
+    h.advance(15 * MINUTE);
+    expect((await owner('203.0.113.9')).status).toBe('200');
+  });
+
+  it('checks at most 30 passwords from one address sprayed over many numbers', async () => {
+    const statuses: string[] = [];
+    for (let number = 0; number < 50; number += 1)
+      for (let guess = 0; guess < 5; guess += 1)
+        statuses.push(
+          (await wrong('198.51.100.7', `7020${String(number).padStart(4, '0')}`, `essai-${guess}`)).status,
+        );
+    expect(statuses.filter((status) => status === BAD_CREDENTIALS)).toHaveLength(30);
+    expect(statuses.filter((status) => status === TOO_MANY)).toHaveLength(220);
+    expect((await owner('203.0.113.9')).status).toBe('200');
+  });
+
+  it('checks at most 600 passwords a minute over every address, and a device signed in lately still gets in', async () => {
+    expect((await owner('203.0.113.9')).status).toBe('200');
+    const spread = (index: number) => `198.18.${index >> 8}.${index & 255}`;
+    // In batches the password pool takes without turning any away.
+    for (let batch = 0; batch < 599; batch += 15) {
+      const statuses = await statusesOf(
+        Array.from({ length: Math.min(15, 599 - batch) }, (_, offset) =>
+          wrong(spread(batch + offset), `7030${String(batch + offset).padStart(4, '0')}`),
+        ),
+      );
+      expect(new Set(statuses)).toEqual(new Set([BAD_CREDENTIALS]));
+    }
+    expect((await wrong('198.19.0.1', '70400000')).status).toBe(TOO_MANY);
+    expect((await owner('203.0.113.9')).status).toBe('200');
+    h.advance(MINUTE);
+    expect((await wrong('198.19.0.1', '70400000')).status).toBe(BAD_CREDENTIALS);
+  }, 30_000);
+
+  it('counts an address behind a reverse proxy by the header the proxy sets, and only when told to', async () => {
+    const behindProxy = (forwardedFor: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: endpointPath,
+        remoteAddress: '192.0.2.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+        payload: new URLSearchParams({
+          uri: 'auth',
+          data: JSON.stringify({ c: '+226', number: '70111111', password: 'faux-mot-de-passe' }),
+        }).toString(),
+      });
+    // Off by default: a client that writes the header itself is still counted by its socket.
+    for (let attempt = 0; attempt < 5; attempt += 1) await behindProxy(`198.51.100.${attempt}`);
+    expect(split((await behindProxy('198.51.100.99')).body).status).toBe(TOO_MANY);
+    h.settings.clientAddressHeader = 'x-forwarded-for';
+    // The proxy appends the address it saw: what the client wrote before it does not count.
+    expect(split((await behindProxy('192.0.2.1, 198.51.100.7')).body).status).toBe(BAD_CREDENTIALS);
+  });
+});
+
+describe('the client address', () => {
+  it.each([
+    ['an IPv4 socket', '198.51.100.7', undefined, '', '198.51.100.7'],
+    ['an IPv4-mapped socket', '::ffff:198.51.100.7', undefined, '', '198.51.100.7'],
+    ['an IPv6 socket, as its /64', '2001:db8:1:2:3:4:5:6', undefined, '', '2001:db8:1:2::/64'],
+    ['a short IPv6 form', '2001:db8::1', undefined, '', '2001:db8:0:0::/64'],
+    ['the header ignored when not configured', '192.0.2.1', '198.51.100.7', '', '192.0.2.1'],
+    [
+      'the last address of the header',
+      '192.0.2.1',
+      '203.0.113.5, 198.51.100.7',
+      'x-forwarded-for',
+      '198.51.100.7',
+    ],
+    ['a header that is not an address', '192.0.2.1', 'localhost', 'x-real-ip', '192.0.2.1'],
+    ['a missing header', '192.0.2.1', undefined, 'x-real-ip', '192.0.2.1'],
+  ])('%s', (_case, socket, header, headerName, expected) => {
+    expect(clientAddress(socket, header, headerName)).toBe(expected);
+  });
+});
+
+describe('a repeat sign-in', () => {
+  beforeEach(async () => {
+    await h.send('ins', registration);
+    expect((await h.send('auth', { c: '+226', number: '70111111', password: PASSWORD })).status).toBe('200');
+  });
+  /** Full password checks so far, by the shared ceiling's counter. */
+  const checks = () =>
+    Number(
+      h.store.db.prepare("SELECT failures FROM rate_limits WHERE key = 'auth:checks'").pluck().get() ?? 0,
+    );
+  const autologin = (number: string, password: string) =>
+    h.send('autologin', { e1: '+226', e2: number, e3: password });
+
+  it('is answered without a full check after one accepted the same password, with a fresh id each time', async () => {
+    const ids = new Set<string>();
+    for (let start = 0; start < 3; start += 1) {
+      const reply = await autologin('70111111', PASSWORD);
+      expect(reply.status).toBe('200');
+      ids.add(records<User>(reply)[0]?.id ?? '');
+    }
+    expect(ids.size).toBe(3);
+    expect(checks()).toBe(1);
+  });
+
+  it.each([
+    ['another password', '70111111', 'motdepasse2'],
+    ['a prefix of the password', '70111111', 'motdepasse'],
+    ['the password with a space', '70111111', `${PASSWORD} `],
+    ['an empty password', '70111111', ''],
+    ["the password for another account's number", '70222222', PASSWORD],
+  ])('never lets %s through: it gets a full check and is refused', async (_case, number, password) => {
+    await h.send('ins', { ...registration, email: '70222222', mdp: 'autremotdepasse' });
+    expect((await autologin(number, password)).status).toBe(BAD_CREDENTIALS);
+    expect(checks()).toBe(2);
+  });
+
+  it('is forgotten when the password changes, in this process or another', async () => {
+    const user = h.store.users.findByNumber('70111111');
+    // Another process resetting the password writes only the database.
+    h.store.users.setPassword(user?.id ?? 0, await hashPassword('nouveaumdp1', 1024));
+    expect((await autologin('70111111', PASSWORD)).status).toBe(BAD_CREDENTIALS);
+    expect((await autologin('70111111', 'nouveaumdp1')).status).toBe('200');
+    expect(checks()).toBe(3);
+  });
+
+  it('gets a full check again once its time is over', async () => {
+    const lastCheckAt = () =>
+      h.store.db.prepare("SELECT window_start FROM rate_limits WHERE key = 'auth:checks'").pluck().get();
+    h.advance(RECENT_SIGN_IN_TTL - SECOND);
+    expect((await autologin('70111111', PASSWORD)).status).toBe('200');
+    expect(lastCheckAt()).toBe(START);
+    h.advance(SECOND);
+    expect((await autologin('70111111', PASSWORD)).status).toBe('200');
+    expect(lastCheckAt()).toBe(h.now());
   });
 });

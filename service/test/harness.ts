@@ -45,6 +45,8 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
     scryptN: 1024,
     logRequests: false,
     staticDir: join(dir, 'no-dist'),
+    // The tests read the codes sent from the outbox, which keeps texts only while its page is on.
+    devPages: true,
     ...overrides,
   };
   const built = await buildApp(settings, { clock: () => now, timers: false });
@@ -113,6 +115,8 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
   return harness;
 }
 
+const cookieJar = new WeakMap<BuiltApp['app'], string>();
+
 /** Presses a button of the simulator's payment page for the link of a deposit; answers the page. */
 export async function pay(
   app: BuiltApp['app'],
@@ -120,11 +124,28 @@ export async function pay(
   action: 'pay' | 'cancel',
   operator = 'MoovMoney',
 ): Promise<string> {
+  const url = new URL(link).pathname;
+  // As a browser does: the page's cookie and form token go back with the post; a page already settled shows
+  // no form, and the form posted again is the one shown before, with the cookie the browser kept.
+  const shown = await app.inject({
+    method: 'GET',
+    url,
+    headers: cookieJar.has(app) ? { cookie: cookieJar.get(app) } : {},
+  });
+  const cookie =
+    [shown.headers['set-cookie'] ?? []].flat()[0]?.split(';')[0] ??
+    cookieJar.get(app) ??
+    // The cookie a browser got from the form shown before the page expired.
+    'form_token=AAAAAAAAAAAAAAAAAAAAAA';
+  cookieJar.set(app, cookie);
+  const form = new URLSearchParams({ action, operator, form: cookie.split('=')[1] ?? '' });
+  for (const [, name, value] of shown.body.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+    if (name !== undefined && value !== undefined) form.set(name, value);
   const response = await app.inject({
     method: 'POST',
-    url: new URL(link).pathname,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ action, operator }).toString(),
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    payload: form.toString(),
   });
   return response.body;
 }

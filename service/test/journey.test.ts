@@ -68,10 +68,14 @@ it('registers, confirms with the SMS code, saves, pays on the simulator page and
   expect(deposit?.l.startsWith(`${service.url}sim/pay/`)).toBe(true);
 
   const page = await fetch(deposit?.l ?? '');
-  expect(await page.text()).toContain('20 000 FCFA');
+  const html = await page.text();
+  expect(html).toContain('20 000 FCFA');
+  // As a browser does: the page's cookie and hidden form token go back with the post.
+  const formToken = /name="form" value="([^"]+)"/.exec(html)?.[1] ?? '';
   const paid = await fetch(deposit?.l ?? '', {
     method: 'POST',
-    body: new URLSearchParams({ operator: 'OrangeMoney', action: 'pay' }),
+    headers: { cookie: page.headers.get('set-cookie')?.split(';')[0] ?? '' },
+    body: new URLSearchParams({ operator: 'OrangeMoney', action: 'pay', form: formToken }),
   });
   expect(await paid.text()).toContain('Paiement accepté');
   expect(await send('update_transaction', { id: token, tid: deposit?.id ?? '' })).toEqual({
@@ -124,5 +128,10 @@ it('moves its clock forward on request: the resend wait is over ten minutes late
   );
   service.advanceClock(601_000);
   expect((await send('resend_code', { id: user?.id ?? '' })).status).toBe('200');
-  expect(service.outbox('70654321')).toHaveLength(2);
+  // A new code is out (the wait starts again); the outbox has forgotten the first, expired one.
+  const again = first<{ wtTime: number }>(
+    (await send('auth', { c: '+226', number: '70654321', password: 'epargne2026' })).payload,
+  );
+  expect(again?.wtTime).toBeGreaterThan(590);
+  expect(service.outbox('70654321')).toHaveLength(1);
 });

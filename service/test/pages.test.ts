@@ -1,11 +1,16 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app.ts';
+import { page } from '../src/pages/html.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { PASSWORD, records, startHarness, type Harness } from './harness.ts';
+import { CODE_LIFETIME } from '../src/store/codes.ts';
+import { applicationPolicy, pagePolicy, permissionsPolicy } from '../src/http/securityHeaders.ts';
+import { endpointPath } from '../../src/protocol/index.ts';
+import { PASSWORD, pay, records, startHarness, type Harness } from './harness.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -37,10 +42,53 @@ describe('terms and help pages', () => {
 });
 
 describe('the outbox page', () => {
-  it('is not there unless DEV_PAGES is on', async () => {
-    const h = await harness();
-    await h.user('70111111');
+  const registration = {
+    prenom: 'Awa',
+    nom: 'Ouédraogo',
+    c: '+226',
+    v: 'Ouagadougou',
+    email: '70111111',
+    mdp: PASSWORD,
+  };
+  const texts = (h: Harness) => h.store.db.prepare('SELECT text FROM sms_outbox ORDER BY id').pluck().all();
+
+  it('is not there unless DEV_PAGES is on, and then nothing of the messages is kept', async () => {
+    const h = await harness({ devPages: false });
+    expect((await h.send('ins', registration)).status).toBe('200');
+    expect((await h.send('start_reset_process', { c: '+226', number: '70111111' })).status).toBe('200');
+    expect(h.rowCounts().codes).toBe(2);
+    expect(texts(h)).toEqual([]);
     expect((await h.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
+  });
+
+  it('forgets a message once the code it carries has expired', async () => {
+    const h = await harness({ devPages: true });
+    await h.send('ins', registration);
+    h.advance(CODE_LIFETIME);
+    await h.send('start_reset_process', { c: '+226', number: '70111111' });
+    expect(texts(h)).toEqual([expect.stringContaining('code de réinitialisation') as unknown]);
+    const body = (await h.app.inject({ method: 'GET', url: '/dev/outbox' })).body;
+    expect(body).not.toContain('code de confirmation');
+  });
+
+  it('drops the messages an earlier run kept when it starts with the page off', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'banvelo-outbox-'));
+    cleanups.push(() => Promise.resolve(rmSync(dir, { recursive: true, force: true })));
+    const settings = { ...loadSettings({}), dbFile: join(dir, 'db'), scryptN: 1024, staticDir: dir };
+    const count = (built: BuiltApp) =>
+      built.store.db.prepare('SELECT count(*) FROM sms_outbox').pluck().get();
+    const first = await buildApp({ ...settings, devPages: true }, { timers: false });
+    await first.app.inject({
+      method: 'POST',
+      url: endpointPath,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ uri: 'ins', data: JSON.stringify(registration) }).toString(),
+    });
+    expect(count(first)).toBe(1);
+    await first.app.close();
+    const second = await buildApp({ ...settings, devPages: false }, { timers: false });
+    cleanups.push(() => second.app.close());
+    expect(count(second)).toBe(0);
   });
 
   it('lists the messages, escaped, when DEV_PAGES is on', async () => {
@@ -120,7 +168,7 @@ describe('the request log', () => {
     const dir = mkdtempSync(join(tmpdir(), 'banvelo-log-'));
     cleanups.push(() => Promise.resolve(rmSync(dir, { recursive: true, force: true })));
     built = await buildApp(
-      { ...loadSettings({}), dbFile: join(dir, 'db'), scryptN: 1024, staticDir: dir },
+      { ...loadSettings({}), dbFile: join(dir, 'db'), scryptN: 1024, staticDir: dir, devPages: true },
       {
         timers: false,
         log: (line) => lines.push(line),
@@ -156,5 +204,130 @@ describe('the request log', () => {
     for (const secret of [PASSWORD, user?.id ?? 'none', code, '70111111', 'AAAAAAAAAAAAAAAAAAAAAA']) {
       expect(all).not.toContain(secret);
     }
+  });
+});
+
+describe('headers of every response', () => {
+  const common = {
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'same-origin',
+    'permissions-policy': permissionsPolicy,
+    'x-content-type-options': 'nosniff',
+  };
+
+  it.each([
+    ['a page', 'GET', '/help/'],
+    ['the payment page', 'GET', '/sim/pay/AAAAAAAAAAAAAAAAAAAAAA'],
+    ['an unknown address', 'GET', '/nulle-part'],
+    ['the endpoint', 'POST', endpointPath],
+    ['the notice of an application not built', 'GET', '/'],
+  ] as const)("%s: the pages' strict policy, no framing", async (_case, method, url) => {
+    const h = await harness();
+    const response = await h.app.inject({ method, url });
+    expect(response.headers).toMatchObject({ ...common, 'content-security-policy': pagePolicy });
+    expect(pagePolicy).toContain("frame-ancestors 'none'");
+    expect(pagePolicy).toContain("default-src 'none'");
+  });
+
+  it.each(['/', '/sw.js', '/manifest.webmanifest', '/assets/index-Ab12Cd34.js'])(
+    'the built application %s: its own policy, no framing',
+    async (url) => {
+      const dir = mkdtempSync(join(tmpdir(), 'banvelo-dist-'));
+      cleanups.push(() => Promise.resolve(rmSync(dir, { recursive: true, force: true })));
+      mkdirSync(join(dir, 'assets'));
+      for (const file of ['index.html', 'sw.js', 'manifest.webmanifest', 'assets/index-Ab12Cd34.js'])
+        writeFileSync(join(dir, file), 'x');
+      const h = await harness({ staticDir: dir });
+      const response = await h.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers).toMatchObject({ ...common, 'content-security-policy': applicationPolicy });
+    },
+  );
+
+  it("lets the pages' style element apply and nothing else", () => {
+    const style = /<style>([\s\S]*)<\/style>/.exec(page('t', ''))?.[1] ?? '';
+    const hash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+    expect(pagePolicy).toContain(`style-src ${hash}`);
+    expect(pagePolicy).not.toContain('unsafe-inline');
+  });
+});
+
+describe('the payment form', () => {
+  interface Shown {
+    link: string;
+    path: string;
+    cookie: string;
+    token: string;
+  }
+  let h: Harness;
+  let shown: Shown;
+  let depositId: string;
+  beforeEach(async () => {
+    h = await harness();
+    const id = await h.user('70111111');
+    const pid = await h.portfolio(id);
+    const deposit = await h.client.first('deposit', { id, m: '1', a: '5000', pid });
+    depositId = deposit.id;
+    const link = deposit.l ?? '';
+    const path = new URL(link).pathname;
+    const page = await h.app.inject({ method: 'GET', url: path });
+    shown = {
+      link,
+      path,
+      cookie: [page.headers['set-cookie'] ?? []].flat()[0]?.split(';')[0] ?? '',
+      token: /name="form" value="([^"]+)"/.exec(page.body)?.[1] ?? '',
+    };
+  });
+  const post = (headers: Record<string, string>, form: Record<string, string>) =>
+    h.app.inject({
+      method: 'POST',
+      url: shown.path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams({ action: 'pay', operator: 'OrangeMoney', ...form }).toString(),
+    });
+  const status = () =>
+    h.store.db.prepare('SELECT status FROM transactions WHERE id = ?').pluck().get(depositId);
+
+  it('gives the page a token, kept in a cookie no other site can read or send', () => {
+    expect(shown.token).toMatch(/^[\w-]{22}$/);
+    expect(shown.cookie).toBe(`form_token=${shown.token}`);
+  });
+
+  it.each([
+    ['from another site', () => ({ origin: 'http://evil.example', cookie: shown.cookie }), () => shown.token],
+    [
+      'from a page whose origin is hidden',
+      () => ({ origin: 'null', cookie: shown.cookie }),
+      () => shown.token,
+    ],
+    ['without the token', () => ({ origin: new URL(shown.link).origin, cookie: shown.cookie }), () => ''],
+    ['without the cookie', () => ({ origin: new URL(shown.link).origin }), () => shown.token],
+    [
+      'with a token that is not its cookie',
+      () => ({ origin: new URL(shown.link).origin, cookie: 'form_token=BBBBBBBBBBBBBBBBBBBBBB' }),
+      () => shown.token,
+    ],
+  ])('refuses a post %s and leaves the deposit pending', async (_case, headers, token) => {
+    const response = await post(headers(), { form: token() });
+    expect(response.statusCode).toBe(403);
+    expect(response.body).toContain('Requête refusée');
+    expect(status()).toBe(0);
+  });
+
+  it.each([
+    ['from its page', () => ({ origin: new URL(shown.link).origin, cookie: shown.cookie })],
+    [
+      'from its page reached by another name',
+      () => ({ origin: 'http://localhost:80', host: 'localhost:80', cookie: shown.cookie }),
+    ],
+    ['without an origin (not a browser), with its token', () => ({ cookie: shown.cookie })],
+  ])('accepts a post %s', async (_case, headers) => {
+    const response = await post(headers(), { form: shown.token });
+    expect(response.body).toContain('Paiement accepté');
+    expect(status()).toBe(1);
+  });
+
+  it('pays through the harness as a browser would', async () => {
+    expect(await pay(h.app, shown.link, 'pay')).toContain('Paiement accepté');
   });
 });

@@ -27,6 +27,12 @@ describe('loadSettings', () => {
       scryptN: 131072,
       logRequests: true,
       workers: 1,
+      clientAddressHeader: '',
+      smsPerNumber: 5,
+      smsPerAddress: 20,
+      smsPerHour: 500,
+      passwordThreads: 2,
+      passwordQueue: 16,
     });
   });
 

@@ -5,6 +5,8 @@ import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { Clock } from '../domain/time.ts';
 import type { Operator } from '../payments/operator.ts';
+import type { PasswordPool } from '../security/passwordPool.ts';
+import type { RecentSignIns } from '../security/recentSignIns.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsGateway } from '../sms/gateway.ts';
 import type { Store } from '../store/index.ts';
@@ -19,6 +21,12 @@ export interface CommandContext {
   schedulePayout: (delayMs: number) => void;
   /** A valid password hash that matches nothing, checked for unknown numbers so both paths cost the same. */
   decoyHash: () => Promise<string>;
+  /** Password hashing and checking, on worker threads of their own. */
+  passwords: PasswordPool;
+  /** Sign-ins accepted lately in this process, for a fast repeat sign-in. */
+  recentSignIns: RecentSignIns;
+  /** The request's client address, which per-address limits count against. */
+  clientAddress: string;
 }
 
 export interface Reply {

@@ -2,24 +2,28 @@
 import { z } from 'zod';
 import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { codeCounters } from '../security/attemptCounters.ts';
 import { defineCommand, ok, token } from './command.ts';
-import { CODE_LIMIT, requireUser, secondsBeforeResend, sendConfirmationCode } from './identity.ts';
+import { requireUser, secondsBeforeResend, sendCode, takeSmsAllowance } from './identity.ts';
 
 export const confirm = defineCommand(z.object({ id: token, code: z.string().max(16) }), (fields, context) => {
   const user = requireUser(context, fields.id);
   if (user.confirmed === 1) return ok();
   const { store } = context;
-  const key = `code:${user.number}`;
+  const counters = codeCounters(user.number, context.clientAddress);
   const now = context.clock();
-  if (store.rateLimits.isBlocked(key, CODE_LIMIT, now)) throw new Refusal(messages.tooManyAttempts);
-  const result = store.codes.check(user.id, 'confirm', fields.code.trim(), now);
-  if (result === 'exhausted') throw new Refusal(messages.codeExhausted);
-  if (result !== 'ok') {
-    store.rateLimits.recordFailure(key, CODE_LIMIT, now);
-    throw new Refusal(messages.badCode);
-  }
+  const outcome = store.rateLimits.guard(
+    counters,
+    now,
+    () => store.codes.check(user.id, 'confirm', fields.code.trim(), now),
+    // A code out of attempts is refused as such; asking again with it tells nothing new.
+    (result) => result === 'wrong' || result === 'expired',
+  );
+  if (outcome.full) throw new Refusal(messages.tooManyAttempts);
+  if (outcome.result === 'exhausted') throw new Refusal(messages.codeExhausted);
+  if (outcome.result !== 'ok') throw new Refusal(messages.badCode);
   store.users.confirm(user.id);
-  store.rateLimits.clear(key);
+  if (counters[0]) store.rateLimits.clear(counters[0].key);
   return ok();
 });
 
@@ -27,6 +31,7 @@ export const resendCode = defineCommand(z.object({ id: token }), async (fields, 
   const user = requireUser(context, fields.id);
   if (user.confirmed === 1) throw new Refusal(messages.alreadyConfirmed);
   if (secondsBeforeResend(context, user) > 0) throw new Refusal(messages.waitForCode);
-  await sendConfirmationCode(context, user);
+  takeSmsAllowance(context, user.number);
+  await sendCode(context, user, 'confirm');
   return ok();
 });

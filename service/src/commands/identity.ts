@@ -1,17 +1,16 @@
-// Resolving the `id` field to its account, and the confirmation-code wait.
+// Resolving the `id` field to its account, the confirmation-code wait, and sending a code within the caps.
+import { RESEND_WAIT } from '../domain/limits.ts';
 import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { MINUTE, SECOND } from '../domain/time.ts';
-import type { Limit } from '../store/rateLimits.ts';
+import { SECOND } from '../domain/time.ts';
+import type { Settings } from '../settings.ts';
+import { smsFromAddress, smsToNumber, type SmsCaps } from '../sms/caps.ts';
+import type { CodePurpose } from '../store/codes.ts';
 import type { UserRow } from '../store/users.ts';
 import type { CommandContext } from './command.ts';
 
-/** Time between two confirmation codes. */
-export const RESEND_WAIT = 10 * MINUTE;
-/** Failed sign-ins per number. */
-export const SIGN_IN_LIMIT: Limit = { max: 5, windowMs: 15 * MINUTE };
-/** Failed code attempts per number, all codes together. */
-export const CODE_LIMIT: Limit = { max: 10, windowMs: 60 * MINUTE };
+// The periodic pass reads these two to forget counters whose window is over.
+export { CODE_LIMIT, SIGN_IN_LIMIT } from '../domain/limits.ts';
 
 export function requireUser(context: CommandContext, token: string): UserRow {
   const user = context.store.sessions.resolve(token, context.clock());
@@ -27,10 +26,35 @@ export function secondsBeforeResend(context: CommandContext, user: UserRow): num
   return Math.max(0, Math.ceil((last + RESEND_WAIT - context.clock()) / SECOND));
 }
 
-export async function sendConfirmationCode(context: CommandContext, user: { id: number; number: string }) {
-  const code = context.store.codes.issue(user.id, 'confirm', context.clock());
-  await context.sms.send(
-    user.number,
-    `Banvelo : votre code de confirmation est ${code}. Il expire dans 10 minutes.`,
-  );
+export const smsCaps = (settings: Settings): SmsCaps => ({
+  perNumber: settings.smsPerNumber,
+  perAddress: settings.smsPerAddress,
+  total: settings.smsPerHour,
+});
+
+/**
+ * Counts one message to `number` asked for by this client; refuses when a cap is reached. Answers what gives
+ * the count back, for a message that ends up not sent.
+ */
+export function takeSmsAllowance(context: CommandContext, number: string): () => void {
+  const caps = smsCaps(context.settings);
+  const counters = [smsToNumber(number, caps), ...smsFromAddress(context.clientAddress, caps)];
+  const takenAt = context.clock();
+  if (context.store.rateLimits.take(counters, takenAt)) throw new Refusal(messages.tooManyMessages);
+  return () => context.store.rateLimits.giveBack(counters, takenAt);
+}
+
+const codeTexts: Record<CodePurpose, (code: string) => string> = {
+  confirm: (code) => `Banvelo : votre code de confirmation est ${code}. Il expire dans 10 minutes.`,
+  reset: (code) => `Banvelo : votre code de réinitialisation est ${code}. Il expire dans 10 minutes.`,
+};
+
+/** Issues a new code of this purpose and texts it to the user. */
+export async function sendCode(
+  context: CommandContext,
+  user: { id: number; number: string },
+  purpose: CodePurpose,
+): Promise<void> {
+  const { code, expiresAt } = context.store.codes.issue(user.id, purpose, context.clock());
+  await context.sms.send(user.number, codeTexts[purpose](code), expiresAt);
 }

@@ -6,7 +6,7 @@ import { config, kxv } from './config.ts';
 import { deposit, withdraw } from './money.ts';
 import { completeResetProcess, startResetProcess } from './passwordReset.ts';
 import { portfolios, savePortfolio, updatePortfolio } from './portfolios.ts';
-import { ins } from './register.ts';
+import { registerUser } from './register.ts';
 import { auth, autologin } from './signIn.ts';
 import { deleteTransaction, transactions, updateTransaction } from './transactions.ts';
 
@@ -17,7 +17,7 @@ export const commands = {
   portfolios: portfolios,
   transactions: transactions,
   auth: auth,
-  ins: ins,
+  ins: registerUser,
   start_reset_process: startResetProcess,
   complete_reset_process: completeResetProcess,
   confirm: confirm,

@@ -1,16 +1,14 @@
 // start_reset_process and complete_reset_process. Neither tells whether the number has an account.
 import { z } from 'zod';
+import { MIN_PASSWORD_LENGTH, RESET_CODE_INTERVAL } from '../domain/limits.ts';
 import { messages } from '../domain/messages.ts';
 import { nationalNumber } from '../domain/phone.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { MINUTE } from '../domain/time.ts';
-import { hashPassword } from '../security/passwords.ts';
+import { codeCounters } from '../security/attemptCounters.ts';
+import { PoolBusy } from '../security/passwordPool.ts';
+import { smsFromAddress, smsToNumber } from '../sms/caps.ts';
 import { defineCommand, dialCode, ok, password, phoneText } from './command.ts';
-import { CODE_LIMIT } from './identity.ts';
-import { MIN_PASSWORD_LENGTH } from './register.ts';
-
-/** A new reset code is sent at most this often; asking sooner answers the same and sends nothing. */
-export const RESET_CODE_INTERVAL = 1 * MINUTE;
+import { sendCode, smsCaps } from './identity.ts';
 
 function numberOf(dial: string, text: string): string {
   if (dial !== '+226') throw new Refusal(messages.onlyBurkina);
@@ -24,17 +22,17 @@ export const startResetProcess = defineCommand(
   async (fields, context) => {
     const number = numberOf(fields.c, fields.number);
     const { store } = context;
+    const now = context.clock();
+    const caps = smsCaps(context.settings);
+    // Every request counts against the address and the total, account or not, so that the caps tell nothing
+    // about accounts; the number's own cap and the interval apply silently, like the answer.
+    if (store.rateLimits.take(smsFromAddress(context.clientAddress, caps), now))
+      throw new Refusal(messages.tooManyMessages);
     const user = store.users.findByNumber(number);
-    if (user) {
-      const last = store.codes.lastSentAt(user.id, 'reset');
-      if (last === null || context.clock() - last >= RESET_CODE_INTERVAL) {
-        const code = store.codes.issue(user.id, 'reset', context.clock());
-        await context.sms.send(
-          number,
-          `Banvelo : votre code de réinitialisation est ${code}. Il expire dans 10 minutes.`,
-        );
-      }
-    }
+    if (!user) return ok();
+    const interval = { key: `reset:${user.id}`, limit: { max: 1, windowMs: RESET_CODE_INTERVAL } };
+    if (store.rateLimits.take([interval, smsToNumber(number, caps)], now) === null)
+      await sendCode(context, user, 'reset');
     return ok();
   },
 );
@@ -44,21 +42,32 @@ export const completeResetProcess = defineCommand(
   async (fields, context) => {
     const number = numberOf(fields.c, fields.number);
     if (fields.newpass.length < MIN_PASSWORD_LENGTH) throw new Refusal(messages.shortPassword);
-    const { store } = context;
-    const key = `code:${number}`;
+    const { store, passwords } = context;
+    // The right code is used up by its check: the new hash must then have a thread to run on.
+    if (!passwords.hasRoom()) throw new Refusal(messages.busy);
+    const counters = codeCounters(number, context.clientAddress);
     const now = context.clock();
-    if (store.rateLimits.isBlocked(key, CODE_LIMIT, now)) throw new Refusal(messages.tooManyAttempts);
     const user = store.users.findByNumber(number);
-    if (!user || store.codes.check(user.id, 'reset', fields.code.trim(), now) !== 'ok') {
-      store.rateLimits.recordFailure(key, CODE_LIMIT, now);
-      throw new Refusal(messages.badCode);
+    const outcome = store.rateLimits.guard(
+      counters,
+      now,
+      () => (user ? store.codes.check(user.id, 'reset', fields.code.trim(), now) : 'wrong'),
+      (result) => result !== 'ok',
+    );
+    if (outcome.full) throw new Refusal(messages.tooManyAttempts);
+    if (!user || outcome.result !== 'ok') throw new Refusal(messages.badCode);
+    let passwordHash: string;
+    try {
+      passwordHash = await passwords.hash(fields.newpass, context.settings.scryptN);
+    } catch (error) {
+      throw error instanceof PoolBusy ? new Refusal(messages.busy) : error;
     }
-    const passwordHash = await hashPassword(fields.newpass, context.settings.scryptN);
     store.users.setPassword(user.id, passwordHash);
     // The code reached the phone: the number is confirmed as well.
     store.users.confirm(user.id);
     store.sessions.revokeAll(user.id, context.clock());
-    store.rateLimits.clear(key);
+    context.recentSignIns.forget(number);
+    if (counters[0]) store.rateLimits.clear(counters[0].key);
     return ok();
   },
 );

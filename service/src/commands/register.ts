@@ -1,15 +1,14 @@
 // ins: creates an unconfirmed account and sends its first confirmation code.
 import { z } from 'zod';
+import { MIN_PASSWORD_LENGTH } from '../domain/limits.ts';
 import { messages } from '../domain/messages.ts';
 import { nationalNumber } from '../domain/phone.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { hashPassword } from '../security/passwords.ts';
+import { PoolBusy } from '../security/passwordPool.ts';
 import { defineCommand, dialCode, name, ok, password, phoneText } from './command.ts';
-import { sendConfirmationCode } from './identity.ts';
+import { sendCode, takeSmsAllowance } from './identity.ts';
 
-export const MIN_PASSWORD_LENGTH = 8;
-
-export const ins = defineCommand(
+export const registerUser = defineCommand(
   z.object({ prenom: name, nom: name, c: dialCode, v: name, email: phoneText, mdp: password }),
   async (fields, context) => {
     if (fields.c !== '+226') throw new Refusal(messages.onlyBurkina);
@@ -20,10 +19,21 @@ export const ins = defineCommand(
     if (fields.mdp.length < MIN_PASSWORD_LENGTH) throw new Refusal(messages.shortPassword);
     const { store } = context;
     if (store.users.findByNumber(number)) throw new Refusal(messages.numberTaken);
-    const passwordHash = await hashPassword(fields.mdp, context.settings.scryptN);
+    // The caps come before the hash: a flood of registrations costs neither messages nor password checks.
+    const giveBack = takeSmsAllowance(context, number);
+    let passwordHash: string;
+    try {
+      passwordHash = await context.passwords.hash(fields.mdp, context.settings.scryptN);
+    } catch (error) {
+      giveBack();
+      throw error instanceof PoolBusy ? new Refusal(messages.busy) : error;
+    }
     const id = store.users.create({ number, firstname, lastname, city, passwordHash }, context.clock());
-    if (id === null) throw new Refusal(messages.numberTaken);
-    await sendConfirmationCode(context, { id, number });
+    if (id === null) {
+      giveBack();
+      throw new Refusal(messages.numberTaken);
+    }
+    await sendCode(context, { id, number }, 'confirm');
     return ok();
   },
 );

@@ -4,7 +4,10 @@ import { messages } from '../domain/messages.ts';
 import { nationalNumber } from '../domain/phone.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { wireUser } from '../domain/wire.ts';
-import { verifyPassword } from '../security/passwords.ts';
+import { passwordChecks, signInCounters } from '../security/attemptCounters.ts';
+import { PoolBusy } from '../security/passwordPool.ts';
+import type { Counter } from '../store/rateLimits.ts';
+import type { UserRow } from '../store/users.ts';
 import {
   defineCommand,
   dialCode,
@@ -14,7 +17,7 @@ import {
   type CommandContext,
   type Reply,
 } from './command.ts';
-import { SIGN_IN_LIMIT, secondsBeforeResend } from './identity.ts';
+import { secondsBeforeResend } from './identity.ts';
 
 async function signIn(
   context: CommandContext,
@@ -25,22 +28,51 @@ async function signIn(
   if (dial !== '+226') throw new Refusal(messages.onlyBurkina);
   const number = nationalNumber(numberText);
   if (number === null) throw new Refusal(messages.badCredentials);
-  const { store } = context;
-  const key = `auth:${number}`;
-  if (store.rateLimits.isBlocked(key, SIGN_IN_LIMIT, context.clock()))
-    throw new Refusal(messages.tooManyAttempts);
-  // Counted as failed before the hash is checked, so attempts sent at once all count; success clears it.
-  store.rateLimits.recordFailure(key, SIGN_IN_LIMIT, context.clock());
+  const { store, recentSignIns } = context;
+  const counters = signInCounters(number, context.clientAddress);
+  const takenAt = context.clock();
+  // Counted as failed before the password is checked, so attempts sent at once all count; success gives it back.
+  if (store.rateLimits.take(counters, takenAt)) throw new Refusal(messages.tooManyAttempts);
   const user = store.users.findByNumber(number);
-  const matches = await verifyPassword(given, user?.password_hash ?? (await context.decoyHash()));
+  const recent = user !== undefined && recentSignIns.matches(number, given, user.password_hash);
+  const matches = recent || (await checkSlowly(context, given, user, counters, takenAt));
   // The account as it is now: a password reset while the hash was checked makes the old password worthless.
   const current = user && matches ? store.users.findById(user.id) : undefined;
   if (!current || current.password_hash !== user?.password_hash) throw new Refusal(messages.badCredentials);
-  store.rateLimits.clear(key);
+  const [pair, ...others] = counters;
+  if (pair) store.rateLimits.clear(pair.key);
+  store.rateLimits.giveBack(others, takenAt);
+  if (!recent) recentSignIns.remember(number, given, current.password_hash);
   const token = store.sessions.issue(current.id, context.clock());
   return okRecords([
     wireUser(current, token, secondsBeforeResend(context, current), context.settings.verificationRequired),
   ]);
+}
+
+/**
+ * The full scrypt check, on the password pool, within the ceiling shared by every process. An unknown number
+ * is checked against a decoy hash, so that it costs the same. Refused without a check (ceiling reached, pool
+ * busy), the attempt is given back: no password was tried.
+ */
+async function checkSlowly(
+  context: CommandContext,
+  given: string,
+  user: UserRow | undefined,
+  counters: Counter[],
+  takenAt: number,
+): Promise<boolean> {
+  const { store } = context;
+  if (store.rateLimits.take([passwordChecks], takenAt)) {
+    store.rateLimits.giveBack(counters, takenAt);
+    throw new Refusal(messages.tooManyAttempts);
+  }
+  try {
+    return await context.passwords.verify(given, user?.password_hash ?? (await context.decoyHash()));
+  } catch (error) {
+    if (!(error instanceof PoolBusy)) throw error;
+    store.rateLimits.giveBack([...counters, passwordChecks], takenAt);
+    throw new Refusal(messages.busy);
+  }
 }
 
 export const auth = defineCommand(z.object({ c: dialCode, number: phoneText, password }), (fields, context) =>

@@ -13,6 +13,8 @@ export const messages = {
   numberTaken: 'Ce numéro a déjà un compte.',
   badCredentials: 'Numéro ou mot de passe incorrect.',
   tooManyAttempts: 'Trop de tentatives. Réessayez dans quelques minutes.',
+  busy: 'Service occupé, veuillez réessayer.',
+  tooManyMessages: 'Trop de messages envoyés. Réessayez plus tard.',
   sessionExpired: 'Session expirée. Veuillez vous reconnecter.',
   badCode: 'Code incorrect ou expiré.',
   codeExhausted: 'Trop d’essais pour ce code. Demandez un nouveau code.',

@@ -5,6 +5,7 @@ import type { Command, CommandContext, Reply } from '../commands/command.ts';
 import { commands } from '../commands/index.ts';
 import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { clientAddress } from '../security/clientAddress.ts';
 
 export const formatReply = (reply: Reply) => `${reply.status}${replySeparator}${reply.payload}`;
 export const refusal = (message: string): Reply => ({ status: message, payload: '' });
@@ -52,7 +53,9 @@ export function registerEndpoint(
   log: (line: string) => void,
 ): void {
   app.post(endpointPath, async (request, reply) => {
-    const result = await runCommand(request.body, context, (error) =>
+    const header = context.settings.clientAddressHeader;
+    const address = clientAddress(request.socket.remoteAddress, request.headers[header], header);
+    const result = await runCommand(request.body, { ...context, clientAddress: address }, (error) =>
       // The error's kind only: its message may carry what the user sent.
       log(`command failed: ${error instanceof Error ? error.name : typeof error}`),
     );

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { applicationPolicy } from './securityHeaders.ts';
 
 const revalidated = /(?:^|\/)(?:index\.html|sw\.js|manifest\.webmanifest|manifest\.json)(?:\.br|\.gz)?$/;
 
@@ -30,6 +31,7 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('cache-control', cacheControlFor(path.slice(root.length)));
+      reply.header('content-security-policy', applicationPolicy);
     },
   });
 }

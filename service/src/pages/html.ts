@@ -1,4 +1,5 @@
 // A small French page, readable on a phone: viewport, system font, no script.
+import { createHash } from 'node:crypto';
 
 const replacements: Record<string, string> = {
   '&': '&amp;',
@@ -12,15 +13,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => replacements[char] ?? char);
 }
 
-/** A whole page around `body`, which must already be escaped. */
-export function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
+const style = `
   body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; padding: 16px;
          line-height: 1.5; color: #222; background: #f5f5f5; }
   main { max-width: 560px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 16px 20px; }
@@ -34,7 +27,20 @@ export function page(title: string, body: string): string {
   table { border-collapse: collapse; width: 100%; }
   td, th { border-bottom: 1px solid #eee; padding: 6px 4px; text-align: left; vertical-align: top; }
   .muted { color: #666; font-size: 0.9em; }
-</style>
+`;
+
+/** The CSP source that lets the pages' one style element, and nothing else, apply. */
+export const pageStyleSource = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+
+/** A whole page around `body`, which must already be escaped. */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${style}</style>
 </head>
 <body><main>
 ${body}

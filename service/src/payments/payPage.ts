@@ -6,6 +6,7 @@ import { messages } from '../domain/messages.ts';
 import { operatorLimits } from '../domain/money.ts';
 import { depositInstalments } from '../domain/portfolio.ts';
 import { PENDING, SUCCEEDED, type PaymentOutcome } from '../domain/transaction.ts';
+import { formGuard, formTokenField } from '../http/formGuard.ts';
 import { escapeHtml, page } from '../pages/html.ts';
 import type { Store } from '../store/index.ts';
 import type { Settings } from '../settings.ts';
@@ -33,7 +34,6 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
     .send(page(title, body));
 }
 
@@ -85,6 +85,7 @@ const unknownLink = (reply: FastifyReply) =>
   sendPage(reply, 404, 'Lien inconnu', '<h1>Lien de paiement inconnu</h1><p>Vérifiez le lien reçu.</p>');
 
 export function registerPayPage(app: FastifyInstance, store: Store, settings: Settings, clock: Clock): void {
+  const guard = { publicOrigin: () => settings.publicOrigin, cookiePath: PAY_PATH };
   app.get(`${PAY_PATH}:token`, (request, reply) => {
     const params = tokenParam.safeParse(request.params);
     const deposit = params.success ? store.transactions.findByPayToken(params.data.token) : undefined;
@@ -108,6 +109,7 @@ export function registerPayPage(app: FastifyInstance, store: Store, settings: Se
 <p>Dépôt sur le portefeuille nº ${deposit.portfolio_id}</p>
 <p class="amount">${escapeHtml(formatFcfa(deposit.amount))}</p>
 ${open.length > 0 ? '' : `<p>${escapeHtml(messages.depositsClosed)}</p>\n`}<form method="post" action="${escapeHtml(action)}">
+${formTokenField(request, reply, guard)}
 ${choices}  <div class="buttons">
     <button class="cancel" type="submit" name="action" value="cancel">Annuler</button>${payButton}
   </div>
@@ -116,7 +118,7 @@ ${choices}  <div class="buttons">
     return sendPage(reply, 200, 'Paiement mobile', body);
   });
 
-  app.post(`${PAY_PATH}:token`, (request, reply) => {
+  app.post(`${PAY_PATH}:token`, { preHandler: formGuard(guard) }, (request, reply) => {
     const params = tokenParam.safeParse(request.params);
     if (!params.success) return unknownLink(reply);
     const form = payForm.safeParse(request.body ?? {});

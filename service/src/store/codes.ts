@@ -10,6 +10,11 @@ export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted';
 export const CODE_LIFETIME = 10 * MINUTE;
 export const CODE_MAX_ATTEMPTS = 5;
 
+export interface IssuedCode {
+  code: string;
+  expiresAt: number;
+}
+
 interface CodeRow {
   id: number;
   salt: Buffer;
@@ -55,12 +60,13 @@ export class CodeStore {
   }
 
   /** A new code for the user; earlier unused codes of the same purpose stop working. */
-  issue(userId: number, purpose: CodePurpose, now: number): string {
+  issue(userId: number, purpose: CodePurpose, now: number): IssuedCode {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
+    const expiresAt = now + CODE_LIFETIME;
     this.retire.run(now, userId, purpose);
-    this.insert.run(userId, purpose, salt, hashCode(salt, code), now, now + CODE_LIFETIME);
-    return code;
+    this.insert.run(userId, purpose, salt, hashCode(salt, code), now, expiresAt);
+    return { code, expiresAt };
   }
 
   /** Time the last code of this purpose was sent, or null. */
