@@ -169,6 +169,19 @@ describe('the payment page', () => {
     expect(h.balance(pid)).toBe(4000);
   });
 
+  it('offers only the operators whose deposits are open, and refuses paying with a closed one', async () => {
+    h.settings.moovMoney = '0_1_0_0_500_1000000';
+    const page = (await h.app.inject({ method: 'GET', url: new URL(deposit.l).pathname })).body;
+    expect(page).toContain('value="OrangeMoney" checked');
+    expect(page).not.toContain('value="MoovMoney"');
+    expect(await pay(h.app, deposit.l, 'pay', 'MoovMoney')).toContain(
+      'Les dépôts sont momentanément fermés.',
+    );
+    expect([await status(deposit.id), h.balance(pid)]).toEqual(['0', 0]);
+    expect(await pay(h.app, deposit.l, 'pay', 'OrangeMoney')).toContain('Paiement accepté');
+    expect(h.balance(pid)).toBe(4000);
+  });
+
   it('answers an unknown link with 404', async () => {
     const response = await h.app.inject({ method: 'GET', url: '/sim/pay/AAAAAAAAAAAAAAAAAAAAAA' });
     expect(response.statusCode).toBe(404);
