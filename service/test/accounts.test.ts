@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpointPath } from '../../src/protocol/index.ts';
 import { CODE_LIFETIME } from '../src/store/codes.ts';
-import { MINUTE, SECOND } from '../src/domain/time.ts';
+import { HOUR, MINUTE, SECOND } from '../src/domain/time.ts';
 import { RECENT_SIGN_IN_TTL } from '../src/domain/limits.ts';
 import { clientAddress } from '../src/security/clientAddress.ts';
 import { hashPassword } from '../src/security/passwords.ts';
@@ -608,5 +608,122 @@ describe('a repeat sign-in', () => {
     h.advance(SECOND);
     expect((await autologin('70111111', PASSWORD)).status).toBe('200');
     expect(lastCheckAt()).toBe(h.now());
+  });
+});
+
+describe('code limits across addresses and numbers', () => {
+  beforeEach(async () => {
+    await h.send('ins', registration);
+  });
+  const complete = (address: string, code: string, number = '70111111') =>
+    sendFrom(address, 'complete_reset_process', { code, c: '+226', number, newpass: 'nouveaumdp1' });
+  const askCode = async () => {
+    h.advance(MINUTE);
+    expect(
+      (await sendFrom('203.0.113.9', 'start_reset_process', { c: '+226', number: '70111111' })).status,
+    ).toBe('200');
+    return h.lastCode('70111111');
+  };
+  const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it("leaves the owner's code working from the owner's address after a guesser's 10 wrong codes", async () => {
+    const code = await askCode();
+    for (let attempt = 0; attempt < 10; attempt += 1)
+      expect((await complete('198.51.100.7', wrongOf(code))).status).toBe('Code incorrect ou expiré.');
+    expect((await complete('198.51.100.7', code)).status).toBe(TOO_MANY);
+    // The guesses used up that code's attempts: the owner asks for a new one, which works.
+    expect((await complete('203.0.113.9', await askCode())).status).toBe('200');
+  });
+
+  it("turns the number's codes away from every address after 30 failures from several, for the hour", async () => {
+    const code = await askCode();
+    for (let address = 0; address < 3; address += 1)
+      for (let attempt = 0; attempt < 10; attempt += 1)
+        await complete(`198.51.100.${address}`, wrongOf(code));
+    expect((await complete('203.0.113.9', await askCode())).status).toBe(TOO_MANY);
+    h.advance(HOUR);
+    expect((await complete('203.0.113.9', await askCode())).status).toBe('200');
+  });
+
+  it('checks at most 300 wrong codes a minute over every number and address', async () => {
+    const code = await askCode();
+    const statuses = await Promise.all(
+      Array.from({ length: 300 }, (_, index) =>
+        complete(`198.18.${index >> 8}.${index & 255}`, '123456', `7050${String(index).padStart(4, '0')}`),
+      ),
+    );
+    expect(new Set(statuses.map((reply) => reply.status))).toEqual(new Set(['Code incorrect ou expiré.']));
+    expect((await complete('203.0.113.9', code)).status).toBe(TOO_MANY);
+    h.advance(MINUTE);
+    expect((await complete('203.0.113.9', code)).status).toBe('200');
+  });
+});
+
+describe('SMS caps', () => {
+  const TOO_MANY_MESSAGES = 'Trop de messages envoyés. Réessayez plus tard.';
+  const register = (address: string, number: string) =>
+    sendFrom(address, 'ins', { ...registration, email: number });
+  const messagesTo = (number: string) => h.store.outbox.byNumber(number).length;
+
+  it('sends at most 20 codes an hour for registrations asked from one address', async () => {
+    for (let index = 0; index < 20; index += 1)
+      expect((await register('198.51.100.7', `7060${String(index).padStart(4, '0')}`)).status).toBe('200');
+    expect((await register('198.51.100.7', '70609999')).status).toBe(TOO_MANY_MESSAGES);
+    expect(h.store.users.findByNumber('70609999')).toBeUndefined();
+    expect((await register('203.0.113.9', '70609999')).status).toBe('200');
+    h.advance(HOUR);
+    expect((await register('198.51.100.7', '70608888')).status).toBe('200');
+  });
+
+  it('texts one number at most 5 times an hour, answering every reset request the same meanwhile', async () => {
+    await h.send('ins', registration);
+    const unknown = await sendFrom('192.0.2.1', 'start_reset_process', { c: '+226', number: '70999999' });
+    for (let minute = 1; minute < 60; minute += 1) {
+      h.advance(MINUTE);
+      // From many addresses, so that only the number's own cap applies.
+      const reply = await sendFrom(`198.51.100.${minute}`, 'start_reset_process', {
+        c: '+226',
+        number: '70111111',
+      });
+      expect(reply).toEqual(unknown);
+    }
+    expect(h.rowCounts().codes).toBe(5);
+  });
+
+  it('counts reset requests from an address whether or not the number has an account', async () => {
+    await h.send('ins', registration);
+    for (let index = 0; index < 20; index += 1)
+      expect(
+        (
+          await sendFrom('198.51.100.7', 'start_reset_process', {
+            c: '+226',
+            number: `7070${String(index).padStart(4, '0')}`,
+          })
+        ).status,
+      ).toBe('200');
+    for (const number of ['70111111', '70799999'])
+      expect((await sendFrom('198.51.100.7', 'start_reset_process', { c: '+226', number })).status).toBe(
+        TOO_MANY_MESSAGES,
+      );
+    expect(messagesTo('70111111')).toBe(1);
+  });
+
+  it('caps the messages of everyone together', async () => {
+    h.settings.smsPerHour = 3;
+    for (let index = 0; index < 3; index += 1)
+      expect((await register(`198.51.100.${index}`, `7080000${index}`)).status).toBe('200');
+    expect((await register('203.0.113.9', '70800009')).status).toBe(TOO_MANY_MESSAGES);
+  });
+
+  it('refuses resend_code once the number had its 5 messages of the hour', async () => {
+    await h.send('ins', registration);
+    const id = records<User>(await h.send('auth', { c: '+226', number: '70111111', password: PASSWORD }))[0]
+      ?.id;
+    for (let index = 0; index < 4; index += 1) {
+      h.advance(10 * MINUTE);
+      expect((await h.send('resend_code', { id })).status).toBe('200');
+    }
+    h.advance(10 * MINUTE);
+    expect((await h.send('resend_code', { id })).status).toBe(TOO_MANY_MESSAGES);
   });
 });
