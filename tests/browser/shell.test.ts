@@ -1,7 +1,7 @@
 import { expect, pressBack, screenshot, signIn, test, topScreen } from './fixtures.ts';
 import { newAccount, register } from './serviceClient.ts';
 
-test('the side menu opens by dragging from the edge, and the back button closes it first', async ({
+test('the side menu opens by dragging from the edge; with it open, back follows the screen under it', async ({
   page,
   service,
 }) => {
@@ -25,12 +25,24 @@ test('the side menu opens by dragging from the edge, and the back button closes 
   await expect(main).toHaveCSS('transform', /matrix\(0\.85, 0, 0, 0\.85, /);
   await screenshot(page, 'drawer-open');
 
+  // The menu is part of the home screen, a root screen: a press warns and the menu stays open.
   await page.clock.fastForward(3000);
   await pressBack(page);
-  await expect(main).toHaveCSS('transform', 'none');
-  await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
-
-  // With the menu closed, the home screen is a root screen: a single press warns.
-  await pressBack(page);
   await expect(page.getByText('Appuyer une seconde fois pour sortir')).toBeVisible();
+  await expect(main).toHaveCSS('transform', /matrix\(0\.85, 0, 0, 0\.85, /);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
+  await screenshot(page, 'drawer-open-back');
+
+  // On the transaction list the back button closes the list, menu and all.
+  await home.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Transactions' }).click();
+  const list = topScreen(page);
+  await expect(list).toHaveAttribute('data-route', '/transactions');
+  const menuIcon = await list.getByRole('button', { name: 'Menu' }).boundingBox();
+  if (!menuIcon) throw new Error('no menu icon');
+  await page.mouse.click(menuIcon.x + menuIcon.width / 2, menuIcon.y + menuIcon.height / 2);
+  await expect(list.locator('.w-drawer__main')).toHaveCSS('transform', /matrix\(0\.85, 0, 0, 0\.85, /);
+  await page.clock.fastForward(3000);
+  await pressBack(page);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
+  await expect(page.locator('.screen[data-route="/transactions"]')).toHaveCount(0);
 });
