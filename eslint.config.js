@@ -3,6 +3,85 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Layers of the application point one way: app → screens (account, portfolios, money) → pages → data →
+// state, protocol → platform, widgets. Imports are matched as written, relative to the importing file, so
+// each rule is stated for every folder depth with the exact number of "../" that reach src/.
+const screenFolders = ['account', 'portfolios', 'money'];
+const depths = [0, 1, 2, 3];
+
+/** A pattern refusing imports of the given top-level folders of src/ from a file `depth` folders below one. */
+function intoFolders(depth, folders, message, extra = {}) {
+  const up = '\\.\\./'.repeat(depth + 1);
+  return { regex: `^${up}(${folders.join('|')})(/|$)`, caseSensitive: true, message, ...extra };
+}
+
+/** The rule for every file of `src/<folder>/`, its patterns built for each depth. */
+function layer(folder, patternsAt) {
+  return depths.map((depth) => ({
+    files: [`src/${folder}/${'*/'.repeat(depth)}*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': ['error', { patterns: patternsAt(depth) }] },
+  }));
+}
+
+const belowScreens = (folder) => (depth) => [
+  intoFolders(
+    depth,
+    ['app', ...screenFolders, 'pages'],
+    `src/${folder} may not import src/app, a screen folder or src/pages.`,
+  ),
+];
+
+const layerRules = [
+  ...['platform', 'widgets', 'data'].flatMap((folder) => layer(folder, belowScreens(folder))),
+  ...layer('protocol', (depth) => [
+    {
+      regex: `^${'\\.\\./'.repeat(depth + 1)}`,
+      caseSensitive: true,
+      message: 'src/protocol holds the wire only and imports nothing else of the application.',
+    },
+  ]),
+  ...layer('state', (depth) => {
+    const records = `^${'\\.\\./'.repeat(depth + 1)}data/records\\.ts$`;
+    const message = 'src/state may import only types from src/data/records.ts.';
+    return [
+      ...belowScreens('state')(depth),
+      { regex: `^${'\\.\\./'.repeat(depth + 1)}data/(?!records\\.ts$)`, caseSensitive: true, message },
+      { regex: records, caseSensitive: true, allowTypeImports: true, message },
+    ];
+  }),
+  ...layer('pages', (depth) => [
+    intoFolders(depth, ['app', ...screenFolders], 'src/pages may not import src/app or a screen folder.'),
+  ]),
+  ...layer('account', (depth) => [
+    intoFolders(depth, ['portfolios', 'money'], 'src/account may not import src/portfolios or src/money.'),
+  ]),
+  ...layer('money', (depth) => [
+    intoFolders(
+      depth,
+      ['portfolios'],
+      'src/money may not import src/portfolios: it reaches the portfolio detail through the kit.',
+    ),
+  ]),
+  // The service shares the wire module of the application and nothing else of it.
+  ...depths.map((depth) => ({
+    files: [`service/${'*/'.repeat(depth)}*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^${'\\.\\./'.repeat(depth + 1)}(?!src/protocol/)`,
+              caseSensitive: true,
+              message: 'The service may import src/protocol and nothing else outside service/.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'screenshots/', 'data/'] },
   js.configs.recommended,
@@ -53,5 +132,6 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerRules,
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

@@ -1,6 +1,4 @@
 /** Fixtures and helpers for the component tests of the startup and account screens. */
-import { act } from '@testing-library/preact';
-import { setImmediate } from 'node:timers/promises';
 import { platform } from '../platform/index.ts';
 
 export const updateLink = 'https://example.org/mise-a-jour';
@@ -56,23 +54,4 @@ export function pushedRoutes(): string[] {
   return platform().navigator.entries.value.map((entry) => entry.name);
 }
 
-/** Lets every pending reply, storage step and redraw finish. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    await setImmediate();
-  });
-}
-
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-/** A reply held back until the test releases it. */
-export function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
+export { deferred, settle, type Deferred } from '../test/async.ts';
