@@ -205,7 +205,12 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
       <div class="portfolio-content__row">
         <div
           class="portfolio-content__terms"
-          style={{ width: `${s.screenWidth * 0.7}px`, height: s.v(155), padding: `0 ${s.h(15)}` }}
+          style={{
+            width: `${s.screenWidth * 0.7}px`,
+            height: s.v(155),
+            marginLeft: s.h(10),
+            padding: `0 ${s.h(15)}`,
+          }}
         >
           <TermLine label="  Montant" value={free ? 'Libre' : `${record.amount} XOF`} s={s} />
           <TermLine

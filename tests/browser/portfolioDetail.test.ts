@@ -1,0 +1,48 @@
+import { EndpointClient, httpTransport } from '../../service/src/testClient.ts';
+import { expect, screenshot, signIn, test, topScreen } from './fixtures.ts';
+import { newAccount, register } from './serviceClient.ts';
+
+test("a deposit paid on the payment page shows in the detail's balance after its card's refresh", async ({
+  page,
+  service,
+  commands,
+}) => {
+  const account = newAccount();
+  await register(service.url, account, (n) => service.outbox(n), true);
+  const client = new EndpointClient(httpTransport(service.url));
+  const { id } = await client.signIn(account.number, account.password);
+  const portfolio = await client.first('save_portfolio', { id, a: '2000', r: '7', p: '30', l: '0' });
+  const deposit = await client.first('deposit', { id, m: '1', a: '4000', pid: portfolio.id });
+  expect(deposit.l).toContain('/sim/pay/');
+
+  // The fake clock keeps the 30-second background refresh from settling the deposit first.
+  await page.clock.install();
+  await page.goto(service.url);
+  await signIn(page, account.number, account.password);
+  await topScreen(page).getByRole('button', { name: /0 XOF/ }).click();
+
+  const detail = topScreen(page);
+  await expect(detail.getByRole('heading', { name: `Portefeuille nº${portfolio.id}` })).toBeVisible();
+  await expect(detail.getByText('0.00 ₣')).toBeVisible();
+  await expect(detail.getByText('Opérations')).toBeVisible();
+  await expect(detail.getByText('4000 XOF')).toBeVisible();
+  await expect(detail.getByLabel('En cours ...')).toBeVisible();
+  // Nothing paid yet and a zero balance: the deposit is offered, the withdrawal is not.
+  await expect(detail.getByRole('button', { name: 'Dépôt', exact: true })).toHaveCSS('opacity', '1');
+  await expect(detail.getByRole('button', { name: 'Retrait', exact: true })).toHaveCSS('opacity', '0.3');
+  await screenshot(page, 'portfolio-detail-pending');
+
+  const payPage = await page.context().newPage();
+  await payPage.goto(deposit.l ?? '');
+  await payPage.getByRole('button', { name: 'Payer' }).click();
+  await expect(payPage.getByRole('heading', { name: 'Paiement accepté' })).toBeVisible();
+  await payPage.close();
+
+  await detail.getByRole('button', { name: 'Actualiser' }).click();
+  await expect(detail.getByLabel('Succès')).toBeVisible();
+  await expect(detail.getByText('4000.00 ₣')).toBeVisible();
+  await expect(detail.getByText('  2 / 4', { exact: true })).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Retrait', exact: true })).toHaveCSS('opacity', '1');
+  expect(commands.slice(-2)).toEqual(['update_transaction', 'update_portfolio']);
+  await screenshot(page, 'portfolio-detail-paid');
+});
