@@ -1,5 +1,5 @@
 import {
-  mdiCircleMultiple,
+  mdiHandCoin,
   mdiFaceAgent,
   mdiHistory,
   mdiHome,
@@ -105,7 +105,7 @@ export function MenuScreen() {
         <span aria-hidden="true" class="menu__gap" style={{ height: s.v(46) }} />
         <span class="menu__balance-row">
           <span class="menu__side">
-            <Icon path={mdiCircleMultiple} size={25 * s.hr} color={grey400} />
+            <Icon path={mdiHandCoin} size={25 * s.hr} color={grey400} />
           </span>
           <span class="menu__balance">
             <GradientText
