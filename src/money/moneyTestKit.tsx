@@ -1,8 +1,7 @@
 /** State and helpers for the component tests of the deposit and withdrawal screens. */
-import { act } from '@testing-library/preact';
+export { deferred, settle } from '../test/async.ts';
 import type { ComponentChild } from 'preact';
 import { useMemo } from 'preact/hooks';
-import { setImmediate } from 'node:timers/promises';
 import { parseConfig, parsePortfolios, parseUser } from '../data/parsers.ts';
 import { ScreenContext } from '../pages/kit/index.ts';
 import { platform, type StackEntry } from '../platform/index.ts';
@@ -115,24 +114,4 @@ export function pushScreen(build: () => ComponentChild, name: string): void {
 
 export function pushedRoutes(): string[] {
   return platform().navigator.entries.value.map((entry) => entry.name);
-}
-
-/** Lets every pending reply and redraw finish. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    await setImmediate();
-  });
-}
-
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
