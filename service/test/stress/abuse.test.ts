@@ -1,0 +1,161 @@
+// A flood of sign-ins against a real listening service, and limits held by two service processes on one
+// database. Bounded counts; timings are the benchmark's (npm run bench), never asserted here.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { dialCode } from '../../../src/protocol/index.ts';
+import { EndpointClient, httpTransport, splitReply, type Reply } from '../../src/testClient.ts';
+import { startService, type RunningService } from '../../src/testing.ts';
+
+const BUSY = 'Service occupé, veuillez réessayer.';
+const BAD_CREDENTIALS = 'Numéro ou mot de passe incorrect.';
+const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
+const PASSWORD = 'motdepasse1';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** The endpoint as reached through a reverse proxy that reports `address` as the client's. */
+async function sendAs(baseUrl: string, address: string, uri: string, data: unknown): Promise<Reply> {
+  const response = await fetch(new URL('/endpoints/res/endpoint_kx.php', baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+    body: new URLSearchParams({ uri, data: JSON.stringify(data) }),
+  });
+  return splitReply(await response.text());
+}
+
+describe('a flood of sign-ins', () => {
+  it('is answered busy beyond the password pool at once, while pages and other commands still answer', async () => {
+    // Costly enough that the flood outlasts the other requests; a pool of one thread and one waiting check.
+    const service: RunningService = await startService({
+      scryptN: 1 << 15,
+      passwordThreads: 1,
+      passwordQueue: 1,
+      clientAddressHeader: 'x-forwarded-for',
+    });
+    cleanups.push(() => service.close());
+    const client = new EndpointClient(httpTransport(service.url));
+    await client.confirmedUser(
+      { number: '70111111', password: PASSWORD, firstName: 'Awa', lastName: 'Zongo' },
+      (number) => service.outbox(number)[0]?.code,
+    );
+
+    const flood = Array.from({ length: 40 }, (_, index) =>
+      sendAs(service.url, `198.18.0.${index}`, 'auth', {
+        c: dialCode,
+        number: `7090${String(index).padStart(4, '0')}`,
+        password: 'devine',
+      }),
+    );
+    const [page, version, remembered] = await Promise.all([
+      fetch(service.url),
+      client.send('kxv', { i: '1.1' }),
+      client.send('autologin', { e1: dialCode, e2: '70111111', e3: PASSWORD }),
+    ]);
+    const statuses = (await Promise.all(flood)).map((reply) => reply.status);
+
+    expect(page.status).toBe(200);
+    expect(version).toEqual({ status: '200', payload: '1.1' });
+    // Signed in a moment ago: no full check, so the flood does not stand in its way.
+    expect(remembered.status).toBe('200');
+    expect(new Set(statuses)).toEqual(new Set([BAD_CREDENTIALS, BUSY]));
+    expect(statuses.filter((status) => status === BUSY).length).toBeGreaterThanOrEqual(30);
+    // A busy answer tried no password, so it counted against nobody: the same addresses may try again.
+    expect(
+      (
+        await sendAs(service.url, '198.18.0.39', 'auth', {
+          c: dialCode,
+          number: '70111111',
+          password: PASSWORD,
+        })
+      ).status,
+    ).toBe('200');
+  }, 60_000);
+});
+
+interface Process {
+  child: ChildProcess;
+  url: string;
+}
+
+async function startProcess(dbFile: string, dir: string): Promise<Process> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      DB_FILE: dbFile,
+      SCRYPT_N: '1024',
+      LOG_REQUESTS: '0',
+      DEV_PAGES: '1',
+      PASSWORD_QUEUE: '100',
+      STATIC_DIR: join(dir, 'no-dist'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', () => reject(new Error(`service exited before listening: ${output}`)));
+  });
+  return { child, url };
+}
+
+describe('limits held by two processes on one database', () => {
+  async function twoProcesses(): Promise<Process[]> {
+    const dir = mkdtempSync(join(tmpdir(), 'banvelo-abuse-'));
+    const dbFile = join(dir, 'banvelo.db');
+    const first = await startProcess(dbFile, dir);
+    const second = await startProcess(dbFile, dir);
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    for (const { child } of [first, second])
+      cleanups.push(
+        () =>
+          new Promise<void>((resolve) => {
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      );
+    return [first, second];
+  }
+  const count = (statuses: string[], status: string) => statuses.filter((each) => each === status).length;
+
+  it('let through no more failed sign-ins or code attempts than the limit, sent at once to both', async () => {
+    const processes = await twoProcesses();
+    const [first] = processes;
+    if (!first) throw new Error('no process');
+    await new EndpointClient(httpTransport(first.url)).register({
+      number: '70111111',
+      password: PASSWORD,
+      firstName: 'Awa',
+      lastName: 'Zongo',
+    });
+    const atOnce = (uri: string, data: unknown) =>
+      Promise.all(
+        Array.from({ length: 40 }, (_, index) =>
+          sendAs(processes[index % 2]?.url ?? '', '', uri, data).then((reply) => reply.status),
+        ),
+      );
+
+    const signIns = await atOnce('auth', { c: dialCode, number: '70111111', password: 'devine' });
+    expect(count(signIns, BAD_CREDENTIALS)).toBe(5);
+    expect(count(signIns, TOO_MANY)).toBe(35);
+
+    const codes = await atOnce('complete_reset_process', {
+      code: '000000',
+      c: dialCode,
+      number: '70111111',
+      newpass: 'nouveaumdp1',
+    });
+    expect(count(codes, 'Code incorrect ou expiré.')).toBe(10);
+    expect(count(codes, TOO_MANY)).toBe(30);
+  }, 60_000);
+});
