@@ -123,7 +123,7 @@ export function fuzzCases(seed: number, known: FuzzKnown): () => FuzzRequest {
     return {
       method: random() < 0.03 ? 'GET' : 'POST',
       url: random() < 0.03 ? `${endpointPath}?uri=config` : endpointPath,
-      headers: contentType ? { 'content-type': contentType } : ({} as Record<string, string>),
+      headers: contentType ? { 'content-type': contentType } : {},
       payload,
     };
   };
