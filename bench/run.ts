@@ -10,6 +10,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ['service', async () => (await import('./service.ts')).benchService],
   ['startup', async () => (await import('./startup.ts')).benchStartup],
   ['startup on a slow link', async () => (await import('./slowLink.ts')).benchSlowLink],
+  ['deposit', async () => (await import('./deposit.ts')).benchDeposit],
 ];
 
 execSync('npx vite build', { stdio: 'ignore' });
