@@ -1,26 +1,18 @@
 import { mdiCloudDownload } from '@mdi/js';
-import { openBrowser } from '../data/Functions.ts';
-import { textOf } from '../data/json.ts';
-import { configData } from '../state/index.ts';
-import { platform } from '../platform/index.ts';
+import { openBrowser, textOf } from '../data/Functions.ts';
+import { Gap, useBackPops, useScale } from '../pages/kit/index.ts';
+import { configPositions } from '../protocol/index.ts';
+import { configData, currentColor } from '../state/index.ts';
 import { Icon } from '../widgets/index.ts';
-import { heightRatio } from '../state/index.ts';
-import { useBackPops } from '../pages/kit/screen.ts';
-import { currentColor } from '../state/index.ts';
-
-/** Position of the update link among the configuration entries. */
-const updateLinkEntry = 10;
 
 /** Shown when the service no longer accepts this version: a button opens the update link. */
 export function UpdateNeeded() {
   useBackPops(false);
-  const hr = heightRatio.value;
-  const width = platform().viewport.size.value.width;
-  const gap = (size: number) => <div aria-hidden="true" style={{ height: `${size * hr}px` }} />;
-  const font = `${(23 * hr) / 16}rem`;
+  const s = useScale();
+  const font = s.font(23);
 
   function openUpdateLink(): void {
-    const entry = configData.value[updateLinkEntry];
+    const entry = configData.value[configPositions.updateLink];
     if (!entry) return;
     // Never rejects; there is nothing to do once the link has been handed to the browser.
     void openBrowser(textOf(entry.value));
@@ -38,19 +30,19 @@ export function UpdateNeeded() {
         background: '#fff',
       }}
     >
-      {gap(150)}
-      <Icon path={mdiCloudDownload} size={width / 2.5} color="#eeeeee" />
-      {gap(50)}
+      <Gap size={150} />
+      <Icon path={mdiCloudDownload} size={s.screenWidth / 2.5} color="#eeeeee" />
+      <Gap size={50} />
       <p style={{ margin: 0, fontSize: font }}>
         Cette version de l'application est obselète. Veuillez mettre à jour l'application.
       </p>
-      {gap(50)}
+      <Gap size={50} />
       <button
         type="button"
         onClick={openUpdateLink}
         style={{
           minHeight: '48px',
-          padding: `${17 * hr}px ${37 * hr}px`,
+          padding: `${s.v(17)} ${s.v(37)}`,
           border: 0,
           background: currentColor,
           color: '#fff',

@@ -1,13 +1,9 @@
-import { platform } from '../platform/index.ts';
+import { openRoute } from '../pages/kit/index.ts';
 
 export function devModPage() {
   return (
     <main class="dev-mod">
-      <button
-        type="button"
-        class="dev-mod__leave"
-        onClick={() => void platform().navigator.pushNamed('/first')}
-      >
+      <button type="button" class="dev-mod__leave" onClick={() => openRoute('/first')}>
         Leave dev mod page
       </button>
     </main>

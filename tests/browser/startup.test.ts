@@ -1,3 +1,4 @@
+import { endpointPath } from '../../src/protocol/index.ts';
 import { expect, screenshot, test, topScreen } from './fixtures.ts';
 
 test.describe('a service that accepts another version', () => {
@@ -17,7 +18,7 @@ test('an unreachable service leaves the loading animation with the retry message
   service,
   commands,
 }) => {
-  await page.route('**/endpoints/res/endpoint_kx.php', (route) => route.abort('connectionrefused'));
+  await page.route(`**${endpointPath}`, (route) => route.abort('connectionrefused'));
   await page.goto(service.url);
   await expect(page.getByText('Veuillez reéssayer plutard.')).toBeVisible();
   await expect(topScreen(page).getByRole('status', { name: 'Chargement' })).toBeVisible();
@@ -66,8 +67,7 @@ test('a repeat start fetches nothing from the network but the service replies', 
   const fromNetwork: string[] = [];
   page.on('response', (response) => {
     const url = new URL(response.url());
-    if (url.pathname !== '/endpoints/res/endpoint_kx.php' && !response.fromServiceWorker())
-      fromNetwork.push(url.pathname);
+    if (url.pathname !== endpointPath && !response.fromServiceWorker()) fromNetwork.push(url.pathname);
   });
   await page.reload();
   await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
