@@ -58,9 +58,12 @@ const layerRules = [
   ...layer('money', (depth) => [
     intoFolders(
       depth,
-      ['portfolios'],
-      'src/money may not import src/portfolios: it reaches the portfolio detail through the kit.',
+      ['portfolios', 'account'],
+      'src/money may not import src/portfolios or src/account: it reaches the portfolio detail through the kit.',
     ),
+  ]),
+  ...layer('portfolios', (depth) => [
+    intoFolders(depth, ['account'], 'src/portfolios may not import src/account.'),
   ]),
   // The service shares the wire module of the application and nothing else of it.
   ...depths.map((depth) => ({

@@ -63,6 +63,12 @@ describe('the layer rule', { timeout: 60_000 }, () => {
     ],
     ['portfolios → money', 'src/portfolios/x.tsx', "import { x } from '../money/Transactions.tsx';", []],
     [
+      'portfolios → account',
+      'src/portfolios/x.tsx',
+      "import { x } from '../account/SelectedCountry.ts';",
+      refused('src/portfolios may not import src/account.'),
+    ],
+    [
       'account → money',
       'src/account/x.tsx',
       "import { x } from '../money/Depot.tsx';",
