@@ -11,6 +11,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ['startup', async () => (await import('./startup.ts')).benchStartup],
   ['startup on a slow link', async () => (await import('./slowLink.ts')).benchSlowLink],
   ['deposit', async () => (await import('./deposit.ts')).benchDeposit],
+  ['money', async () => (await import('./money.ts')).benchMoney],
 ];
 
 execSync('npx vite build', { stdio: 'ignore' });

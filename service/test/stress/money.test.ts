@@ -63,6 +63,7 @@ describe('payouts from two processes', () => {
       withdrawals: 60,
       operatorRecords: 60,
       repeatedRequests: 0,
+      takenOver: 0,
       payoutMismatches: 0,
       balanceMismatches: 0,
       succeeded: 48,
@@ -109,6 +110,8 @@ describe('SIGKILL during money traffic, then a restart', () => {
       pendingPastDue: 0,
     });
     expect(figures.acknowledgedWithdrawals).toBeGreaterThan(0);
+    // Kills landed while payouts were claimed, so the recovery of an unknown outcome did run.
+    expect(figures.takenOver).toBeGreaterThan(0);
     expect(figures.acknowledgedDeposits).toBeGreaterThan(0);
   }, 90_000);
 });

@@ -10,6 +10,8 @@ export interface LedgerCheck {
   payoutMismatches: number;
   /** Operator requests beyond the first for one reference. */
   repeatedRequests: number;
+  /** Payouts claimed again after an earlier claim ran out: their process died or hung holding them. */
+  takenOver: number;
   succeeded: number;
   failed: number;
   pending: number;
@@ -60,6 +62,7 @@ export function checkLedger(dbFile: string): LedgerCheck {
     const repeatedRequests = Number(
       db.prepare('SELECT coalesce(sum(requests - 1), 0) FROM simulated_payouts').pluck().get(),
     );
+    const takenOver = Number(db.prepare('SELECT count(*) FROM payouts WHERE attempts > 1').pluck().get());
     const counts = db
       .prepare<[], { status: number; count: number }>(
         'SELECT status, count(*) AS count FROM transactions WHERE kind = 2 GROUP BY status',
@@ -79,6 +82,7 @@ export function checkLedger(dbFile: string): LedgerCheck {
       balanceMismatches,
       payoutMismatches: payoutMismatches + orphanPayments,
       repeatedRequests,
+      takenOver,
       succeeded: count(1),
       failed: count(2),
       pending: count(0),

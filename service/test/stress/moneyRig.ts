@@ -139,9 +139,17 @@ export class Cluster {
       if (userId === null) throw new Error(`could not create ${number}`);
       this.store.users.confirm(userId);
     }
-    return Promise.all(
-      numbers.map(async (number) => ({ number, id: (await this.client().signIn(number, PASSWORD)).id })),
-    );
+    // A few sign-ins at a time: password checks beyond the pool's queue are refused as busy.
+    const signedIn: { number: string; id: string }[] = [];
+    for (let start = 0; start < numbers.length; start += 8) {
+      const batch = numbers.slice(start, start + 8);
+      signedIn.push(
+        ...(await Promise.all(
+          batch.map(async (number) => ({ number, id: (await this.client().signIn(number, PASSWORD)).id })),
+        )),
+      );
+    }
+    return signedIn;
   }
 
   /** A free-amount portfolio funded by `amount` paid on the payment page; answers its id. */
