@@ -28,49 +28,53 @@ async function signIn(
   if (dial !== '+226') throw new Refusal(messages.onlyBurkina);
   const number = nationalNumber(numberText);
   if (number === null) throw new Refusal(messages.badCredentials);
-  const { store, recentSignIns } = context;
-  const counters = signInCounters(number, context.clientAddress);
-  const takenAt = context.clock();
-  // Counted as failed before the password is checked, so attempts sent at once all count; success gives it back.
-  if (store.rateLimits.take(counters, takenAt)) throw new Refusal(messages.tooManyAttempts);
+  const { store, recentSignIns, passwords } = context;
   const user = store.users.findByNumber(number);
   const recent = user !== undefined && recentSignIns.matches(number, given, user.password_hash);
-  const matches = recent || (await checkSlowly(context, given, user, counters, takenAt));
+  const counters = signInCounters(number, context.clientAddress);
+  const takenAt = context.clock();
+  // With every thread taken, nothing would be checked: answered at once and counted against nobody. A number
+  // turned away is told so first, as on every other path, so that the answer says nothing about the password.
+  if (!recent && !passwords.hasRoom())
+    throw new Refusal(
+      store.rateLimits.firstFull(counters, takenAt) ? messages.tooManyAttempts : messages.busy,
+    );
+  // Counted as failed before the password is checked, so attempts sent at once all count; success gives it back.
+  // A full check also counts against the ceiling every process shares.
+  const taken = recent ? counters : [...counters, passwordChecks];
+  if (store.rateLimits.take(taken, takenAt)) throw new Refusal(messages.tooManyAttempts);
+  const matches = recent || (await checkSlowly(context, given, user, taken, takenAt));
   // The account as it is now: a password reset while the hash was checked makes the old password worthless.
   const current = user && matches ? store.users.findById(user.id) : undefined;
   if (!current || current.password_hash !== user?.password_hash) throw new Refusal(messages.badCredentials);
-  const [pair, ...others] = counters;
-  if (pair) store.rateLimits.clear(pair.key);
-  store.rateLimits.giveBack(others, takenAt);
   if (!recent) recentSignIns.remember(number, given, current.password_hash);
-  const token = store.sessions.issue(current.id, context.clock());
+  const token = store.db.transaction(() => {
+    const [pair, ...others] = counters;
+    if (pair) store.rateLimits.clear(pair.key);
+    store.rateLimits.giveBack(others, takenAt);
+    return store.sessions.issue(current.id, context.clock());
+  })();
   return okRecords([
     wireUser(current, token, secondsBeforeResend(context, current), context.settings.verificationRequired),
   ]);
 }
 
 /**
- * The full scrypt check, on the password pool, within the ceiling shared by every process. An unknown number
- * is checked against a decoy hash, so that it costs the same. Refused without a check (ceiling reached, pool
- * busy), the attempt is given back: no password was tried.
+ * The full scrypt check, on the password pool. An unknown number is checked against a decoy hash, so that it
+ * costs the same. Refused as busy without a check, the attempt is given back: no password was tried.
  */
 async function checkSlowly(
   context: CommandContext,
   given: string,
   user: UserRow | undefined,
-  counters: Counter[],
+  taken: Counter[],
   takenAt: number,
 ): Promise<boolean> {
-  const { store } = context;
-  if (store.rateLimits.take([passwordChecks], takenAt)) {
-    store.rateLimits.giveBack(counters, takenAt);
-    throw new Refusal(messages.tooManyAttempts);
-  }
   try {
     return await context.passwords.verify(given, user?.password_hash ?? (await context.decoyHash()));
   } catch (error) {
     if (!(error instanceof PoolBusy)) throw error;
-    store.rateLimits.giveBack([...counters, passwordChecks], takenAt);
+    context.store.rateLimits.giveBack(taken, takenAt);
     throw new Refusal(messages.busy);
   }
 }

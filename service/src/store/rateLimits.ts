@@ -92,7 +92,8 @@ export class RateLimitStore {
     this.purge.run(before);
   }
 
-  private firstFull(counters: readonly Counter[], now: number): Counter | null {
+  /** The first full counter, or null; counts nothing. */
+  firstFull(counters: readonly Counter[], now: number): Counter | null {
     for (const counter of counters) {
       const row = this.read.get(counter.key);
       if (row && row.window_start > now - counter.limit.windowMs && row.failures >= counter.limit.max)
