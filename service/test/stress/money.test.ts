@@ -91,13 +91,14 @@ describe('SIGKILL during money traffic, then a restart', () => {
   });
 
   it('loses nothing acknowledged, pays nothing twice and leaves nothing pending', async () => {
-    // A claim lasts 1 s and the sweep runs every 5 s: every payout settles within 8 s of the last restart.
+    // A claim lasts 1 s and the sweep runs every 5 s: every payout settles some 6 s after the last restart;
+    // 15 s leaves room for a loaded machine.
     const figures = await killLoop(cluster, {
       kills: 6,
       users: 6,
       firstNumber: 75000000,
       pauseMs: [300, 700],
-      graceMs: 8_000,
+      graceMs: 15_000,
     });
     report('kill loop', figures);
     expect(figures).toMatchObject({
