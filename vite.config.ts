@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { checkServiceOrigin } from './src/app/buildSettings.ts';
 import { precompressPlugin } from './build/precompressPlugin.ts';
 import { shellCachePlugin } from './build/shellCachePlugin.ts';
+import { iconModulesPlugin } from './build/iconModulesPlugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -10,6 +11,7 @@ export default defineConfig(({ mode }) => {
   const servicePort = process.env.PORT ?? '8080';
   return {
     plugins: [
+      iconModulesPlugin(),
       preact(),
       shellCachePlugin([
         '/manifest.webmanifest',
