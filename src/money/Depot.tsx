@@ -143,7 +143,7 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
           }}
         >
           <div class="method-sheet__content" style={{ padding: `${s.v(15)} ${s.h(15)} ${s.v(15)}` }}>
-            <SheetHeader text={balanceText} logo={dialog?.logo ?? orangeMoneyLogo} />
+            <SheetHeader parts={[balanceText]} logo={dialog?.logo ?? orangeMoneyLogo} />
             <div aria-hidden="true" style={{ height: s.v(30), flex: 'none' }} />
             {dialog?.free ? (
               <TextField

@@ -75,7 +75,9 @@ describe('Retrait', () => {
     await open('MoovMoney');
     const dialog = sheet();
     if (!dialog) throw new Error('no dialog');
-    expect(within(dialog).getByText('Solde: 10200.00 FCFA - Frais 1.5%')).toBeTruthy();
+    expect(dialog.querySelector('.method-sheet__balance')?.textContent).toBe(
+      'Solde: 10200.00 FCFA - Frais 1.5%',
+    );
     expect(dialog.querySelector('img')?.getAttribute('src')).toBe('assets/mm.png');
     const fields = within(dialog).getAllByRole('textbox');
     expect(fields.map((f) => [f.getAttribute('placeholder'), f.getAttribute('inputmode')])).toEqual([

@@ -147,7 +147,8 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
 
   const sheetRadius = 15 * s.hr;
   const feeText = textOf(entries[configPositions.fee]?.value);
-  const headerText = `Solde: ${portfolio?.balance ?? 0}.00 FCFA - Frais ${feeText}%`;
+  // "Solde: 15000.00 FCFA - Frais 2%", breaking before the fee when it does not fit on one line.
+  const headerParts = [`Solde: ${portfolio?.balance ?? 0}.00 FCFA `, `- Frais ${feeText}%`];
   const fieldFont = s.font(21);
 
   return (
@@ -186,7 +187,7 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
           }}
         >
           <div class="method-sheet__content retrait-fields" style={{ padding: s.v(15), gap: s.v(15) }}>
-            <SheetHeader text={headerText} logo={dialog?.logo ?? orangeMoneyLogo} />
+            <SheetHeader parts={headerParts} logo={dialog?.logo ?? orangeMoneyLogo} />
             <TextField
               label="Montant du retrait"
               hint=" Montant du retrait"

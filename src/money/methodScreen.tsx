@@ -66,13 +66,20 @@ export function MethodScreen({ title, choices, busy, children }: MethodScreenPro
   );
 }
 
-/** The dialog's first row: the balance text in bold at the start, the tapped card's logo at the end. */
-export function SheetHeader({ text, logo }: { text: string; logo: string }) {
+/**
+ * The dialog's first row: the balance text in bold at the start, the tapped card's logo at the end. The
+ * text is given in parts that wrap as wholes, so a line that is too long breaks between them first.
+ */
+export function SheetHeader({ parts, logo }: { parts: readonly string[]; logo: string }) {
   const s = useScale();
   return (
     <div class="method-sheet__header">
       <span class="method-sheet__balance" style={{ fontSize: s.font(18) }}>
-        {text}
+        {parts.map((part, i) => (
+          <span key={i} class="method-sheet__part">
+            {part}
+          </span>
+        ))}
       </span>
       <img class="method-sheet__logo" src={logo} alt="" style={{ height: s.v(50) }} />
     </div>
