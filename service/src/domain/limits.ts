@@ -1,5 +1,6 @@
 // Limits on accounts, sign-ins, codes and messages. Counters live in the database (`rate_limits`), so every
-// service process on one database shares them.
+// service process on one database shares them. No window is longer than CODE_LIMIT's hour: the periodic pass
+// forgets counters by the longer of SIGN_IN_LIMIT's and CODE_LIMIT's windows.
 import { HOUR, MINUTE } from './time.ts';
 
 /** At most `max` events within a fixed window of `windowMs`. */
@@ -42,9 +43,6 @@ export const CODE_FAILURE_CEILING: Limit = { max: 300, windowMs: MINUTE };
 export const SMS_WINDOW = HOUR;
 /** Default SMS caps: per number, per client address, in total, each per `SMS_WINDOW`. */
 export const SMS_CAPS = { perNumber: 5, perAddress: 20, total: 500 } as const;
-
-/** No window above is longer: a counter whose window started this long ago no longer turns anyone away. */
-export const LONGEST_WINDOW = HOUR;
 
 /** How long a sign-in's accepted (number, password) is remembered for a fast repeat sign-in. */
 export const RECENT_SIGN_IN_TTL = 12 * HOUR;

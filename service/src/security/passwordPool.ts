@@ -45,11 +45,6 @@ export class PasswordPool {
     });
   }
 
-  /** Checks running or waiting now. */
-  get pending(): number {
-    return this.inFlight;
-  }
-
   /** True when one more check would be taken rather than refused. */
   hasRoom(): boolean {
     return this.inFlight < this.capacity;

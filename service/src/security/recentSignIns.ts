@@ -53,10 +53,6 @@ export class RecentSignIns {
     this.entries.delete(number);
   }
 
-  get size(): number {
-    return this.entries.size;
-  }
-
   private mac(number: string, password: string): Buffer {
     return createHmac('sha256', this.key)
       .update(number)
