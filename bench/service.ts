@@ -8,6 +8,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { LOG_BATCH_MS } from '../service/src/http/requestLog.ts';
 import { endpointPath } from '../src/protocol/index.ts';
 import { EndpointClient, commandForm, httpTransport, startService } from '../service/src/testing.ts';
 
@@ -130,18 +131,28 @@ const loggedTimes = (lines: string[], skip: number) =>
     .filter((time): time is string => time !== undefined)
     .map(Number);
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once the process has written nothing for a while: the log of earlier requests is all in. */
+async function quiet(server: Spawned): Promise<void> {
+  for (let count = -1; count !== server.lines.length;) {
+    count = server.lines.length;
+    await sleep(4 * LOG_BATCH_MS);
+  }
+}
+
 /** The first `autologin` of a device, then repeats of it one after another, timed by the service's own log. */
 async function autologinTimes(server: Spawned): Promise<{ first: number; repeat: number; count: number }> {
   const client = new EndpointClient(httpTransport(server.url));
+  await quiet(server);
   const signIn = async () => {
     const before = server.lines.length;
     await client.autologin(NUMBER, PASSWORD);
-    // The line follows the reply within a turn of the service's event loop.
-    for (let wait = 0; wait < 100 && loggedTimes(server.lines, before).length === 0; wait += 1)
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    const [time] = loggedTimes(server.lines, before);
-    if (time === undefined) throw new Error('autologin not logged');
-    return time;
+    for (let wait = 0; wait < 50 && server.lines.length === before; wait += 1) await sleep(LOG_BATCH_MS);
+    const times = loggedTimes(server.lines, before);
+    if (times.length !== 1 || times[0] === undefined)
+      throw new Error(`autologin logged ${times.length} times`);
+    return times[0];
   };
   const first = await signIn();
   const repeats: number[] = [];

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY } from '../src/domain/time.ts';
 import { wirePortfolio } from '../src/domain/wire.ts';
+import { Store } from '../src/store/index.ts';
+import { ListCache } from '../src/store/listCache.ts';
 import { START, records, startHarness, type Harness } from './harness.ts';
 
 type Portfolio = Record<'id' | 'a' | 'r' | 'p' | 'b' | 'd' | 's' | 'ss' | 'm' | 'l', string>;
@@ -184,5 +186,66 @@ describe('the list as SQLite writes it', () => {
     expect(JSON.parse(h.store.portfolios.listWire(userId, now))).toEqual(expected);
     expect(h.store.portfolios.listWire(userId, now)).toBe(JSON.stringify(expected));
     expect(h.store.portfolios.listWire(userId + 1, now)).toBe('[]');
+  });
+});
+
+describe('the list kept in memory', () => {
+  const listed = (store: Store, userId: number, now = START) =>
+    (JSON.parse(store.portfolios.listWire(userId, now)) as Portfolio[]).map((row) => [row.id, row.b, row.ss]);
+
+  const changes: [string, string][] = [
+    [
+      'a portfolio saved',
+      'INSERT INTO portfolios (user_id, amount, recurrence, period, locked, created_at) SELECT user_id, 500, 1, 7, 0, 0 FROM portfolios',
+    ],
+    ['a balance changed', 'UPDATE portfolios SET balance = 700'],
+    ['a portfolio closed', 'UPDATE portfolios SET closed_at = 1'],
+    ['a portfolio removed', 'DELETE FROM portfolios'],
+  ];
+  it.each(
+    changes.flatMap(([change, sql]) => [
+      [change, 'this process', sql],
+      [change, 'another process', sql],
+    ]),
+  )('is read again after %s by %s', async (_change, writer, sql) => {
+    await h.portfolio(token);
+    const userId = h.store.users.findByNumber('70111111')?.id ?? 0;
+    const other = Store.open(h.settings.dbFile);
+    try {
+      const before = listed(h.store, userId);
+      expect(listed(h.store, userId)).toEqual(before);
+      (writer === 'this process' ? h.store : other).db.exec(sql);
+      expect(listed(h.store, userId)).not.toEqual(before);
+      expect(listed(h.store, userId)).toEqual(listed(new Store(other.db), userId));
+    } finally {
+      other.close();
+    }
+  });
+
+  it('is written again once a portfolio reaches its end, and for an earlier time', async () => {
+    await h.portfolio(token, { a: '1', r: '1', p: '7' });
+    const userId = h.store.users.findByNumber('70111111')?.id ?? 0;
+    const end = START + 7 * DAY;
+    expect(listed(h.store, userId, end - 1)).toEqual([['1', '0', '1']]);
+    expect(listed(h.store, userId, end)).toEqual([['1', '0', '2']]);
+    expect(listed(h.store, userId, end - 1)).toEqual([['1', '0', '1']]);
+  });
+
+  it('keeps the most recently used lists within its size', () => {
+    const cache = new ListCache(10);
+    const entry = (text: string) => ({ version: 1, listedAt: 0, validUntil: 100, text });
+    cache.set(1, entry('aaaa'));
+    cache.set(2, entry('bbbb'));
+    expect(cache.get(1, 1, 0)).toBe('aaaa');
+    cache.set(3, entry('cccc'));
+    expect([cache.get(1, 1, 0), cache.get(2, 1, 0), cache.get(3, 1, 0)]).toEqual(['aaaa', undefined, 'cccc']);
+    cache.set(4, entry('x'.repeat(11)));
+    expect(cache.get(4, 1, 0)).toBeUndefined();
+    expect([cache.get(1, 2, 0), cache.get(1, 1, 100), cache.get(1, 1, -1), cache.get(1, 1, 99)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      'aaaa',
+    ]);
   });
 });

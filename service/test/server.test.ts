@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { batchedLines } from '../src/http/requestLog.ts';
 import { readMigrations } from '../src/store/database.ts';
 import { EndpointClient, httpTransport } from '../src/testClient.ts';
@@ -96,21 +96,25 @@ describe('one process', () => {
 });
 
 describe('the request log', () => {
-  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-
-  it('writes the lines of one turn in one call once the turn is over, and what waits at once on flush', async () => {
-    const writes: string[] = [];
-    const lines = batchedLines((text) => writes.push(text));
-    lines.add('POST /a 200 1.0ms');
-    lines.add('POST /b 404 0.5ms');
-    expect(writes).toEqual([]);
-    await nextTurn();
-    expect(writes).toEqual(['POST /a 200 1.0ms\nPOST /b 404 0.5ms']);
-    lines.add('GET / 200 0.1ms');
-    lines.flush();
-    expect(writes).toEqual(['POST /a 200 1.0ms\nPOST /b 404 0.5ms', 'GET / 200 0.1ms']);
-    await nextTurn();
-    expect(writes).toHaveLength(2);
+  it('writes the lines of a wait in one call once it is over, and what waits at once on flush', () => {
+    vi.useFakeTimers();
+    try {
+      const writes: string[] = [];
+      const lines = batchedLines((text) => writes.push(text), 50);
+      lines.add('POST /a 200 1.0ms');
+      vi.advanceTimersByTime(49);
+      lines.add('POST /b 404 0.5ms');
+      expect(writes).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(writes).toEqual(['POST /a 200 1.0ms\nPOST /b 404 0.5ms']);
+      lines.add('GET / 200 0.1ms');
+      lines.flush();
+      expect(writes).toEqual(['POST /a 200 1.0ms\nPOST /b 404 0.5ms', 'GET / 200 0.1ms']);
+      vi.advanceTimersByTime(100);
+      expect(writes).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

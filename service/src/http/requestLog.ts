@@ -15,15 +15,19 @@ export interface BatchedLines {
   flush: () => void;
 }
 
+/** How long a line may wait to be written with the lines after it. */
+export const LOG_BATCH_MS = 50;
+
 /**
- * Hands `write` the lines of one turn of the event loop joined in one text, after the turn's replies are
- * out: a request costs an array push, and the destination sees one write per turn, not one per request.
+ * Hands `write` the lines of up to `LOG_BATCH_MS` joined in one text: a request costs an array push, and the
+ * destination sees a few writes a second whatever the load, not one per request.
  */
-export function batchedLines(write: (text: string) => void): BatchedLines {
+export function batchedLines(write: (text: string) => void, waitMs = LOG_BATCH_MS): BatchedLines {
   let batch: string[] = [];
-  let scheduled = false;
+  let timer: NodeJS.Timeout | undefined;
   const flush = () => {
-    scheduled = false;
+    clearTimeout(timer);
+    timer = undefined;
     if (batch.length === 0) return;
     const text = batch.join('\n');
     batch = [];
@@ -32,9 +36,10 @@ export function batchedLines(write: (text: string) => void): BatchedLines {
   return {
     add(line) {
       batch.push(line);
-      if (scheduled) return;
-      scheduled = true;
-      setImmediate(flush);
+      if (timer) return;
+      timer = setTimeout(flush, waitMs);
+      // Waiting lines never keep the process alive; a stop flushes them.
+      timer.unref();
     },
     flush,
   };

@@ -1,6 +1,7 @@
 import { CLOSED, ENDED, RUNNING, type PortfolioRow } from '../domain/portfolio.ts';
 import { DAY } from '../domain/time.ts';
 import type { Db } from './database.ts';
+import { ListCache } from './listCache.ts';
 
 // A portfolio in its wire form, as `wirePortfolio` writes it, with the state rule of `portfolioState`.
 const status = `CASE WHEN closed_at IS NOT NULL THEN ${CLOSED}
@@ -11,6 +12,18 @@ const wireObject = `json_object(
   's', CAST(steps AS TEXT), 'ss', CAST(${status} AS TEXT),
   'm', CASE WHEN ${status} <> ${RUNNING} OR steps >= period / recurrence THEN '1' ELSE '0' END,
   'l', CASE WHEN locked = 1 THEN 'true' ELSE 'false' END)`;
+/** When the first running portfolio reaches its end, and its record then reads otherwise. */
+const nextEnd = `min(CASE WHEN closed_at IS NULL AND created_at + period * ${DAY} > @now
+  THEN created_at + period * ${DAY} END)`;
+
+/** Characters of list texts a store keeps in memory: some thousands of users' lists. */
+const LIST_CACHE_CHARS = 8 * 1024 * 1024;
+
+interface ListedRow {
+  version: number | null;
+  list: string;
+  validUntil: number | null;
+}
 
 export interface NewPortfolio {
   userId: number;
@@ -25,6 +38,8 @@ export class PortfolioStore {
   private readonly byId;
   private readonly owned;
   private readonly ofUser;
+  private readonly versionOfUser;
+  private readonly lists = new ListCache(LIST_CACHE_CHARS);
   private readonly countOfUser;
 
   constructor(db: Db) {
@@ -36,11 +51,15 @@ export class PortfolioStore {
     this.owned = db.prepare<[number, number], PortfolioRow>(
       'SELECT * FROM portfolios WHERE id = ? AND user_id = ?',
     );
-    // SQLite writes the reply's payload itself: no JavaScript object per row, no parse, no stringify.
-    this.ofUser = db
-      .prepare<[{ userId: number; now: number }], string>(
-        `SELECT json_group_array(${wireObject} ORDER BY id DESC) FROM portfolios WHERE user_id = @userId`,
-      )
+    // SQLite writes the reply's payload itself: no JavaScript object per row, no parse, no stringify. The
+    // list comes with its change counter, read in the same statement and so of the same moment.
+    this.ofUser = db.prepare<[{ userId: number; now: number }], ListedRow>(
+      `SELECT (SELECT version FROM portfolio_versions WHERE user_id = @userId) AS version,
+         json_group_array(${wireObject} ORDER BY id DESC) AS list, ${nextEnd} AS validUntil
+       FROM portfolios WHERE user_id = @userId`,
+    );
+    this.versionOfUser = db
+      .prepare<[number], number>('SELECT version FROM portfolio_versions WHERE user_id = ?')
       .pluck();
     this.countOfUser = db
       .prepare<[number], number>('SELECT count(*) FROM portfolios WHERE user_id = ?')
@@ -69,9 +88,22 @@ export class PortfolioStore {
     return this.owned.get(id, userId);
   }
 
-  /** The user's portfolios, newest first, as the JSON text of their wire records at `now`. */
+  /**
+   * The user's portfolios, newest first, as the JSON text of their wire records at `now`. Kept in memory until
+   * they change, in any process, or until one of them reaches its end.
+   */
   listWire(userId: number, now: number): string {
-    return this.ofUser.get({ userId, now }) ?? '[]';
+    const kept = this.lists.get(userId, this.versionOfUser.get(userId) ?? 0, now);
+    if (kept !== undefined) return kept;
+    const row = this.ofUser.get({ userId, now });
+    const text = row?.list ?? '[]';
+    this.lists.set(userId, {
+      version: row?.version ?? 0,
+      listedAt: now,
+      validUntil: row?.validUntil ?? Number.POSITIVE_INFINITY,
+      text,
+    });
+    return text;
   }
 
   countByUser(userId: number): number {
