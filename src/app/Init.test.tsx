@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/preact';
 import { act } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   configPayload,
   deferred,
@@ -22,7 +22,7 @@ import {
   totalBalance,
   widthRatio,
 } from '../state/index.ts';
-import { Init } from './Init.tsx';
+import { ConfirmScreen, Init, UpdateScreen } from './Init.tsx';
 import { guard } from '../state/index.ts';
 
 const retry = 'Veuillez reéssayer plutard.';
@@ -60,6 +60,8 @@ async function start() {
   await settle();
   return view;
 }
+
+beforeAll(() => Promise.all([ConfirmScreen.preload(), UpdateScreen.preload()]));
 
 beforeEach(() => {
   stubRoutes();

@@ -1,6 +1,6 @@
 import { batch } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
-import { ConfirmPage } from '../account/ConfirmPage.tsx';
+import { closedByBack } from '../account/backPolicy.ts';
 import { LoginPage } from '../account/LoginPage.tsx';
 import {
   calculateTotalBalance,
@@ -29,9 +29,17 @@ import {
   syncReady,
 } from '../state/index.ts';
 import { WaveDots } from '../widgets/index.ts';
-import { UpdateNeeded } from './UpdateNeeded.tsx';
+import { lazyScreen } from './lazyScreen.tsx';
 
 export const expiredToast = 'This version has expired';
+
+// The startup shows these in its own place only on the way to a sign-in or an update, so the first screen
+// does not carry them; the root fetches their code at start with the other later screens.
+export const ConfirmScreen = lazyScreen(
+  () => import('../account/ConfirmPage.tsx').then((m) => m.ConfirmPage),
+  closedByBack.confirm,
+);
+export const UpdateScreen = lazyScreen(() => import('./UpdateNeeded.tsx').then((m) => m.UpdateNeeded), false);
 
 interface StartupState {
   upToDate: boolean;
@@ -143,8 +151,8 @@ export function Init() {
   }, [run]);
 
   if (state.decided) {
-    if (!state.upToDate) return <UpdateNeeded />;
-    return state.loginOk ? <ConfirmPage /> : <LoginPage />;
+    if (!state.upToDate) return <UpdateScreen />;
+    return state.loginOk ? <ConfirmScreen /> : <LoginPage />;
   }
   return (
     <div style={loadingStyle}>

@@ -1,9 +1,7 @@
 import type { ScreenBuilder } from '../platform/index.ts';
 import { LoginPage } from '../account/LoginPage.tsx';
 import { closedByBack } from '../account/backPolicy.ts';
-import { ConfirmPage } from '../account/ConfirmPage.tsx';
-import { Init } from './Init.tsx';
-import { UpdateNeeded } from './UpdateNeeded.tsx';
+import { ConfirmScreen, Init, UpdateScreen } from './Init.tsx';
 import { directScreenCode } from './directScreens.tsx';
 import { lazyScreen } from './lazyScreen.tsx';
 
@@ -33,8 +31,8 @@ export const routes: Readonly<Record<string, ScreenBuilder>> = {
   '/login': () => <LoginPage />,
   '/register': () => <RegisterPage />,
   '/passwordRecovery': () => <RecoveryPage />,
-  '/confirm': () => <ConfirmPage />,
-  '/upn': () => <UpdateNeeded />,
+  '/confirm': () => <ConfirmScreen />,
+  '/upn': () => <UpdateScreen />,
   '/depot': shell('depot'),
   '/retrait': shell('retrait'),
   '/settings': shell('settings'),
@@ -47,6 +45,8 @@ export const routes: Readonly<Record<string, ScreenBuilder>> = {
 /** Fetches the code of every screen loaded on first use. */
 export function preloadScreens(): Promise<unknown> {
   return Promise.all(
-    [SetPage, RegisterPage, RecoveryPage, DevModPage, ...directScreenCode].map((screen) => screen.preload()),
+    [SetPage, RegisterPage, RecoveryPage, ConfirmScreen, UpdateScreen, DevModPage, ...directScreenCode].map(
+      (screen) => screen.preload(),
+    ),
   );
 }
