@@ -75,8 +75,8 @@ const startServer = (dir: string, workers: number) =>
     (line) => /^Banvelo en écoute sur (\S+)$/.exec(line)?.[1] ?? null,
   );
 
-const startBare = () =>
-  spawnProcess('bench/bareEndpoint.ts', {}, (line) => {
+const startBare = (replyChars: number) =>
+  spawnProcess('bench/bareEndpoint.ts', { REPLY_CHARS: String(replyChars) }, (line) => {
     const port = /^port (\d+)$/.exec(line)?.[1];
     return port ? `http://127.0.0.1:${port}/` : null;
   });
@@ -164,6 +164,15 @@ async function autologinTimes(server: Spawned): Promise<{ first: number; repeat:
 const perSecond = (value: number) => `${Math.round(value)} req/s`;
 const ratio = (value: number) => `${value.toFixed(2)} ×`;
 
+async function withProcess<T>(started: Promise<Spawned>, use: (spawned: Spawned) => Promise<T>): Promise<T> {
+  const spawned = await started;
+  try {
+    return await use(spawned);
+  } finally {
+    await spawned.stop();
+  }
+}
+
 export async function benchService(): Promise<Record<string, string>> {
   const dir = await mkdtemp(join(tmpdir(), 'banvelo-bench-'));
   const cores = availableParallelism();
@@ -174,46 +183,39 @@ export async function benchService(): Promise<Record<string, string>> {
   try {
     const id = await seed(join(dir, 'bench.db'));
     const body = commandForm('portfolios', { id });
-    const figures: Record<string, string> = {};
 
-    const bare = await startBare();
-    let bareRate: number;
-    try {
-      bareRate = await requestsPerSecond(bare.url, commandForm('portfolios', { id }), one);
-    } finally {
-      await bare.stop();
-    }
+    const single = await withProcess(startServer(dir, 1), async (server) => {
+      const reply = await new EndpointClient(httpTransport(server.url)).expectOk('portfolios', { id });
+      const count = (JSON.parse(reply) as unknown[]).length;
+      if (count !== 20) throw new Error(`expected 20 portfolios, got ${count}`);
+      return {
+        listChars: reply.length,
+        rate: await requestsPerSecond(server.url, body, one),
+        signIns: await autologinTimes(server),
+      };
+    });
+    const bare = await withProcess(startBare(2), (server) => requestsPerSecond(server.url, body, one));
+    const bareAsLong = await withProcess(startBare(single.listChars), (server) =>
+      requestsPerSecond(server.url, body, one),
+    );
+    const many = await withProcess(startServer(dir, processes), (server) =>
+      requestsPerSecond(server.url, body, all),
+    );
 
-    const single = await startServer(dir, 1);
-    let singleRate: number;
-    try {
-      const list = await new EndpointClient(httpTransport(single.url)).records('portfolios', { id });
-      if (list.length !== 20) throw new Error(`expected 20 portfolios, got ${list.length}`);
-      singleRate = await requestsPerSecond(single.url, body, one);
-      const signIns = await autologinTimes(single);
-      figures[
-        `bare Fastify form endpoint (1 process, ${one.connections} connections, ${DURATION_SECONDS} s)`
-      ] = perSecond(bareRate);
-      figures['portfolios, 20 portfolios, request log on (1 process, same load)'] = perSecond(singleRate);
-      figures['portfolios / bare endpoint'] = `${ratio(singleRate / bareRate)} (goal ≥ 0.6 ×)`;
-      figures['autologin, first of a device (service time)'] = `${signIns.first.toFixed(1)} ms`;
-      figures[`autologin, repeat (median service time of ${signIns.count})`] =
-        `${signIns.repeat.toFixed(1)} ms (goal < 5 ms)`;
-    } finally {
-      await single.stop();
-    }
-
-    const many = await startServer(dir, processes);
-    try {
-      const manyRate = await requestsPerSecond(many.url, body, all);
-      figures[
-        `portfolios (${processes} processes of ${cores} cores, ${all.connections} connections, ${all.threads} load threads)`
-      ] = perSecond(manyRate);
-      figures['all processes / 1 process'] = `${ratio(manyRate / singleRate)} (goal ≥ 3 ×)`;
-    } finally {
-      await many.stop();
-    }
-    return figures;
+    const load = `${one.connections} connections, ${one.threads} load threads, ${DURATION_SECONDS} s`;
+    return {
+      [`bare Fastify form endpoint, payload [] (1 process, ${load})`]: perSecond(bare),
+      [`bare Fastify form endpoint, payload of ${single.listChars} characters like the list (same load)`]:
+        perSecond(bareAsLong),
+      'portfolios, 20 portfolios, request log on (1 process, same load)': perSecond(single.rate),
+      'portfolios / bare endpoint': `${ratio(single.rate / bare)} (goal ≥ 0.6 ×)`,
+      'portfolios / bare endpoint with as long a payload': ratio(single.rate / bareAsLong),
+      [`portfolios (${processes} processes of ${cores} cores, ${all.connections} connections, ${all.threads} load threads)`]:
+        perSecond(many),
+      'all processes / 1 process': `${ratio(many / single.rate)} (goal ≥ 3 ×)`,
+      'autologin, first of a device (service time)': `${single.signIns.first.toFixed(1)} ms`,
+      [`autologin, repeat (median service time of ${single.signIns.count})`]: `${single.signIns.repeat.toFixed(1)} ms (goal < 5 ms)`,
+    };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
