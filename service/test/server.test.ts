@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { endpointPath } from '../../src/protocol/index.ts';
 import { batchedLines } from '../src/http/requestLog.ts';
 import { readMigrations } from '../src/store/database.ts';
 import { EndpointClient, httpTransport } from '../src/testClient.ts';
@@ -88,7 +89,7 @@ describe('one process', () => {
       const lines = server.output().split('\n');
       expect(lines[0]).toBe(`Banvelo en écoute sur ${server.address}`);
       expect(lines).toContainEqual(
-        expect.stringMatching(/^POST \/endpoints\/res\/endpoint_kx\.php 200 \d+\.\dms$/),
+        expect.stringMatching(new RegExp(`^POST ${endpointPath.replaceAll('.', '\\.')} 200 \\d+\\.\\dms$`)),
       );
       expect(server.output()).not.toContain('1.1"');
     },
