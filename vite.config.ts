@@ -23,7 +23,13 @@ export default defineConfig(({ mode }) => {
       ]),
       precompressPlugin(),
     ],
-    build: { target: 'es2020', modulePreload: { polyfill: false } },
+    build: {
+      target: 'es2020',
+      modulePreload: { polyfill: false },
+      // Class fields, which ES2020 lacks, become plain assignments instead of calls of a defineProperty
+      // helper that the first screen's chunk would carry: no class here has an accessor a field could shadow.
+      rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
+    },
     server: {
       proxy: Object.fromEntries(
         ['/endpoints', '/sim', '/eula', '/help', '/dev'].map((path) => [

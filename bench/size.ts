@@ -3,8 +3,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const dist = 'dist';
-
 function firstScreenFiles(html: string): string[] {
   const refs = new Set<string>();
   for (const match of html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)) {
@@ -14,14 +12,14 @@ function firstScreenFiles(html: string): string[] {
 }
 
 /** Static imports of a chunk, followed transitively, so a split entry counts all it needs at start. */
-function staticImports(file: string, seen: Set<string>): void {
+function staticImports(dist: string, file: string, seen: Set<string>): void {
   if (seen.has(file) || !file.endsWith('.js')) return;
   seen.add(file);
   const source = readFileSync(join(dist, file), 'utf8');
   for (const match of source.matchAll(
     /(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["'](\.\/[^"']+\.js)["']/g,
   )) {
-    if (match[1]) staticImports(join('/assets', match[1].slice(2)), seen);
+    if (match[1]) staticImports(dist, join('/assets', match[1].slice(2)), seen);
   }
 }
 
@@ -32,13 +30,13 @@ interface FirstScreenSize {
 }
 
 /** Bytes of what the first screen needs, raw and gzip-compressed. */
-export function firstScreenSize(): FirstScreenSize {
+export function firstScreenSize(dist = 'dist'): FirstScreenSize {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('run npm run build first');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const ref of firstScreenFiles(html)) {
     if (ref.endsWith('.css')) files.add(ref);
-    else staticImports(ref, files);
+    else staticImports(dist, ref, files);
   }
   let raw = Buffer.byteLength(html);
   let gzip = gzipSync(html, { level: 9 }).length;
@@ -50,8 +48,8 @@ export function firstScreenSize(): FirstScreenSize {
   return { files: files.size + 1, raw, gzip };
 }
 
-export function benchSize(): Promise<Record<string, string>> {
-  const { files, raw, gzip } = firstScreenSize();
+export function benchSize(dist = 'dist'): Promise<Record<string, string>> {
+  const { files, raw, gzip } = firstScreenSize(dist);
   return Promise.resolve({
     'first screen files': String(files),
     'first screen raw': `${(raw / 1024).toFixed(1)} KB`,
@@ -60,5 +58,6 @@ export function benchSize(): Promise<Record<string, string>> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(await benchSize());
+  // An optional argument names another build folder.
+  console.log(await benchSize(process.argv[2]));
 }

@@ -1,8 +1,10 @@
 import { render } from 'preact';
 import { App } from './app/App.tsx';
+import { preloadScreens } from './app/routes.tsx';
 import { installPlatform, platform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { afterStartup } from './state/index.ts';
 import './app/app.css';
 
 installPlatform(createWebPlatform());
@@ -14,4 +16,14 @@ if (root) {
     .app.lockPortrait()
     .then(() => render(<App />, root));
 }
-registerServiceWorker();
+
+// Nothing the first screen does not need shares the link with the startup's requests: the later screens'
+// code once the startup has decided what to show, then the service worker, whose install finds that code
+// in the HTTP cache instead of downloading it a second time.
+afterStartup(() => {
+  void preloadScreens()
+    .catch((error: unknown) => {
+      platform().diagnostics.log(`Screens not preloaded: ${String(error)}`);
+    })
+    .finally(registerServiceWorker);
+});

@@ -4,7 +4,7 @@ import { platform } from '../platform/index.ts';
 import { installBackPolicy } from './backPolicy.ts';
 import { registerScreens } from './directScreens.tsx';
 import { MyApp } from './MyApp.tsx';
-import { preloadScreens, routes } from './routes.tsx';
+import { routes } from './routes.tsx';
 import { timeBackPressed } from '../state/index.ts';
 
 let syncStarted = false;
@@ -29,11 +29,5 @@ export function App() {
   // Runs during the first render, before any screen below can register a back handler of its own.
   const [stopRoot] = useState(startRoot);
   useEffect(() => stopRoot, [stopRoot]);
-  useEffect(() => {
-    // The code of the later screens arrives while the startup chain waits on the service.
-    preloadScreens().catch((error: unknown) => {
-      platform().diagnostics.log(`Screens not preloaded: ${String(error)}`);
-    });
-  }, []);
   return <MyApp />;
 }

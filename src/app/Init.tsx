@@ -26,6 +26,7 @@ import {
   secondaryColor,
   setConfigData,
   setUserData,
+  startupDecided,
   syncReady,
 } from '../state/index.ts';
 import { WaveDots } from '../widgets/index.ts';
@@ -145,6 +146,7 @@ export function Init() {
         batch(() => {
           activePage.value = '';
           setState((s) => ({ ...s, decided: true }));
+          startupDecided.value = true;
         }),
     };
     run('Init', (step) => runStartup(screen, step));

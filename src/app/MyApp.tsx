@@ -1,8 +1,14 @@
-import { DialogHost, ToastHost } from '../widgets/index.ts';
+import { ToastHost } from '../widgets/index.ts';
 import { platform } from '../platform/index.ts';
 import { heightRatio } from '../state/index.ts';
+import { deferredWidget } from './deferredWidget.tsx';
 import { LifeCycleManager } from './LifeCycleManager.tsx';
 import { ScreenStack } from './ScreenStack.tsx';
+
+// No screen asks a question before the startup has settled, so the dialogs' code stays off the first screen.
+const DialogHost = deferredWidget('Dialog host', () =>
+  import('../widgets/ConfirmDialog.tsx').then((m) => m.DialogHost),
+);
 
 /** Builds the application object: theme, screen stack, toasts and dialogs. */
 export function MyApp() {

@@ -3,7 +3,8 @@ import { useRef } from 'preact/hooks';
 import { trapTab } from './focus.ts';
 import { useBackHandler } from './useBackHandler.ts';
 import { useModalFocus } from './useModalFocus.ts';
-import './widgets.css';
+import './modal.css';
+import './BottomSheet.css';
 
 export interface BottomSheetProps {
   open: boolean;

@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { WaveDots } from './WaveDots.tsx';
-import './widgets.css';
+import './Button.css';
 
 export interface PrimaryButtonProps {
   children: ComponentChildren;

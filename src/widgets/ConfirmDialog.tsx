@@ -3,7 +3,8 @@ import { useEffect, useId, useRef } from 'preact/hooks';
 import { trapTab } from './focus.ts';
 import { useBackHandler } from './useBackHandler.ts';
 import { useModalFocus } from './useModalFocus.ts';
-import './widgets.css';
+import './modal.css';
+import './ConfirmDialog.css';
 
 export interface ConfirmQuestion {
   title: string;

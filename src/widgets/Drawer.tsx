@@ -3,7 +3,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import { useOpenDrag } from './useOpenDrag.ts';
 import { useModalFocus } from './useModalFocus.ts';
-import './widgets.css';
+import './Drawer.css';
 
 /** Opens and closes one drawer. */
 export interface DrawerController {

@@ -1,6 +1,6 @@
 import { mdiChevronDown } from '@mdi/js';
 import { Icon } from './Icon.tsx';
-import './widgets.css';
+import './Dropdown.css';
 
 export interface DropdownItem<T> {
   readonly label: string;

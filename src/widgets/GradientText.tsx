@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import './widgets.css';
+import './GradientText.css';
 
 export interface GradientTextProps {
   /** Colour stops, evenly spaced, first to last along the angle. */

@@ -1,4 +1,4 @@
-import './widgets.css';
+import './Icon.css';
 
 export interface IconProps {
   /** An SVG path on a 24 × 24 grid, as `@mdi/js` exports them. */

@@ -2,7 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { Icon } from './Icon.tsx';
 import { useOpenDrag } from './useOpenDrag.ts';
-import './widgets.css';
+import './SlideRow.css';
 
 export interface SlideAction {
   label: string;

@@ -1,4 +1,4 @@
-import './widgets.css';
+import './Spinner.css';
 
 export interface SpinnerProps {
   /** Side of the square in CSS pixels. */

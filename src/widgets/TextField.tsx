@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import { Icon } from './Icon.tsx';
-import './widgets.css';
+import './TextField.css';
 
 export interface TextFieldProps {
   /** Accessible name of the field. Shown as a visible label above it when `showLabel` is set. */

@@ -1,5 +1,5 @@
 import { platform } from '../platform/index.ts';
-import './widgets.css';
+import './ToastHost.css';
 
 /** Shows the current toast near the bottom of the screen; a new toast replaces the one shown. */
 export function ToastHost() {

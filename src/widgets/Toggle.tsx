@@ -1,5 +1,5 @@
 import { Icon } from './Icon.tsx';
-import './widgets.css';
+import './Toggle.css';
 
 export interface ToggleState {
   label: string;

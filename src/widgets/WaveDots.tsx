@@ -1,4 +1,4 @@
-import './widgets.css';
+import './WaveDots.css';
 
 export interface WaveDotsProps {
   /** Width of the animation in CSS pixels; the dots are a fifth of it. */

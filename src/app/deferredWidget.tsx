@@ -1,0 +1,48 @@
+import type { ComponentType, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { platform } from '../platform/index.ts';
+import { afterStartup } from '../state/index.ts';
+
+/**
+ * A part of the root that the first screen never shows (the dialog host): its code is fetched once the
+ * startup has settled, and nothing is drawn until it has arrived. A fetch that failed is tried again the
+ * next time the part is mounted.
+ */
+export function deferredWidget<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+): (props: P) => JSX.Element | null {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+
+  const fetchCode = () => {
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  return function Deferred(props: P) {
+    const [, setReady] = useState(loaded !== null);
+    useEffect(() => {
+      if (loaded) return;
+      let mounted = true;
+      const cancel = afterStartup(() => {
+        fetchCode().then(
+          () => mounted && setReady(true),
+          (error: unknown) => platform().diagnostics.log(`${name} not loaded: ${String(error)}`),
+        );
+      });
+      return () => {
+        mounted = false;
+        cancel();
+      };
+    }, []);
+    const Component = loaded;
+    return Component ? <Component {...props} /> : null;
+  };
+}
