@@ -20,7 +20,7 @@ describe('deferredWidget', () => {
     expect(fetches).toBe(0);
     expect(container.textContent).toBe('');
 
-    act(() => {
+    await act(() => {
       startupDecided.value = true;
     });
     expect(await screen.findByText('Questions')).toBeTruthy();
