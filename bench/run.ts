@@ -13,6 +13,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ['startup on a slow link', async () => (await import('./slowLink.ts')).benchSlowLink],
   ['deposit', async () => (await import('./deposit.ts')).benchDeposit],
   ['money', async () => (await import('./money.ts')).benchMoney],
+  ['long lists', async () => (await import('./lists.ts')).benchLists],
 ];
 
 execSync('npx vite build', { stdio: 'ignore' });

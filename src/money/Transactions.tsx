@@ -1,4 +1,4 @@
-import { useReducer } from 'preact/hooks';
+import { useCallback, useReducer } from 'preact/hooks';
 import { VList } from 'virtua';
 import { transactions, updatePortfolio } from '../data/Functions.ts';
 import { platform } from '../platform/index.ts';
@@ -7,10 +7,10 @@ import { cardHeightHint, transactionCard } from './transactionCard.tsx';
 import './Transactions.css';
 
 /** Fetches again the portfolio of the transaction at the index. */
-function updatePortfolioBalance(index: number): Promise<void> {
+function updatePortfolioBalance(index: number): void {
   const transaction = transactions.value[index];
-  if (!transaction) return Promise.resolve();
-  return updatePortfolio(transaction.portfolioId).catch((error: unknown) => {
+  if (!transaction) return;
+  updatePortfolio(transaction.portfolioId).catch((error: unknown) => {
     platform().diagnostics.log(`Portfolio refresh: ${String(error)}`);
   });
 }
@@ -20,6 +20,7 @@ export function Transactions() {
   useBackPops(true);
   const s = useScale();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const onDeleted = useCallback(() => redraw(undefined), []);
   const count = transactions.value.length;
   return (
     <main class="transactions">
@@ -31,8 +32,8 @@ export function Transactions() {
           ) : (
             transactionCard({
               index: entry - 1,
-              onPortfolioUpdate: (index) => void updatePortfolioBalance(index),
-              onDeleted: () => redraw(undefined),
+              onPortfolioUpdate: updatePortfolioBalance,
+              onDeleted,
               origin: 'TransactionsPage',
             })
           )

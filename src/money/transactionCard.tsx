@@ -1,4 +1,5 @@
 import { mdiCheckCircle, mdiDeleteOutline, mdiPlusCircle, mdiSync } from '@mdi/js';
+import { memo } from 'preact/compat';
 import { useReducer } from 'preact/hooks';
 import {
   currentUserId,
@@ -56,7 +57,13 @@ function StatusMark({ status, hr }: { status: string; hr: number }) {
   );
 }
 
-function TransactionCard({ index, onPortfolioUpdate, onDeleted, origin }: TransactionCardProps) {
+// A list redraws its visible rows whenever it measures them; an unchanged card is not drawn again.
+const TransactionCard = memo(function TransactionCard({
+  index,
+  onPortfolioUpdate,
+  onDeleted,
+  origin,
+}: TransactionCardProps) {
   const s = useScale();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Neither action drops its reply when the card is gone (scrolled out of view, screen closed): the
@@ -165,7 +172,7 @@ function TransactionCard({ index, onPortfolioUpdate, onDeleted, origin }: Transa
       </div>
     </SlideRow>
   );
-}
+});
 
 /**
  * The row of one transaction: amount, status mark, kind and date; a refresh button while pending; slid

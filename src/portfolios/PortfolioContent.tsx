@@ -7,7 +7,7 @@ import {
   mdiLockOutline,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { useReducer, useState } from 'preact/hooks';
+import { useCallback, useReducer, useState } from 'preact/hooks';
 import { VList } from 'virtua';
 import {
   parseIntStrict,
@@ -281,6 +281,22 @@ export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number })
   const alive = useAlive();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  const updatePortfolioBalance = useCallback(
+    (transactionIndex: number) => {
+      const transaction = transactions.value[transactionIndex];
+      if (!transaction) return;
+      updatePortfolio(transaction.portfolioId)
+        .then(() => {
+          if (alive()) redraw(undefined);
+        })
+        .catch((error: unknown) => {
+          platform().diagnostics.log(`Portfolio refresh: ${String(error)}`);
+        });
+    },
+    [alive],
+  );
+  const onDeleted = useCallback(() => redraw(undefined), []);
+
   const record = portfolios.value[portfolioIndex];
   const title = `Portefeuille nº${record ? textOf(record.id) : ''}`;
   if (!record) {
@@ -290,18 +306,6 @@ export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number })
       </main>
     );
   }
-
-  const updatePortfolioBalance = (transactionIndex: number) => {
-    const transaction = transactions.value[transactionIndex];
-    if (!transaction) return;
-    updatePortfolio(transaction.portfolioId)
-      .then(() => {
-        if (alive()) redraw(undefined);
-      })
-      .catch((error: unknown) => {
-        platform().diagnostics.log(`Portfolio refresh: ${String(error)}`);
-      });
-  };
 
   const own = operationsFound > 0 ? ownTransactions(parseIntStrict(record.id)) : [];
   return (
@@ -319,7 +323,7 @@ export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number })
             transactionCard({
               index: own[entry - 1] ?? -1,
               onPortfolioUpdate: updatePortfolioBalance,
-              onDeleted: () => redraw(undefined),
+              onDeleted,
               origin: 'PortfolioContent',
             })
           )

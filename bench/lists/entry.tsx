@@ -1,0 +1,169 @@
+// A page for the list benchmark: the real screens on the web platform, their lists filled in the page.
+import { render } from 'preact';
+import { PortfolioModel, TransactionModel } from '../../src/data/records.ts';
+import { Transactions } from '../../src/money/Transactions.tsx';
+import { installPlatform } from '../../src/platform/index.ts';
+import { createWebPlatform } from '../../src/platform/web.ts';
+import { Portfolios } from '../../src/portfolios/Portfolios.tsx';
+import { setPortfolios, setTransactions } from '../../src/state/index.ts';
+import '../../src/app/app.css';
+
+/** The two lists, and a screen with one line of text to compare them with. */
+export type ListKind = 'portfolios' | 'transactions' | 'empty';
+
+export interface ScrollFigures {
+  ms: number;
+  frames: number;
+  /** Frames that took more than 50 ms. */
+  longFrames: number;
+  worstFrameMs: number;
+}
+
+export interface BenchPage {
+  fill(kind: ListKind, count: number): void;
+  /** Mounts the screen; resolves with the time until the first frame after it is drawn. */
+  mount(kind: ListKind): Promise<number>;
+  /** Rows of the list in the DOM. */
+  rows(): number;
+  /** Puts the list's scroll position at its end, as a drag of the scroll thumb to the bottom does. */
+  scrollToEnd(): Promise<ScrollFigures>;
+  /** Scrolls the list at a steady speed, as a finger's fling does. */
+  fling(pixelsPerSecond: number, ms: number): Promise<ScrollFigures>;
+  unmount(): void;
+}
+
+declare global {
+  interface Window {
+    bench: BenchPage;
+  }
+}
+
+installPlatform(createWebPlatform());
+
+const app = document.getElementById('app');
+if (!app) throw new Error('no #app');
+
+function Placeholder({ text }: { text: string }) {
+  return (
+    <div class="screen">
+      <main class="placeholder">
+        <h1>{text}</h1>
+      </main>
+    </div>
+  );
+}
+
+const Empty = () => (
+  <main class="placeholder">
+    <h1>Mes transactions</h1>
+  </main>
+);
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+/** After the next frame has been drawn. */
+const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Runs `step` once per frame while it answers true, then two frames more; times every frame. */
+async function follow(step: () => boolean): Promise<ScrollFigures> {
+  const times: number[] = [await nextFrame()];
+  let quiet = 0;
+  while (quiet < 2 && times.length < 1000) {
+    quiet = step() ? 0 : quiet + 1;
+    times.push(await nextFrame());
+  }
+  const frames = times.slice(1).map((t, i) => t - (times[i] ?? t));
+  return {
+    ms: (times[times.length - 1] ?? 0) - (times[0] ?? 0),
+    frames: frames.length,
+    longFrames: frames.filter((f) => f > 50).length,
+    worstFrameMs: Math.max(...frames),
+  };
+}
+
+const listSelector = '.transactions__list, .portfolios__list';
+function list(): HTMLElement {
+  const element = app?.querySelector<HTMLElement>(listSelector);
+  if (!element) throw new Error('no list on the screen');
+  return element;
+}
+
+function portfolio(i: number): PortfolioModel {
+  return new PortfolioModel({
+    id: String(i + 1),
+    a: i % 5 === 0 ? '1' : '2000',
+    r: '7',
+    p: '30',
+    b: String(2000 * (i % 4)),
+    d: '2026-01-15',
+    s: String(i % 4),
+    ss: String(1 + (i % 3)),
+    m: '0',
+    l: i % 2 === 0 ? 'true' : 'false',
+  });
+}
+
+function transaction(i: number): TransactionModel {
+  return new TransactionModel({
+    id: String(i + 1),
+    a: String(500 * (1 + (i % 20))),
+    f: i % 2 === 0 ? '' : '50',
+    md: i % 3 === 0 ? 'MoovMoney' : 'OrangeMoney',
+    ad: i % 2 === 0 ? '' : '70112233',
+    sts: String(i % 3),
+    tt: String(1 + (i % 2)),
+    d: '2026-01-15 10:22:33',
+    l: '',
+    pid: String(1 + (i % 50)),
+  });
+}
+
+window.bench = {
+  fill(kind, count) {
+    if (kind === 'portfolios') setPortfolios(Array.from({ length: count }, (_, i) => portfolio(i)));
+    else if (kind === 'transactions')
+      setTransactions(Array.from({ length: count }, (_, i) => transaction(i)));
+  },
+  async mount(kind) {
+    // What the application has drawn before the list opens: the page, its styles and fonts in use.
+    render(<Placeholder text="Accueil" />, app);
+    await afterPaint();
+    const Screen = kind === 'portfolios' ? Portfolios : kind === 'transactions' ? Transactions : Empty;
+    const start = performance.now();
+    render(
+      <div class="screen">
+        <Screen />
+      </div>,
+      app,
+    );
+    await afterPaint();
+    return performance.now() - start;
+  },
+  rows() {
+    return list().firstElementChild?.childElementCount ?? 0;
+  },
+  async scrollToEnd() {
+    const element = list();
+    const atEnd = () => element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    return follow(() => {
+      // The list measures the rows it reaches and may grow: it has arrived once it rests at its end.
+      if (atEnd()) return false;
+      element.scrollTop = element.scrollHeight;
+      return true;
+    });
+  },
+  async fling(pixelsPerSecond, ms) {
+    const element = list();
+    let previous = performance.now();
+    const until = previous + ms;
+    return follow(() => {
+      const now = performance.now();
+      if (now >= until) return false;
+      element.scrollTop += (pixelsPerSecond * (now - previous)) / 1000;
+      previous = now;
+      return true;
+    });
+  },
+  unmount() {
+    render(null, app);
+  },
+};
