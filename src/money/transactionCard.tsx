@@ -44,7 +44,7 @@ const darkTeal = '#004D40';
 
 /** Where the record asked about is now: the list may have changed while a request was out. */
 function positionOf(record: TransactionModel): number {
-  return transactions.value.findIndex((t) => t === record || t.id === record.id);
+  return transactions.value.findIndex((t) => t === record || (record.id !== null && t.id === record.id));
 }
 
 function StatusMark({ status, hr }: { status: string; hr: number }) {

@@ -157,6 +157,8 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
   const free = record.amount === freeAmount;
   const running = terms.status === 1;
   const withdrawalLocked = record.locked && running;
+  // The duration rounded down to whole recurrences.
+  const periodShown = terms.instalments === 0 ? 0 : terms.recurrence * terms.instalments;
 
   // Drawing and tapping test different things: with `ss` 0, or `m` other than 0 and 1, the button is
   // drawn at full strength and a tap does nothing.
@@ -218,7 +220,7 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
             value={free ? 'Libre' : `${textOf(record.recurrence)} jours`}
             s={s}
           />
-          <TermLine label="  Période" value={`${terms.recurrence * terms.instalments} Jours`} s={s} />
+          <TermLine label="  Période" value={`${periodShown} Jours`} s={s} />
         </div>
         <div
           class="portfolio-content__marker"
