@@ -1,6 +1,7 @@
 // A deposit in Chromium with every endpoint reply delayed by 100 ms: from pressing "Valider" in the
 // deposit dialog to the transactions screen on top.
 import { chromium, type Page } from '@playwright/test';
+import { endpointPath } from '../src/protocol/index.ts';
 import { startService } from '../service/src/testing.ts';
 import { chromiumPath, quietChromiumArgs } from '../tests/browser/chromium.ts';
 import { newAccount, register } from '../tests/browser/serviceClient.ts';
@@ -19,7 +20,7 @@ declare global {
  * Arms the page for one press: the time of the press on "Valider", and the frame after the transactions
  * route became the top screen; the deposit request's own duration comes from Resource Timing.
  */
-function arm(): void {
+function arm(endpoint: string): void {
   const mark = { pressed: 0, shown: 0, roundTrip: 0 };
   window.__deposit = mark;
   const top = '.screen:not(.screen--covered)[data-route="/transactions"]';
@@ -39,7 +40,7 @@ function arm(): void {
       mark.shown = performance.now();
       const request = performance
         .getEntriesByType('resource')
-        .find((entry) => entry.name.endsWith('/endpoints/res/endpoint_kx.php'));
+        .find((entry) => new URL(entry.name).pathname === endpoint);
       mark.roundTrip = request ? request.duration : Number.NaN;
     });
   }).observe(document.body, { childList: true, subtree: true, attributes: true });
@@ -49,7 +50,7 @@ async function oneDeposit(page: Page): Promise<{ total: number; roundTrip: numbe
   const screen = page.locator('.screen:not(.screen--covered)');
   await screen.getByRole('button', { name: 'OrangeMoney' }).click();
   await screen.getByRole('combobox', { name: 'Choisir le montant' }).selectOption({ label: '2000 FCFA' });
-  await page.evaluate(arm);
+  await page.evaluate(arm, endpointPath);
   const opened = page.context().waitForEvent('page');
   await screen.getByRole('button', { name: 'Valider' }).click();
   await page.waitForFunction(() => (window.__deposit?.shown ?? 0) > 0, null, { timeout: 10_000 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { endpointPath } from '../protocol/index.ts';
 import { createFakeHttp, fakeTextContentType } from './fakeHttp.ts';
 
-const url = 'http://127.0.0.1:8080/endpoints/res/endpoint_kx.php';
+const url = `http://127.0.0.1:8080${endpointPath}`;
 const form = 'application/x-www-form-urlencoded';
 
 function body(command: string, data: string): string {
