@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { dialCode } from '../src/protocol/index.ts';
-import { EndpointClient, httpTransport, splitReply } from '../service/src/testClient.ts';
+import { EndpointClient, httpTransport } from '../service/src/testClient.ts';
 import { startService } from '../service/src/testing.ts';
 import { startHarness } from '../service/test/harness.ts';
 import { fuzzCases, LEAK, STATE_QUERY } from '../service/test/stress/fuzzCases.ts';
@@ -39,19 +39,15 @@ async function flood(): Promise<Record<string, string>> {
     const sampler = setInterval(() => (rss = Math.max(rss, process.memoryUsage().rss)), 20);
     const start = performance.now();
     const replies = Array.from({ length: FLOOD }, async (_, index) => {
-      const response = await fetch(new URL('/endpoints/res/endpoint_kx.php', service.url), {
-        method: 'POST',
-        headers: { 'x-forwarded-for': `198.18.${index >> 8}.${index & 255}` },
-        body: new URLSearchParams({
-          uri: 'auth',
-          data: JSON.stringify({
-            c: dialCode,
-            number: `7090${String(index).padStart(4, '0')}`,
-            password: 'devine',
-          }),
-        }),
+      const from = new EndpointClient(
+        httpTransport(service.url, { headers: { 'x-forwarded-for': `198.18.${index >> 8}.${index & 255}` } }),
+      );
+      const { status } = await from.send('auth', {
+        c: dialCode,
+        number: `7090${String(index).padStart(4, '0')}`,
+        password: 'devine',
       });
-      return { status: splitReply(await response.text()).status, at: performance.now() - start };
+      return { status, at: performance.now() - start };
     });
     let draining = true;
     const during = { page: [] as number[], kxv: [] as number[], autologin: [] as number[], firstSignIn: '' };
@@ -121,8 +117,8 @@ async function fuzz(): Promise<Record<string, string>> {
     const start = performance.now();
     for (let index = 0; index < FUZZ_CASES; index += 1) {
       const before = state();
-      const response = await h.app.inject(next());
-      const status = response.body.split('_____')[0];
+      const response = await h.client.raw(next());
+      const { status } = response;
       if (response.statusCode >= 500) serverErrors += 1;
       if (LEAK.test(response.body)) leaks += 1;
       if (response.statusCode === 200 && status === '200') accepted += 1;

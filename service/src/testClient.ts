@@ -17,20 +17,89 @@ export interface Reply {
   payload: string;
 }
 
-/** Posts a urlencoded form to the endpoint and answers the reply's text. */
-export type Transport = (form: string) => Promise<string>;
+/** A request to the endpoint as sent: any method, body and headers, including ones the application never sends. */
+export interface RawRequest {
+  method: 'POST' | 'GET';
+  /** Appended to the endpoint's path, from its `?`. */
+  query?: string;
+  headers: Record<string, string>;
+  body: string | Buffer;
+}
 
-/** The endpoint of a listening service; `inspect` sees each response before its body is read. */
-export function httpTransport(baseUrl: string, inspect?: (response: Response) => void): Transport {
-  const url = new URL(endpointPath, baseUrl);
-  return async (form) => {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form,
+export interface RawResponse {
+  statusCode: number;
+  body: string;
+}
+
+/** The response with its text split as a reply. */
+export type RawReply = RawResponse & Reply;
+
+/** Delivers a request to the endpoint and answers the response. */
+export type Transport = (request: RawRequest) => Promise<RawResponse>;
+
+const formType = 'application/x-www-form-urlencoded';
+
+/** A post of a urlencoded form, as the application makes it, with any further headers. */
+export const formRequest = (form: string, headers: Record<string, string> = {}): RawRequest => ({
+  method: 'POST',
+  headers: { 'content-type': formType, ...headers },
+  body: form,
+});
+
+export interface HttpOptions {
+  /** Sent with every request, e.g. the header a reverse proxy would add. */
+  headers?: Record<string, string>;
+  /** Sees each response before its body is read. */
+  inspect?: (response: Response) => void;
+}
+
+/** The endpoint of a listening service. */
+export function httpTransport(baseUrl: string, options: HttpOptions = {}): Transport {
+  const url = new URL(endpointPath, baseUrl).href;
+  return async (request) => {
+    const response = await fetch(request.query ? `${url}?${request.query}` : url, {
+      method: request.method,
+      headers: { ...request.headers, ...options.headers },
+      body:
+        request.method === 'GET'
+          ? undefined
+          : typeof request.body === 'string'
+            ? request.body
+            : Uint8Array.from(request.body),
     });
-    inspect?.(response);
-    return response.text();
+    options.inspect?.(response);
+    return { statusCode: response.status, body: await response.text() };
+  };
+}
+
+/** What `inject` of a Fastify app takes and gives, as far as the endpoint needs. */
+interface Injectable {
+  inject(request: {
+    method: 'POST' | 'GET';
+    url: string;
+    headers: Record<string, string>;
+    payload: string | Buffer;
+    remoteAddress?: string;
+  }): Promise<{ statusCode: number; body: string }>;
+}
+
+export interface InjectOptions {
+  /** The client's socket address (Fastify's default: 127.0.0.1). */
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
+/** The endpoint of an app in this process, through Fastify's `inject`: no socket, no network. */
+export function injectTransport(app: Injectable, options: InjectOptions = {}): Transport {
+  return async (request) => {
+    const response = await app.inject({
+      method: request.method,
+      url: request.query ? `${endpointPath}?${request.query}` : endpointPath,
+      headers: { ...request.headers, ...options.headers },
+      payload: request.body,
+      ...(options.remoteAddress === undefined ? {} : { remoteAddress: options.remoteAddress }),
+    });
+    return { statusCode: response.statusCode, body: response.body };
   };
 }
 
@@ -82,12 +151,18 @@ export class EndpointClient {
 
   /** What the application never sends: unknown names, missing, extra or mistyped fields. */
   async sendUnchecked(name: string, data: unknown): Promise<Reply> {
-    return splitReply(await this.transport(commandForm(name, data)));
+    return splitReply((await this.transport(formRequest(commandForm(name, data)))).body);
   }
 
   /** Form fields exactly as given, `data` included as raw text. */
   async sendForm(form: [string, string][]): Promise<Reply> {
-    return splitReply(await this.transport(new URLSearchParams(form).toString()));
+    return splitReply((await this.transport(formRequest(new URLSearchParams(form).toString()))).body);
+  }
+
+  /** Any request, malformed ones included; the response's status code and text come with the reply. */
+  async raw(request: RawRequest): Promise<RawReply> {
+    const response = await this.transport(request);
+    return { ...response, ...splitReply(response.body) };
   }
 
   /** The payload of an accepted command; throws with the status of a refused one. */

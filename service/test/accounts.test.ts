@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endpointPath } from '../../src/protocol/index.ts';
 import { CODE_LIFETIME } from '../src/store/codes.ts';
 import { HOUR, MINUTE, SECOND } from '../src/domain/time.ts';
 import { RECENT_SIGN_IN_TTL } from '../src/domain/limits.ts';
 import { clientAddress } from '../src/security/clientAddress.ts';
 import { hashPassword } from '../src/security/passwords.ts';
 import { SESSION_IDLE_LIMIT } from '../src/store/sessions.ts';
-import { PASSWORD, START, records, split, startHarness, type Harness } from './harness.ts';
+import { PASSWORD, START, records, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -20,15 +19,8 @@ const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
 const BAD_CREDENTIALS = 'Numéro ou mot de passe incorrect.';
 
 /** The endpoint as reached from another client address. */
-async function sendFrom(address: string, command: string, data: Record<string, unknown>) {
-  const response = await h.app.inject({
-    method: 'POST',
-    url: endpointPath,
-    remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ uri: command, data: JSON.stringify(data) }).toString(),
-  });
-  return split(response.body);
+function sendFrom(address: string, command: string, data: Record<string, unknown>) {
+  return h.clientWith({ remoteAddress: address }).sendUnchecked(command, data);
 }
 
 const registration = {
@@ -514,22 +506,15 @@ describe('sign-in limits across addresses and numbers', () => {
 
   it('counts an address behind a reverse proxy by the header the proxy sets, and only when told to', async () => {
     const behindProxy = (forwardedFor: string) =>
-      h.app.inject({
-        method: 'POST',
-        url: endpointPath,
-        remoteAddress: '192.0.2.1',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
-        payload: new URLSearchParams({
-          uri: 'auth',
-          data: JSON.stringify({ c: '+226', number: '70111111', password: 'faux-mot-de-passe' }),
-        }).toString(),
-      });
+      h
+        .clientWith({ remoteAddress: '192.0.2.1', headers: { 'x-forwarded-for': forwardedFor } })
+        .send('auth', { c: '+226', number: '70111111', password: 'faux-mot-de-passe' });
     // Off by default: a client that writes the header itself is still counted by its socket.
     for (let attempt = 0; attempt < 5; attempt += 1) await behindProxy(`198.51.100.${attempt}`);
-    expect(split((await behindProxy('198.51.100.99')).body).status).toBe(TOO_MANY);
+    expect((await behindProxy('198.51.100.99')).status).toBe(TOO_MANY);
     h.settings.clientAddressHeader = 'x-forwarded-for';
     // The proxy appends the address it saw: what the client wrote before it does not count.
-    expect(split((await behindProxy('192.0.2.1, 198.51.100.7')).body).status).toBe(BAD_CREDENTIALS);
+    expect((await behindProxy('192.0.2.1, 198.51.100.7')).status).toBe(BAD_CREDENTIALS);
   });
 });
 

@@ -2,11 +2,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { endpointPath } from '../../src/protocol/index.ts';
 import { buildApp, type BuiltApp } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { codeIn } from '../src/sms/outboxGateway.ts';
-import { EndpointClient, splitReply, type Reply, type Transport } from '../src/testClient.ts';
+import {
+  EndpointClient,
+  injectTransport,
+  splitReply,
+  type InjectOptions,
+  type Reply,
+} from '../src/testClient.ts';
 
 export const START = Date.UTC(2026, 0, 12, 8, 0, 0);
 export const PASSWORD = 'motdepasse1';
@@ -19,6 +24,8 @@ export interface Harness extends BuiltApp {
   advance(ms: number): void;
   /** The endpoint through `inject`, fields typed by the wire. */
   client: EndpointClient;
+  /** The endpoint as reached from another client address or with further headers. */
+  clientWith(options: InjectOptions): EndpointClient;
   /** Any command and data, checked or not: most service tests send what the application never would. */
   send(command: string, data: Record<string, unknown>): Promise<Reply>;
   /** Sends `data` exactly as given (not JSON-encoded), with any extra form fields. */
@@ -52,16 +59,7 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
   const built = await buildApp(settings, { clock: () => now, timers: false });
   const { app, store } = built;
 
-  const transport: Transport = async (form) =>
-    (
-      await app.inject({
-        method: 'POST',
-        url: endpointPath,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: form,
-      })
-    ).body;
-  const client = new EndpointClient(transport);
+  const client = new EndpointClient(injectTransport(app));
   const lastCode = (number: string) => {
     const code = codeIn(store.outbox.byNumber(number)[0]?.text ?? '');
     if (!code) throw new Error(`no code sent to ${number}`);
@@ -76,6 +74,7 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
       now += ms;
     },
     client,
+    clientWith: (options) => new EndpointClient(injectTransport(app, options)),
     send: (command, data) => client.sendUnchecked(command, data),
     sendRaw: (form) => client.sendForm(form),
     lastCode,

@@ -7,9 +7,9 @@ let client: EndpointClient;
 beforeAll(async () => {
   service = await startService({ payoutDelayMs: 20 });
   client = new EndpointClient(
-    httpTransport(service.url, (response) =>
-      expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8'),
-    ),
+    httpTransport(service.url, {
+      inspect: (response) => expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8'),
+    }),
   );
 });
 afterAll(async () => {

@@ -10,7 +10,8 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 import { CODE_LIFETIME } from '../src/store/codes.ts';
 import { applicationPolicy, pagePolicy, permissionsPolicy } from '../src/http/securityHeaders.ts';
 import { endpointPath } from '../../src/protocol/index.ts';
-import { PASSWORD, pay, records, startHarness, type Harness } from './harness.ts';
+import { EndpointClient, injectTransport } from '../src/testClient.ts';
+import { PASSWORD, pay, startHarness, type Harness } from './harness.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -78,12 +79,7 @@ describe('the outbox page', () => {
     const count = (built: BuiltApp) =>
       built.store.db.prepare('SELECT count(*) FROM sms_outbox').pluck().get();
     const first = await buildApp({ ...settings, devPages: true }, { timers: false });
-    await first.app.inject({
-      method: 'POST',
-      url: endpointPath,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ uri: 'ins', data: JSON.stringify(registration) }).toString(),
-    });
+    await new EndpointClient(injectTransport(first.app)).send('ins', registration);
     expect(count(first)).toBe(1);
     await first.app.close();
     const second = await buildApp({ ...settings, devPages: false }, { timers: false });
@@ -174,34 +170,19 @@ describe('the request log', () => {
         log: (line) => lines.push(line),
       },
     );
-    const send = (uri: string, data: unknown) =>
-      built?.app.inject({
-        method: 'POST',
-        url: '/endpoints/res/endpoint_kx.php',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ uri, data: JSON.stringify(data) }).toString(),
-      });
-    await send('ins', {
-      prenom: 'Awa',
-      nom: 'Zongo',
-      c: '+226',
-      v: 'Ouaga',
-      email: '70111111',
-      mdp: PASSWORD,
-    });
-    const signIn = await send('auth', { c: '+226', number: '70111111', password: PASSWORD });
-    const [user] = records<{ id: string }>({
-      status: '',
-      payload: (signIn?.body ?? '').split('_____')[1] ?? '',
-    });
+    const client = new EndpointClient(injectTransport(built.app));
+    await client.register({ number: '70111111', password: PASSWORD, firstName: 'Awa', lastName: 'Zongo' });
+    const user = await client.signIn('70111111', PASSWORD);
     const code = built.store.outbox.byNumber('70111111')[0]?.text.match(/\d{6}/)?.[0] ?? 'none';
-    await send('confirm', { id: user?.id, code });
+    await client.send('confirm', { id: user.id, code });
     await built.app.inject({ method: 'GET', url: '/sim/pay/AAAAAAAAAAAAAAAAAAAAAA' });
     expect(lines).toHaveLength(4);
-    expect(lines[0]).toMatch(/^POST \/endpoints\/res\/endpoint_kx\.php 200 \d+\.\dms$/);
+    const [method, route, status, time] = (lines[0] ?? '').split(' ');
+    expect([method, route, status]).toEqual(['POST', endpointPath, '200']);
+    expect(time).toMatch(/^\d+\.\dms$/);
     expect(lines[3]).toMatch(/^GET \/sim\/pay\/:token 404 /);
     const all = lines.join('\n');
-    for (const secret of [PASSWORD, user?.id ?? 'none', code, '70111111', 'AAAAAAAAAAAAAAAAAAAAAA']) {
+    for (const secret of [PASSWORD, user.id, code, '70111111', 'AAAAAAAAAAAAAAAAAAAAAA']) {
       expect(all).not.toContain(secret);
     }
   });

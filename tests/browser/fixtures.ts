@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
+import { endpointPath } from '../../src/protocol/index.ts';
 import { startService } from '../../service/src/testing.ts';
 
 export type Service = Awaited<ReturnType<typeof startService>>;
@@ -16,7 +17,7 @@ export const test = base.extend<{ serviceOptions: ServiceOptions; service: Servi
   commands: async ({ page }, use) => {
     const commands: string[] = [];
     page.on('request', (request) => {
-      if (request.method() !== 'POST' || !request.url().endsWith('/endpoints/res/endpoint_kx.php')) return;
+      if (request.method() !== 'POST' || new URL(request.url()).pathname !== endpointPath) return;
       const uri = new URLSearchParams(request.postData() ?? '').get('uri');
       if (uri) commands.push(uri);
     });

@@ -1,3 +1,4 @@
+import { credentialsSeparator, dialCode, endpointPath } from '../../src/protocol/index.ts';
 import { expect, signIn, test, topScreen } from './fixtures.ts';
 import { newAccount, register } from './serviceClient.ts';
 
@@ -58,7 +59,8 @@ test('a plain credentials file of an earlier installation is moved into protecte
   const account = newAccount();
   await register(service.url, account, (n) => service.outbox(n), true);
   // Load the page once so the origin exists, then leave the old file in its private directory.
-  await page.route('**/endpoints/res/endpoint_kx.php', (route) => route.abort('connectionrefused'));
+  const endpoint = `**${endpointPath}`;
+  await page.route(endpoint, (route) => route.abort('connectionrefused'));
   await page.goto(service.url);
   await page.evaluate(async (record) => {
     const dir = await navigator.storage.getDirectory();
@@ -66,8 +68,8 @@ test('a plain credentials file of an earlier installation is moved into protecte
     const writable = await file.createWritable();
     await writable.write(record);
     await writable.close();
-  }, `+226__${account.number}__${account.password}`);
-  await page.unroute('**/endpoints/res/endpoint_kx.php');
+  }, [dialCode, account.number, account.password].join(credentialsSeparator));
+  await page.unroute(endpoint);
 
   await page.reload();
   await expect(page.locator(home)).toBeVisible();

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dialCode } from '../../../src/protocol/index.ts';
-import { EndpointClient, httpTransport, splitReply, type Reply } from '../../src/testClient.ts';
+import { dialCode, type CommandFields, type CommandName } from '../../../src/protocol/index.ts';
+import { EndpointClient, httpTransport } from '../../src/testClient.ts';
 import { startService, type RunningService } from '../../src/testing.ts';
 
 const BUSY = 'Service occupé, veuillez réessayer.';
@@ -20,14 +20,8 @@ afterEach(async () => {
 });
 
 /** The endpoint as reached through a reverse proxy that reports `address` as the client's. */
-async function sendAs(baseUrl: string, address: string, uri: string, data: unknown): Promise<Reply> {
-  const response = await fetch(new URL('/endpoints/res/endpoint_kx.php', baseUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
-    body: new URLSearchParams({ uri, data: JSON.stringify(data) }),
-  });
-  return splitReply(await response.text());
-}
+const clientAs = (baseUrl: string, address: string) =>
+  new EndpointClient(httpTransport(baseUrl, { headers: { 'x-forwarded-for': address } }));
 
 describe('a flood of sign-ins', () => {
   it('is answered busy beyond the password pool at once, while pages and other commands still answer', async () => {
@@ -46,7 +40,7 @@ describe('a flood of sign-ins', () => {
     );
 
     const flood = Array.from({ length: 40 }, (_, index) =>
-      sendAs(service.url, `198.18.0.${index}`, 'auth', {
+      clientAs(service.url, `198.18.0.${index}`).send('auth', {
         c: dialCode,
         number: `7090${String(index).padStart(4, '0')}`,
         password: 'devine',
@@ -68,7 +62,7 @@ describe('a flood of sign-ins', () => {
     // A busy answer tried no password, so it counted against nobody: the same addresses may try again.
     expect(
       (
-        await sendAs(service.url, '198.18.0.39', 'auth', {
+        await clientAs(service.url, '198.18.0.39').send('auth', {
           c: dialCode,
           number: '70111111',
           password: PASSWORD,
@@ -130,19 +124,21 @@ describe('limits held by two processes on one database', () => {
 
   it('let through no more failed sign-ins or code attempts than the limit, sent at once to both', async () => {
     const processes = await twoProcesses();
-    const [first] = processes;
+    const clients = processes.map(({ url }) => new EndpointClient(httpTransport(url)));
+    const [first] = clients;
     if (!first) throw new Error('no process');
-    await new EndpointClient(httpTransport(first.url)).register({
+    await first.register({
       number: '70111111',
       password: PASSWORD,
       firstName: 'Awa',
       lastName: 'Zongo',
     });
-    const atOnce = (uri: string, data: unknown) =>
+    const atOnce = <Name extends CommandName>(name: Name, fields: CommandFields<Name>) =>
       Promise.all(
-        Array.from({ length: 40 }, (_, index) =>
-          sendAs(processes[index % 2]?.url ?? '', '', uri, data).then((reply) => reply.status),
-        ),
+        Array.from({ length: 40 }, async (_, index) => {
+          const client = clients[index % clients.length] ?? first;
+          return (await client.send(name, fields)).status;
+        }),
       );
 
     const signIns = await atOnce('auth', { c: dialCode, number: '70111111', password: 'devine' });

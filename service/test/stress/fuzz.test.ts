@@ -26,8 +26,8 @@ describe('the endpoint under seeded fuzzing', () => {
     for (let index = 0; index < CASES; index += 1) {
       const request = next();
       const before = state();
-      const response = await h.app.inject(request);
-      const status = response.body.split('_____')[0] ?? '';
+      const response = await h.client.raw(request);
+      const { status } = response;
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
       expect(response.statusCode, `case ${index}`).toBeLessThan(500);
       expect(response.body, `case ${index}`).not.toMatch(LEAK);

@@ -1,13 +1,7 @@
 // Seeded hostile requests for the endpoint: odd content types, encodings, sizes, duplicate fields and fields of
 // every JSON type, drawn around what the commands expect so that many get past the first checks.
-import { commandFields, endpointPath, isCommandName } from '../../../src/protocol/index.ts';
-
-export interface FuzzRequest {
-  method: 'POST' | 'GET';
-  url: string;
-  headers: Record<string, string>;
-  payload: string | Buffer;
-}
+import { commandFields, isCommandName } from '../../../src/protocol/index.ts';
+import type { RawRequest } from '../../src/testClient.ts';
 
 /** What a request may use to get deep: a signed-in user's id, its portfolio and a transaction. */
 export interface FuzzKnown {
@@ -29,7 +23,7 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-export function fuzzCases(seed: number, known: FuzzKnown): () => FuzzRequest {
+export function fuzzCases(seed: number, known: FuzzKnown): () => RawRequest {
   const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
   const names = Object.keys(commandFields);
@@ -92,7 +86,7 @@ export function fuzzCases(seed: number, known: FuzzKnown): () => FuzzRequest {
     ])();
   // A form cannot carry a lone surrogate; JSON texts carry them escaped.
   const encode = (value: string) => encodeURIComponent(value.replace(/[\uD800-\uDFFF]/g, '\uFFFD'));
-  return (): FuzzRequest => {
+  return (): RawRequest => {
     const name =
       random() < 0.85 ? pick(names) : pick(['', 'drop', 'constructor', '__proto__', 'toString', text(30)]);
     const fields: [string, string][] = [
@@ -120,11 +114,12 @@ export function fuzzCases(seed: number, known: FuzzKnown): () => FuzzRequest {
     ]);
     const payload =
       random() < 0.05 ? Buffer.from([0xff, 0xfe, 0x00, 0xc3, 0x28, ...Buffer.from(body)]) : body;
+    const method = random() < 0.03 ? 'GET' : 'POST';
     return {
-      method: random() < 0.03 ? 'GET' : 'POST',
-      url: random() < 0.03 ? `${endpointPath}?uri=config` : endpointPath,
+      method,
+      ...(random() < 0.03 ? { query: 'uri=config' } : {}),
       headers: contentType ? { 'content-type': contentType } : {},
-      payload,
+      body: payload,
     };
   };
 }
