@@ -21,14 +21,21 @@ export function FirstScreen() {
     <main class="home">
       <ShellTopBar title="Accueil" />
       <div class="home__body">
-        <p class="home__greeting" style={{ fontSize: s.font(16), paddingTop: s.v(12) }}>
+        <p class="home__greeting" style={{ fontSize: s.font(16), paddingTop: s.v(12), paddingLeft: s.h(15) }}>
           <Icon path={mdiHandWave} size={22 * s.hr} color={secondaryColor} />
           <span class="home__greeting-text">{greeting}</span>
         </p>
-        <div class="home__band" style={{ height: s.v(200) }}>
+        <div class="home__band" style={{ minHeight: s.v(200), padding: `0 ${s.h(15)}` }}>
           <PrimaryButton
             background={`linear-gradient(135deg, #000000, ${secondaryColor})`}
-            style={{ height: s.v(60), borderRadius: s.v(30), fontSize: s.font(18), fontWeight: 400 }}
+            // At least 60 high: a larger text size wraps the label rather than pushing the ends off screen.
+            style={{
+              minHeight: s.v(60),
+              padding: `${s.v(6)} 24px`,
+              borderRadius: s.v(30),
+              fontSize: s.font(18),
+              fontWeight: 400,
+            }}
             onPress={() => openRoute('/newton')}
           >
             <Icon path={mdiPlus} size={24 * s.hr} color="#fff" />

@@ -23,6 +23,7 @@ import { menuRow } from '../pages/Pages.ts';
 import { openRoute, useAction, useAlive, useScale } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { activePage, secondaryColor, serviceOrigin, totalBalance, userData } from '../state/index.ts';
+import { drawerSlide } from '../widgets/Drawer.tsx';
 import { GradientText, Icon, WaveDots } from '../widgets/index.ts';
 import './MenuScreen.css';
 
@@ -74,6 +75,11 @@ export function MenuScreen() {
     letterSpacing: '1px',
   };
   const entryIcon = 29 * s.wr;
+  // 60 % of the screen, not of the menu's padded box.
+  const cardWidth = `${0.6 * s.screenWidth}px`;
+  // The open main screen covers the menu from this far in: longer entry texts wrap before it.
+  const entriesLeft = 7 * s.hr + 12 * s.wr;
+  const entriesWidth = `${drawerSlide * s.screenWidth - entriesLeft - 12 * s.wr}px`;
   const entry = (icon: string, text: string, onPress: () => void) => (
     <button type="button" class="menu__entry" onClick={onPress}>
       {menuRow(icon, text, entryText, entryIcon)}
@@ -96,7 +102,7 @@ export function MenuScreen() {
       <button
         type="button"
         class="menu__account"
-        style={{ marginTop: s.v(65), borderRadius: s.v(25), padding: s.h(20) }}
+        style={{ width: cardWidth, marginTop: s.v(65), borderRadius: s.v(25), padding: s.h(20) }}
         onClick={syncBalance}
       >
         <span class="menu__number" style={{ fontSize: `${(27 * s.wr) / 16}rem` }}>
@@ -125,12 +131,15 @@ export function MenuScreen() {
           </span>
         </span>
       </button>
-      <div class="menu__entries" style={{ marginTop: s.v(105), marginLeft: s.h(12), gap: s.v(25) }}>
+      <div
+        class="menu__entries"
+        style={{ maxWidth: entriesWidth, marginTop: s.v(105), marginLeft: s.h(12), gap: s.v(25) }}
+      >
         {entry(mdiPlusCircleOutline, 'Créer portefeuille', () => openRoute('/newton'))}
         {entry(mdiWallet, 'Mes portefeuilles', () => openRoute('/portfolios'))}
         {entry(mdiHistory, 'Transactions', () => openRoute('/transactions'))}
       </div>
-      <div class="menu__bottom" style={{ marginLeft: s.h(8) }}>
+      <div class="menu__bottom" style={{ width: cardWidth, marginLeft: s.h(8) }}>
         <div class="menu__entries" style={{ gap: s.v(35), marginBottom: s.v(40) }}>
           {entry(mdiMenu, 'Eula', () => openPage('/eula/'))}
           {entry(mdiFaceAgent, "Besoin d'aide ?", () => openPage('/help/'))}

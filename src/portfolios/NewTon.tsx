@@ -217,7 +217,7 @@ export function NewTon() {
             <PrimaryButton
               onPress={savePortfolio}
               background={`linear-gradient(135deg, #000000, ${secondaryColor})`}
-              style={{ height: s.v(60), fontSize: s.font(18) }}
+              style={{ height: s.v(60), fontSize: s.font(18), fontWeight: 400 }}
             >
               {' Commencer '}
             </PrimaryButton>

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, screenshot, signIn, test, topScreen, type Service } from './fixtures.ts';
 import { newAccount, register, type Account } from './serviceClient.ts';
 
@@ -33,7 +33,7 @@ test('a new account sees its greeting and no portfolio; the menu icon opens and 
   await expect(home.getByRole('heading', { name: 'Accueil' })).toBeVisible();
   const greeting = home.getByText('Bonjour,');
   await expect(greeting).toHaveText('   Bonjour, Ouédraogo Awa  ');
-  await expect(greeting).toHaveCSS('white-space', 'pre');
+  await expect(greeting).toHaveCSS('white-space', 'break-spaces');
   await expect(home.getByText('Aucun portefeuille à afficher.')).toBeVisible();
   await expect(home.getByText('Portefeuilles récents')).toHaveCount(0);
   await expect(home.getByRole('button', { name: 'Nouveau portefeuille' })).toBeVisible();
@@ -174,4 +174,80 @@ test('the side menu shows a balance refreshed only on request, and sign-out land
   await page.reload();
   await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
   await expect(topScreen(page).getByText('Bonjour,')).toHaveCount(0);
+});
+
+/** Left and right edges of the text a locator holds, as drawn (overflowing text included). */
+async function textEdges(locator: Locator): Promise<{ left: number; right: number }> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const box = range.getBoundingClientRect();
+    return { left: box.left, right: box.right };
+  });
+}
+
+async function edges(locator: Locator): Promise<{ left: number; right: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return { left: box.x, right: box.x + box.width };
+}
+
+test('at twice the text size home and the menu keep a long name, a large balance and the entries in view', async ({
+  page,
+  service,
+}) => {
+  const account = { ...newAccount(), firstName: 'Marie-Françoise', lastName: 'Ouédraogo-Kaboré' };
+  await register(service.url, account, (n) => service.outbox(n), true);
+  const { id } = await service.client.signIn(account.number, account.password);
+  const portfolio = await service.client.first('save_portfolio', { id, a: '1', r: '1', p: '30', l: '0' });
+  const deposit = await service.client.first('deposit', { id, m: '1', a: '1000000', pid: portfolio.id });
+  const payPage = await page.context().newPage();
+  await payPage.goto(String(deposit.l));
+  await payPage.getByRole('button', { name: 'Payer' }).click();
+  await expect(payPage.getByRole('heading', { name: 'Paiement accepté' })).toBeVisible();
+  await payPage.close();
+
+  await openApp(page, service, account);
+  await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+  const width = page.viewportSize()?.width ?? 0;
+  const home = topScreen(page);
+  await expect(home.getByText('1000000 XOF')).toBeVisible();
+
+  // The greeting wraps, whole, beside its icon; the button stays between the screen's edges.
+  const greeting = home.getByText('Bonjour,');
+  await expect(greeting).toHaveText('   Bonjour, Ouédraogo-Kaboré Marie-Françoise  ');
+  const greetingText = await textEdges(greeting);
+  expect(greetingText.right).toBeLessThanOrEqual(width + 0.5);
+  expect((await edges(home.locator('.home__greeting svg'))).left).toBeGreaterThanOrEqual(0);
+  expect(await greeting.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  const button = await edges(home.getByRole('button', { name: 'Nouveau portefeuille' }));
+  expect(button.left).toBeGreaterThanOrEqual(0);
+  expect(button.right).toBeLessThanOrEqual(width);
+  await screenshot(page, 'home-large-text');
+
+  await tapMenuIcon(page);
+  const main = home.locator('.w-drawer__main');
+  await expect(main).toHaveCSS('transform', /matrix\(0\.85, 0, 0, 0\.85, /);
+  const menu = home.getByRole('navigation', { name: 'Menu' });
+  // The account card is 60 % of the screen; the balance stays inside its share, between the icons.
+  const card = await edges(menu.getByRole('button', { name: new RegExp(account.number) }));
+  expect(card.right - card.left).toBeCloseTo(0.6 * width, 1);
+  const share = await edges(menu.locator('.menu__balance'));
+  const balance = await textEdges(menu.getByText('1000000.00 ₣'));
+  expect(balance.left).toBeGreaterThanOrEqual(share.left - 0.5);
+  expect(balance.right).toBeLessThanOrEqual(share.right + 0.5);
+  // No entry text runs under the open main screen.
+  const mainLeft = (await edges(main)).left;
+  for (const entry of [
+    'Créer portefeuille',
+    'Mes portefeuilles',
+    'Transactions',
+    'Eula',
+    "Besoin d'aide ?",
+  ]) {
+    expect((await textEdges(menu.getByText(entry, { exact: true }))).right, entry).toBeLessThanOrEqual(
+      mainLeft,
+    );
+  }
+  await screenshot(page, 'menu-large-text');
 });

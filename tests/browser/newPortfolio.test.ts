@@ -31,6 +31,8 @@ test('create a free portfolio and a fixed locked one, each landing on its detail
   await expect(newton.getByRole('combobox', { name: 'Récurrence' })).toHaveCount(0);
   await choose(page, [['Durée', '2 mois']]);
   await screenshot(page, 'new-portfolio-free');
+  // White text of normal weight, like the home screen's button.
+  await expect(newton.getByRole('button', { name: 'Commencer' })).toHaveCSS('font-weight', '400');
   commands.length = 0;
   await newton.getByRole('button', { name: 'Commencer' }).click();
   await expect(topScreen(page)).toHaveAttribute('data-route', 'PortfolioContent');

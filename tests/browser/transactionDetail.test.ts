@@ -67,3 +67,39 @@ test("open a pending deposit's detail from the transactions screen, then its por
     await expect(topScreen(page)).toHaveAttribute('data-route', route);
   }
 });
+
+test('at twice the text size each value stays whole and the button holds its label', async ({
+  page,
+  service,
+}) => {
+  const account = newAccount();
+  await register(service.url, account, (n) => service.outbox(n), true);
+  const { id } = await service.client.signIn(account.number, account.password);
+  const portfolio = await service.client.first('save_portfolio', { id, a: '1000', r: '7', p: '30', l: '0' });
+  const deposit = await service.client.first('deposit', { id, m: '1', a: '2000', pid: portfolio.id });
+
+  await page.goto(service.url);
+  await signIn(page, account.number, account.password);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
+  await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+  await topScreen(page).getByRole('navigation', { name: 'Menu' }).getByText('Transactions').click();
+  await topScreen(page)
+    .getByRole('button', { name: /2000 XOF/ })
+    .click();
+  const detail = topScreen(page);
+  await expect(detail.getByRole('heading', { name: `Transaction n°${deposit.id}` })).toBeVisible();
+
+  // Lines drawn for each value: a value too wide beside its label goes under it rather than breaking.
+  const lines = await detail.locator('.transaction-row dd').evaluateAll((values) =>
+    values.map((value) => {
+      const range = document.createRange();
+      range.selectNodeContents(value);
+      return [value.textContent, range.getClientRects().length];
+    }),
+  );
+  expect(lines).toContainEqual([deposit.md, 1]);
+  const button = detail.getByRole('button', { name: 'Voir portefeuille associé' });
+  expect(await button.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  await screenshot(page, 'transaction-detail-large-text');
+});
