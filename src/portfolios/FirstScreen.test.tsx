@@ -7,7 +7,14 @@ import {
   onePortfolio,
   registerPlaceholderScreens,
 } from '../pages/portfolioTestKit.ts';
-import { backPops, insertPortfolioFirst, setPortfolios, setUserData, totalBalance } from '../state/index.ts';
+import {
+  backPops,
+  heightRatio,
+  insertPortfolioFirst,
+  setPortfolios,
+  setUserData,
+  totalBalance,
+} from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { FirstScreen } from './FirstScreen.tsx';
 
@@ -46,6 +53,13 @@ describe('FirstScreen', () => {
     expect(cardBalances()).toEqual(shown);
     expect(screen.queryByText('Aucun portefeuille à afficher.') !== null).toBe(count === 0);
     expect(screen.queryByRole('heading', { name: 'Portefeuilles récents' }) !== null).toBe(count > 0);
+  });
+
+  it('draws the heading icon at the size of its text', () => {
+    setPortfolios(numberedPortfolios(1));
+    render(<FirstScreen />);
+    const icon = screen.getByRole('heading', { name: 'Portefeuilles récents' }).querySelector('svg');
+    expect(icon?.getAttribute('width')).toBe(String(17 * heightRatio.value));
   });
 
   it('is a root screen and recomputes the total balance at each layout', () => {

@@ -49,7 +49,7 @@ export function FirstScreen() {
         ) : (
           <section aria-labelledby="home-recent">
             <h2 id="home-recent" class="home__heading" style={{ fontSize: s.font(17) }}>
-              <Icon path={mdiHistory} size={20 * s.hr} />
+              <Icon path={mdiHistory} size={17 * s.hr} />
               <span class="home__heading-text">{'  Portefeuilles récents'}</span>
             </h2>
             <Gap size={20} />
