@@ -156,13 +156,22 @@ describe('Depot', () => {
       }
     });
 
-    it('writes the limits with two decimals as configured', async () => {
-      setConfig({ orange: '1_1_0_0_1000_250000.5' });
+    // Limits with decimals, compared exactly and written with two decimals.
+    it.each([
+      { amount: '500', sent: false },
+      { amount: '501', sent: true },
+      { amount: '1000', sent: true },
+      { amount: '1001', sent: false },
+    ])('limits 500.5 to 1000.25: $amount sent $sent', async ({ amount, sent }) => {
+      setConfig({ orange: '1_1_0_0_500.5_1000.25' });
       showDepot();
-      await tap('OrangeMoney');
-      await typeAmount('999');
+      await tap('MoovMoney');
+      await typeAmount(amount);
       await validate();
-      expect(fake().toasts.shown).toEqual(['Veuillez entrer un montant compris entre 1000.00 et 250000.50.']);
+      expect(fake().toasts.shown).toEqual(
+        sent ? ['Redirection en cours.'] : ['Veuillez entrer un montant compris entre 500.50 et 1000.25.'],
+      );
+      expect(requests().map((r) => r.fields.a)).toEqual(sent ? [amount] : []);
     });
 
     it('clears the typed amount once it is accepted', async () => {

@@ -121,6 +121,34 @@ describe('Retrait', () => {
       asks: false,
       toast: insufficient,
     },
+    // 10000 × 1.0011 is 10011.000000000002 in doubles: exactly 10011 here.
+    {
+      case: 'fee of 0.11 % on 10000, balance 10011',
+      fee: '0.11',
+      balance: '10011',
+      amount: '10000',
+      threshold: '0',
+      asks: false,
+      toast: null,
+    },
+    {
+      case: 'fee of 0.11 % on 10000, remainder equal to the threshold',
+      fee: '0.11',
+      balance: '10511',
+      amount: '10000',
+      threshold: '500',
+      asks: false,
+      toast: null,
+    },
+    {
+      case: 'fee of 0.11 % on 10000, remainder one below the threshold',
+      fee: '0.11',
+      balance: '10510',
+      amount: '10000',
+      threshold: '500',
+      asks: true,
+      toast: null,
+    },
   ])('$case: confirmation $asks, toast $toast', async ({ amount, fee, balance, threshold, asks, toast }) => {
     setConfig({ fee, threshold });
     setPortfolio({ b: balance ?? '10200' });
@@ -150,6 +178,37 @@ describe('Retrait', () => {
       sent ? ['Succès'] : [`Veuillez entrer un montant compris entre ${limits}.`],
     );
     expect(requests().map((r) => r.fields.method)).toEqual(sent ? ['1'] : []);
+  });
+
+  // Limits with decimals, compared exactly and written with two decimals.
+  it.each([
+    { amount: '1000.49', sent: null },
+    { amount: '1000.5', sent: '1000.5' },
+    { amount: '2000.25', sent: '2000.25' },
+    { amount: '2000.26', sent: null },
+  ])('decimal limits 1000.5 to 2000.25: $amount sent as $sent', async ({ amount, sent }) => {
+    setConfig({ moov: '1_1_0_0_1000.5_2000.25', threshold: '0' });
+    showRetrait();
+    await withdraw(amount, 'MoovMoney');
+    expect(fake().toasts.shown).toEqual(
+      sent === null ? ['Veuillez entrer un montant compris entre 1000.50 et 2000.25.'] : ['Succès'],
+    );
+    expect(requests().map((r) => r.fields.retreet)).toEqual(sent === null ? [] : [sent]);
+  });
+
+  // The threshold is read at its own step: the checks before it still answer.
+  it.each([
+    { amount: '499', toast: 'Veuillez entrer un montant compris entre 500.00 et 1000000.00.' },
+    { amount: '10001', toast: insufficient },
+    { amount: '5000', toast: null },
+  ])('an unreadable threshold, amount $amount: toast $toast, nothing sent', async ({ amount, toast }) => {
+    setConfig({ threshold: 'cinq cents' });
+    showRetrait();
+    await withdraw(amount);
+    expect(fake().toasts.shown).toEqual(toast === null ? [] : [toast]);
+    expect(question()).toBeNull();
+    expect(requests()).toEqual([]);
+    expect(sheet()).toBeTruthy();
   });
 
   it.each(['', 'abc', '12,5', '.', 'NaN', 'Infinity'])('stops silently on the amount "%s"', async (text) => {
@@ -267,6 +326,10 @@ describe('Retrait', () => {
     showRetrait();
     await withdraw('5000');
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    // The overlay takes the card taps; the back arrow still closes the screen.
+    await open('MoovMoney');
+    expect(sheet()).toBeNull();
+    expect(requests()).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await settle();
     reply.resolve(ok(withdrawal));

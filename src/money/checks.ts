@@ -92,12 +92,14 @@ export function checkWithdrawal(
   if (amount === null) return { kind: 'notANumber' };
   const fee = readDecimal(textOf(config.fee));
   const limits = readLimits(config.operator, decimals);
-  const threshold = parseIntStrict(config.threshold);
-  if (!fee || !limits || Number.isNaN(threshold)) return { kind: 'badConfig' };
+  if (!fee || !limits) return { kind: 'badConfig' };
   const exact = decimalOf(amount);
   if (!withinLimits(exact, limits)) return { kind: 'refused', toast: limits.toast };
   const total = totalWithFee(exact, fee);
   if (compare(wholeDecimal(balance), total) < 0) return { kind: 'refused', toast: insufficientBalanceToast };
+  // The threshold is read only once the amount and the balance have passed.
+  const threshold = parseIntStrict(config.threshold);
+  if (Number.isNaN(threshold)) return { kind: 'badConfig' };
   const remainder = subtract(wholeDecimal(balance), total);
   return { kind: 'accepted', amount, closes: compare(remainder, wholeDecimal(threshold)) < 0 };
 }
