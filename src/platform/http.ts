@@ -12,7 +12,7 @@ export interface WebHttpOptions {
 const defaultConnectTimeoutMs = 15_000;
 const defaultReadTimeoutMs = 30_000;
 
-/** HTTP over fetch: no cookies, no cache; the body is returned as bytes for the caller to decode. */
+/** HTTP over fetch: no cache; the body is returned as bytes for the caller to decode. */
 export function createWebHttp(options: WebHttpOptions = {}): Http {
   const connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
   const readTimeoutMs = options.readTimeoutMs ?? defaultReadTimeoutMs;
@@ -29,7 +29,10 @@ export function createWebHttp(options: WebHttpOptions = {}): Http {
           method: 'POST',
           headers: { 'Content-Type': contentType },
           body,
-          credentials: 'omit',
+          // Not 'omit': Chrome keeps credential-less requests on connections of their own, so the first
+          // command of a start would pay a TCP handshake beside the page's open connection. The service sets
+          // no cookie for the endpoint's path, so none is sent either way.
+          credentials: 'same-origin',
           cache: 'no-store',
           signal: controller.signal,
         });
