@@ -4,6 +4,8 @@ import { checkServiceOrigin } from './src/app/buildSettings.ts';
 import { precompressPlugin } from './build/precompressPlugin.ts';
 import { shellCachePlugin } from './build/shellCachePlugin.ts';
 import { iconModulesPlugin } from './build/iconModulesPlugin.ts';
+import { inlineShellPlugin } from './build/inlineShellPlugin.ts';
+import { preloadHelperPlugin } from './build/preloadHelperPlugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -12,6 +14,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       iconModulesPlugin(),
+      preloadHelperPlugin(),
       preact(),
       shellCachePlugin([
         '/manifest.webmanifest',
@@ -21,6 +24,7 @@ export default defineConfig(({ mode }) => {
         '/assets/om.jpg',
         '/assets/mm.png',
       ]),
+      inlineShellPlugin(),
       precompressPlugin(),
     ],
     build: {

@@ -11,6 +11,8 @@ export interface LinkSettings {
 }
 
 const segmentBytes = 1460;
+/** The request line at the start of a chunk the client sent (HTTP/1.1, no pipelining). */
+const requestLine = /^([A-Z]+ \S+) HTTP\/1\.[01]\r\n/;
 
 /** One direction of the shared link: segments leave one after another at the link's rate. */
 class Direction {
@@ -26,11 +28,21 @@ class Direction {
   }
 }
 
+export interface RelayedRequest {
+  line: string;
+  /** `performance.now()` of this process. */
+  at: number;
+}
+
 export interface Relay {
   /** Origin through which the page reaches the target, e.g. "http://127.0.0.1:40123". */
   origin: string;
   /** Bytes that went from the target to the client since the relay started or the last reset. */
   downloaded: () => number;
+  /** Requests the client sent since then (method and path), each with when the relay received it. */
+  requests: () => readonly RelayedRequest[];
+  /** When each connection the client opened since then was accepted (`performance.now()` of this process). */
+  connections: () => readonly number[];
   resetCount: () => void;
   close: () => Promise<void>;
 }
@@ -48,22 +60,43 @@ function forward(data: Buffer, direction: Direction, to: Socket, tail: { at: num
   }
 }
 
+/** Holds what is handed over until `delayMs` have passed, then sends it and everything after it in order. */
+function heldFor(delayMs: number, send: (data: Buffer) => void): (data: Buffer) => void {
+  let held: Buffer[] | null = [];
+  setTimeout(() => {
+    const waiting = held ?? [];
+    held = null;
+    for (const data of waiting) send(data);
+  }, delayMs);
+  return (data) => {
+    if (held) held.push(data);
+    else send(data);
+  };
+}
+
 export async function startRelay(target: URL, settings: LinkSettings): Promise<Relay> {
   const up = new Direction(settings);
   const down = new Direction(settings);
   let downloaded = 0;
+  let requests: RelayedRequest[] = [];
+  let connections: number[] = [];
   const sockets = new Set<Socket>();
 
   const server: Server = createServer((client) => {
     sockets.add(client);
+    connections.push(performance.now());
     const upstream = connect(Number(target.port), target.hostname);
     sockets.add(upstream);
     const upTail = { at: 0 };
     const downTail = { at: 0 };
-    // SYN, SYN-ACK: the client's first bytes leave only one round trip after it connected.
-    const openAt = performance.now() + settings.rttMs;
-    upTail.at = openAt;
-    client.on('data', (data) => forward(data, up, upstream, upTail));
+    // SYN, SYN-ACK: the client's first bytes leave one round trip after it connected, then take half a
+    // round trip to the far side like any segment. The link stays free for others meanwhile.
+    const send = heldFor(settings.rttMs, (data) => forward(data, up, upstream, upTail));
+    client.on('data', (data) => {
+      const line = requestLine.exec(data.subarray(0, 2048).toString('latin1'));
+      if (line?.[1]) requests.push({ line: line[1], at: performance.now() });
+      send(data);
+    });
     upstream.on('data', (data) => {
       downloaded += data.length;
       forward(data, down, client, downTail);
@@ -90,8 +123,12 @@ export async function startRelay(target: URL, settings: LinkSettings): Promise<R
   return {
     origin: `http://127.0.0.1:${port}`,
     downloaded: () => downloaded,
+    requests: () => requests,
+    connections: () => connections,
     resetCount: () => {
       downloaded = 0;
+      requests = [];
+      connections = [];
     },
     close: () =>
       new Promise<void>((resolve) => {

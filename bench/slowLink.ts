@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { startService } from '../service/src/testing.ts';
 import { chromiumPath, quietChromiumArgs } from '../tests/browser/chromium.ts';
 import { newAccount, register, type Account } from '../tests/browser/serviceClient.ts';
-import { startRelay, type LinkSettings } from './relay.ts';
+import { startRelay, type LinkSettings, type Relay, type RelayedRequest } from './relay.ts';
 import { firstScreenSize } from './size.ts';
 
 const runs = 5;
@@ -46,14 +46,6 @@ async function markTime(page: Page, mark: Mark): Promise<number> {
   return (await handle.jsonValue()) ?? Number.NaN;
 }
 
-/** Requests the page made (network or service worker) that had ended by the mark. */
-async function requestsBefore(page: Page, at: number): Promise<number> {
-  return page.evaluate(
-    (limit) => performance.getEntriesByType('resource').filter((e) => e.startTime <= limit).length + 1,
-    at,
-  );
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -69,22 +61,47 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-async function firstStarts(browser: Browser, origin: string, downloaded: () => number, reset: () => void) {
+/** A request line without the asset's hash, and the endpoint's by the command it carries. */
+function shortName(line: string): string {
+  const path = line.split(' ')[1] ?? line;
+  if (path === '/') return '/';
+  return (path.split('/').pop() ?? path).replace(/-[\w-]{8}(?=\.)/, '');
+}
+
+/** How many times each request was made, e.g. "sw.js ×2". */
+function tally(requests: readonly RelayedRequest[]): string {
+  const counts = new Map<string, number>();
+  for (const request of requests) {
+    const name = shortName(request.line);
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  return [...counts].map(([name, count]) => (count > 1 ? `${name} ×${count}` : name)).join(', ');
+}
+
+async function firstStarts(browser: Browser, origin: string, relay: Relay) {
   const times: number[] = [];
-  let requests = 0;
+  let before: readonly RelayedRequest[] = [];
   let bytes = 0;
+  let whole = { requests: [] as readonly RelayedRequest[], bytes: 0 };
   for (let i = 0; i < runs; i++) {
     const context = await newContext(browser);
     const page = await context.newPage();
-    reset();
+    relay.resetCount();
+    const started = performance.now();
     await page.goto(origin, { waitUntil: 'commit' });
     const at = await markTime(page, '__loginAt');
-    bytes = downloaded();
-    requests = await requestsBefore(page, at);
+    bytes = relay.downloaded();
+    // The page's clock starts with the navigation, a moment after `started`.
+    before = relay.requests().filter((request) => request.at <= started + at);
     times.push(at);
+    // Everything a first start downloads: until the service worker holds the shell.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    whole = { requests: relay.requests(), bytes: relay.downloaded() };
     await context.close();
   }
-  return { ms: median(times), requests, bytes };
+  return { ms: median(times), before, bytes, whole };
 }
 
 async function repeatStarts(
@@ -133,12 +150,16 @@ export async function benchSlowLink(): Promise<Record<string, string>> {
       const relay = await startRelay(new URL(service.url), link);
       try {
         const bytesPerMs = link.bitsPerSecond / 8 / 1000;
-        const first = await firstStarts(browser, relay.origin, relay.downloaded, relay.resetCount);
+        const first = await firstStarts(browser, relay.origin, relay);
         const firstLimit = firstStartRoundTrips * link.rttMs + firstScreenBytes / bytesPerMs;
         figures[`${link.name}: first start to login, median of ${runs}`] =
           `${first.ms.toFixed(0)} ms, limit ${firstLimit.toFixed(0)} ms (${firstStartRoundTrips} round trips + ` +
           `${(firstScreenBytes / 1024).toFixed(1)} KB), ratio ${(first.ms / firstLimit).toFixed(2)} (goal 1.10); ` +
-          `${first.requests} requests, ${(first.bytes / 1024).toFixed(1)} KB through the link by then`;
+          `${first.before.length} requests, ${(first.bytes / 1024).toFixed(1)} KB through the link by then ` +
+          `(${tally(first.before)})`;
+        figures[`${link.name}: whole first start, until the service worker holds the shell`] =
+          `${first.whole.requests.length} requests, ${(first.whole.bytes / 1024).toFixed(1)} KB through the link ` +
+          `(${tally(first.whole.requests)})`;
         const repeat = await repeatStarts(browser, relay.origin, account, relay.downloaded, relay.resetCount);
         const repeatLimit = repeatStartRoundTrips * link.rttMs;
         figures[`${link.name}: repeat start to home, median of ${runs}`] =

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /**
@@ -8,20 +9,24 @@ export function shellCachePlugin(extra: readonly string[]): Plugin {
   return {
     name: 'shell-cache',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
-      const shell = ['/', ...extra, ...files.map((name) => `/${name}`)];
-      const version = files
-        .filter((name) => name.startsWith('assets/'))
-        .sort()
-        .join('|');
-      let hash = 0;
-      for (const ch of version) hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) | 0;
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: serviceWorkerSource(`shell-${(hash >>> 0).toString(36)}`, shell),
-      });
+    // After the page is written, so that the list holds what the build finally emits.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // The page is kept as "/", the address it is opened at.
+        const files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && name !== 'index.html');
+        const shell = ['/', ...extra, ...files.map((name) => `/${name}`)];
+        // Hashed names cover the scripts and styles; the page is hashed whole, as it holds the first styles.
+        const page = bundle['index.html'];
+        const pageSource = page?.type === 'asset' ? String(page.source) : '';
+        const version = [pageSource, ...files.filter((name) => name.startsWith('assets/')).sort()].join('|');
+        const cacheName = `shell-${createHash('sha256').update(version).digest('hex').slice(0, 12)}`;
+        this.emitFile({
+          type: 'asset',
+          fileName: 'sw.js',
+          source: serviceWorkerSource(cacheName, shell),
+        });
+      },
     },
   };
 }

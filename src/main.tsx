@@ -17,13 +17,15 @@ if (root) {
     .then(() => render(<App />, root));
 }
 
-// Nothing the first screen does not need shares the link with the startup's requests: the later screens'
-// code once the startup has decided what to show, then the service worker, whose install finds that code
-// in the HTTP cache instead of downloading it a second time.
-afterStartup(() => {
-  void preloadScreens()
-    .catch((error: unknown) => {
-      platform().diagnostics.log(`Screens not preloaded: ${String(error)}`);
-    })
-    .finally(registerServiceWorker);
-});
+// Nothing the first screen does not need shares the link with the startup's requests: once the startup
+// has decided what to show, and that screen is drawn, the later screens' code, then the service worker,
+// whose install finds that code in the HTTP cache instead of downloading it a second time.
+afterStartup(() =>
+  platform().timers.after(0, () => {
+    void preloadScreens()
+      .catch((error: unknown) => {
+        platform().diagnostics.log(`Screens not preloaded: ${String(error)}`);
+      })
+      .finally(registerServiceWorker);
+  }),
+);

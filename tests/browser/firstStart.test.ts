@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { endpointPath } from '../../src/protocol/index.ts';
+import { expect, signIn, test, topScreen } from './fixtures.ts';
+import { newAccount, register } from './serviceClient.ts';
+
+interface Seen {
+  /** Path, or the command for the endpoint. */
+  name: string;
+  at: number;
+}
+
+/** Every request of the page in order, and when each command's reply arrived. */
+function watch(page: Page) {
+  const started = Date.now();
+  const requests: Seen[] = [];
+  const replies = new Map<string, number>();
+  const nameOf = (url: string, postData: string | null) => {
+    const path = new URL(url).pathname;
+    if (path !== endpointPath) return path.replace(/-[\w-]{8}(?=\.)/, '');
+    return new URLSearchParams(postData ?? '').get('uri') ?? path;
+  };
+  page.on('request', (request) => {
+    requests.push({ name: nameOf(request.url(), request.postData()), at: Date.now() - started });
+  });
+  page.on('response', (response) => {
+    const request = response.request();
+    if (new URL(request.url()).pathname === endpointPath)
+      replies.set(nameOf(request.url(), request.postData()), Date.now() - started);
+  });
+  return {
+    requests,
+    /** What the page asked for before the reply to this command arrived. */
+    before(command: string): string[] {
+      const at = replies.get(command);
+      if (at === undefined) throw new Error(`no reply to ${command}`);
+      return requests.filter((request) => request.at < at).map((request) => request.name);
+    },
+  };
+}
+
+test('until the login screen is decided on, the page asks for itself, its script and the startup commands only', async ({
+  page,
+  service,
+}) => {
+  const seen = watch(page);
+  await page.goto(service.url);
+  await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  expect(seen.before('kxv')).toEqual(['/', '/assets/index.js', 'config', 'kxv']);
+
+  // Then the later screens' code, and the service worker, which takes the page over.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect(seen.requests.map((request) => request.name)).toContain('/assets/SetPage.js');
+});
+
+test('a signed-in start with nothing cached asks for nothing but the startup chain until the home screen opens', async ({
+  page,
+  service,
+}) => {
+  const account = newAccount();
+  await register(service.url, account, (n) => service.outbox(n), true);
+  await page.goto(service.url);
+  await signIn(page, account.number, account.password);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
+  // Forget the shell (service worker, its caches, the HTTP cache), keep the saved credentials.
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations())
+      await registration.unregister();
+    for (const key of await caches.keys()) await caches.delete(key);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+
+  const seen = watch(page);
+  await page.reload();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
+  expect(seen.before('transactions')).toEqual([
+    '/',
+    '/assets/index.js',
+    'config',
+    'kxv',
+    'autologin',
+    'portfolios',
+    'transactions',
+  ]);
+});
