@@ -3,16 +3,9 @@ import { endpointPath } from '../../src/protocol/index.ts';
 import { expect, signIn, test, topScreen } from './fixtures.ts';
 import { newAccount, register } from './serviceClient.ts';
 
-interface Seen {
-  /** Path, or the command for the endpoint. */
-  name: string;
-  at: number;
-}
-
-/** Every request of the page in order, and when each command's reply arrived. */
+/** Every request of the page in order (a path, or the command for the endpoint), and how many had been made when each command's reply arrived. */
 function watch(page: Page) {
-  const started = Date.now();
-  const requests: Seen[] = [];
+  const requests: string[] = [];
   const replies = new Map<string, number>();
   const nameOf = (url: string, postData: string | null) => {
     const path = new URL(url).pathname;
@@ -20,20 +13,20 @@ function watch(page: Page) {
     return new URLSearchParams(postData ?? '').get('uri') ?? path;
   };
   page.on('request', (request) => {
-    requests.push({ name: nameOf(request.url(), request.postData()), at: Date.now() - started });
+    requests.push(nameOf(request.url(), request.postData()));
   });
   page.on('response', (response) => {
     const request = response.request();
     if (new URL(request.url()).pathname === endpointPath)
-      replies.set(nameOf(request.url(), request.postData()), Date.now() - started);
+      replies.set(nameOf(request.url(), request.postData()), requests.length);
   });
   return {
     requests,
     /** What the page asked for before the reply to this command arrived. */
     before(command: string): string[] {
-      const at = replies.get(command);
-      if (at === undefined) throw new Error(`no reply to ${command}`);
-      return requests.filter((request) => request.at < at).map((request) => request.name);
+      const count = replies.get(command);
+      if (count === undefined) throw new Error(`no reply to ${command}`);
+      return requests.slice(0, count);
     },
   };
 }
@@ -49,7 +42,7 @@ test('until the login screen is decided on, the page asks for itself, its script
 
   // Then the later screens' code, and the service worker, which takes the page over.
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  expect(seen.requests.map((request) => request.name)).toContain('/assets/SetPage.js');
+  expect(seen.requests).toContain('/assets/SetPage.js');
 });
 
 test('a signed-in start with nothing cached asks for nothing but the startup chain until the home screen opens', async ({
