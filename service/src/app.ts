@@ -6,7 +6,7 @@ import { messages } from './domain/messages.ts';
 import { SECOND, type Clock } from './domain/time.ts';
 import { formatReply, refusal, registerEndpoint } from './http/endpoint.ts';
 import { registerRequestLog, standardOutputLog } from './http/requestLog.ts';
-import { registerSecurityHeaders } from './http/securityHeaders.ts';
+import { noSniff, registerSecurityHeaders } from './http/securityHeaders.ts';
 import { registerStaticApp } from './http/staticApp.ts';
 import { registerDevOutbox } from './pages/devOutbox.ts';
 import { registerLegalPages } from './pages/legal.ts';
@@ -119,25 +119,25 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')
+      .header(...noSniff)
       .send(formatReply(refusal(message)));
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).type('text/plain; charset=utf-8').send('Page introuvable.'),
-  );
 
   // Requests carry form fields only; a JSON or text body is refused like any other unknown type.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
-  registerSecurityHeaders(app);
   registerEndpoint(app, context, log);
-  registerLegalPages(app);
-  registerPayPage(app, store, settings, clock);
-  if (settings.devPages) registerDevOutbox(app, store.outbox);
-  await registerStaticApp(app, settings.staticDir);
+  // Everything else a browser may show, with the headers of pages; the endpoint above has none of their hooks.
+  await app.register(async (pages) => {
+    registerSecurityHeaders(pages);
+    pages.setNotFoundHandler((_request, reply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send('Page introuvable.'),
+    );
+    registerLegalPages(pages);
+    registerPayPage(pages, store, settings, clock);
+    if (settings.devPages) registerDevOutbox(pages, store.outbox);
+    await registerStaticApp(pages, settings.staticDir);
+  });
 
   if (timers) {
     // Whatever a previous run left due is settled at once, without holding up the first request.

@@ -4,6 +4,7 @@ import { HOUR, MINUTE, SECOND } from '../src/domain/time.ts';
 import { RECENT_SIGN_IN_TTL } from '../src/domain/limits.ts';
 import { clientAddress } from '../src/security/clientAddress.ts';
 import { hashPassword } from '../src/security/passwords.ts';
+import { Store } from '../src/store/index.ts';
 import { SESSION_IDLE_LIMIT } from '../src/store/sessions.ts';
 import { PASSWORD, START, records, startHarness, type Harness } from './harness.ts';
 
@@ -421,6 +422,18 @@ describe('an id that reaches nothing', () => {
           newpass: 'nouveaumdp1',
         });
         return owner;
+      },
+    ],
+    [
+      'an id revoked by another process on the database',
+      () => {
+        const other = Store.open(h.settings.dbFile);
+        try {
+          other.sessions.revokeAll(h.store.users.findByNumber('70111111')?.id ?? 0, h.now());
+        } finally {
+          other.close();
+        }
+        return Promise.resolve(owner);
       },
     ],
   ])('%s', async (_case, makeId) => {

@@ -10,7 +10,13 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 import { CODE_LIFETIME } from '../src/store/codes.ts';
 import { applicationPolicy, pagePolicy, permissionsPolicy } from '../src/http/securityHeaders.ts';
 import { endpointPath } from '../../src/protocol/index.ts';
-import { EndpointClient, injectTransport } from '../src/testClient.ts';
+import {
+  commandForm,
+  EndpointClient,
+  formRequest,
+  injectTransport,
+  type RawRequest,
+} from '../src/testClient.ts';
 import { PASSWORD, pay, startHarness, type Harness } from './harness.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -188,7 +194,7 @@ describe('the request log', () => {
   });
 });
 
-describe('headers of every response', () => {
+describe('security headers', () => {
   const common = {
     'x-frame-options': 'DENY',
     'referrer-policy': 'same-origin',
@@ -198,9 +204,11 @@ describe('headers of every response', () => {
 
   it.each([
     ['a page', 'GET', '/help/'],
+    ['the outbox page', 'GET', '/dev/outbox'],
     ['the payment page', 'GET', '/sim/pay/AAAAAAAAAAAAAAAAAAAAAA'],
+    ['a refused payment form', 'POST', '/sim/pay/AAAAAAAAAAAAAAAAAAAAAA'],
     ['an unknown address', 'GET', '/nulle-part'],
-    ['the endpoint', 'POST', endpointPath],
+    ["the endpoint's path asked for as a page", 'GET', endpointPath],
     ['the notice of an application not built', 'GET', '/'],
   ] as const)("%s: the pages' strict policy, no framing", async (_case, method, url) => {
     const h = await harness();
@@ -209,6 +217,41 @@ describe('headers of every response', () => {
     expect(pagePolicy).toContain("frame-ancestors 'none'");
     expect(pagePolicy).toContain("default-src 'none'");
   });
+
+  it.each([
+    ['an accepted command', formRequest(commandForm('kxv', { i: '1.1' })), 200],
+    ['a refused command', formRequest(commandForm('portfolios', { id: 'inconnu' })), 200],
+    ['a form without fields', formRequest(''), 200],
+    [
+      'a body of another type',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+      415,
+    ],
+    ['a body too large', formRequest('x'.repeat(17 * 1024)), 413],
+  ] as const)(
+    'the endpoint, %s: plain text, not sniffed, without the headers of pages',
+    async (_case, request: RawRequest, statusCode) => {
+      const h = await harness();
+      const response = await h.app.inject({
+        method: request.method,
+        url: endpointPath,
+        headers: request.headers,
+        payload: request.body,
+      });
+      expect(response.statusCode).toBe(statusCode);
+      expect(response.headers).toMatchObject({
+        'content-type': 'text/plain; charset=utf-8',
+        'x-content-type-options': 'nosniff',
+      });
+      for (const name of [
+        'content-security-policy',
+        'x-frame-options',
+        'permissions-policy',
+        'referrer-policy',
+      ])
+        expect(response.headers).not.toHaveProperty(name);
+    },
+  );
 
   it.each(['/', '/sw.js', '/manifest.webmanifest', '/assets/index-Ab12Cd34.js'])(
     'the built application %s: its own policy, no framing',

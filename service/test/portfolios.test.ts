@@ -190,8 +190,9 @@ describe('the list as SQLite writes it', () => {
 });
 
 describe('the list kept in memory', () => {
+  const summary = (row: Pick<Portfolio, 'id' | 'b' | 'ss'>) => [row.id, row.b, row.ss];
   const listed = (store: Store, userId: number, now = START) =>
-    (JSON.parse(store.portfolios.listWire(userId, now)) as Portfolio[]).map((row) => [row.id, row.b, row.ss]);
+    (JSON.parse(store.portfolios.listWire(userId, now)) as Portfolio[]).map(summary);
 
   const changes: [string, string][] = [
     [
@@ -212,11 +213,15 @@ describe('the list kept in memory', () => {
     const userId = h.store.users.findByNumber('70111111')?.id ?? 0;
     const other = Store.open(h.settings.dbFile);
     try {
+      const command = async () => (await h.client.records('portfolios', { id: token })).map(summary);
       const before = listed(h.store, userId);
-      expect(listed(h.store, userId)).toEqual(before);
+      expect(await command()).toEqual(before);
       (writer === 'this process' ? h.store : other).db.exec(sql);
-      expect(listed(h.store, userId)).not.toEqual(before);
-      expect(listed(h.store, userId)).toEqual(listed(new Store(other.db), userId));
+      // The command's change counter comes with the session; the store's own read, without one.
+      const after = listed(new Store(other.db), userId);
+      expect(after).not.toEqual(before);
+      expect(await command()).toEqual(after);
+      expect(listed(h.store, userId)).toEqual(after);
     } finally {
       other.close();
     }

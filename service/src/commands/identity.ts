@@ -6,20 +6,24 @@ import { SECOND } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
 import { smsFromAddress, smsToNumber, type SmsCaps } from '../sms/caps.ts';
 import type { CodePurpose } from '../store/codes.ts';
+import type { SignedInUser } from '../store/sessions.ts';
 import type { UserRow } from '../store/users.ts';
 import type { CommandContext } from './command.ts';
 
 // The periodic pass reads these two to forget counters whose window is over.
 export { CODE_LIMIT, SIGN_IN_LIMIT } from '../domain/limits.ts';
 
-export function requireUser(context: CommandContext, token: string): UserRow {
+export function requireUser(context: CommandContext, token: string): SignedInUser {
   const user = context.store.sessions.resolve(token, context.clock());
   if (!user) throw new Refusal(messages.sessionExpired);
   return user;
 }
 
 /** Seconds before another confirmation code may be asked for; 0 when allowed. */
-export function secondsBeforeResend(context: CommandContext, user: UserRow): number {
+export function secondsBeforeResend(
+  context: CommandContext,
+  user: Pick<UserRow, 'id' | 'confirmed'>,
+): number {
   if (user.confirmed === 1) return 0;
   const last = context.store.codes.lastSentAt(user.id, 'confirm');
   if (last === null) return 0;

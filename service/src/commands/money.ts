@@ -8,14 +8,14 @@ import { nationalNumber, operatorOf } from '../domain/phone.ts';
 import { checkWithdrawable, depositInstalments } from '../domain/portfolio.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { wireTransaction } from '../domain/wire.ts';
-import type { UserRow } from '../store/users.ts';
+import type { SignedInUser } from '../store/sessions.ts';
 import { defineCommand, okRecords, phoneText, recordId, token, type CommandContext } from './command.ts';
 import { requireUser } from './identity.ts';
 
 const amountText = z.string().max(24);
 const methodDigit = z.enum(['1', '2']);
 
-function requireMoneyUser(context: CommandContext, id: string): UserRow {
+function requireMoneyUser(context: CommandContext, id: string): SignedInUser {
   const user = requireUser(context, id);
   if (user.confirmed !== 1) throw new Refusal(messages.unconfirmed);
   return user;

@@ -21,7 +21,7 @@ const choice = z
 
 export const portfolios = defineCommand(z.object({ id: token }), (fields, context) => {
   const user = requireUser(context, fields.id);
-  return ok(context.store.portfolios.listWire(user.id, context.clock()));
+  return ok(context.store.portfolios.listWire(user.id, context.clock(), user.portfolioVersion));
 });
 
 export const savePortfolio = defineCommand(

@@ -6,6 +6,7 @@ import { commands } from '../commands/index.ts';
 import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { clientAddress } from '../security/clientAddress.ts';
+import { noSniff } from './securityHeaders.ts';
 
 export const formatReply = (reply: Reply) => `${reply.status}${replySeparator}${reply.payload}`;
 export const refusal = (message: string): Reply => ({ status: message, payload: '' });
@@ -63,6 +64,7 @@ export function registerEndpoint(
     return reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')
+      .header(...noSniff)
       .send(formatReply(result));
   });
 }

@@ -1,6 +1,7 @@
-// Headers on every response: a Content-Security-Policy, no framing by any site, a referrer policy and no
-// powerful browser features. The built application gets its own policy (`applicationPolicy`, set where the
-// static files are served); everything else the service writes gets the strict policy of its pages.
+// Headers of everything a browser may show: a Content-Security-Policy, no framing by any site, a referrer policy
+// and no powerful browser features. The built application gets its own policy (`applicationPolicy`, set where the
+// static files are served); everything else gets the strict policy of the service's pages. The endpoint's
+// replies are plain text read by the application's code, never rendered: they carry only `nosniff`.
 import type { FastifyInstance } from 'fastify';
 import { pageStyleSource } from '../pages/html.ts';
 
@@ -42,8 +43,13 @@ export const pagePolicy = policy({
 /** Features the application and the pages never use, refused to them and to anything they could embed. */
 export const permissionsPolicy = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
 
+/** No response is read as another type than the one it declares. */
+export const noSniff = ['x-content-type-options', 'nosniff'] as const;
+
+/** Adds the headers to every response of `app`'s routes and of its not-found handler. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header(...noSniff);
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', pagePolicy);
     reply.header('x-frame-options', 'DENY');
     // Not no-referrer: with it a browser sends `Origin: null` on a form post, and the origin check refuses it.

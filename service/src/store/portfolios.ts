@@ -90,10 +90,11 @@ export class PortfolioStore {
 
   /**
    * The user's portfolios, newest first, as the JSON text of their wire records at `now`. Kept in memory until
-   * they change, in any process, or until one of them reaches its end.
+   * they change, in any process, or until one of them reaches its end. `version`: the user's change counter as
+   * the caller read it a moment ago (with the session), read here otherwise.
    */
-  listWire(userId: number, now: number): string {
-    const kept = this.lists.get(userId, this.versionOfUser.get(userId) ?? 0, now);
+  listWire(userId: number, now: number, version = this.versionOfUser.get(userId) ?? 0): string {
+    const kept = this.lists.get(userId, version, now);
     if (kept !== undefined) return kept;
     const row = this.ofUser.get({ userId, now });
     const text = row?.list ?? '[]';

@@ -1,17 +1,34 @@
 // Sign-in tokens: 128 random bits handed to the application as the user's `id`; only their hash is kept.
-import { createHash, randomBytes } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import { DAY, HOUR } from '../domain/time.ts';
 import type { Db } from './database.ts';
 import type { UserRow } from './users.ts';
 
-type SessionUser = UserRow & { session_used_at: number; session_revoked_at: number | null };
+/** What a command learns of the account behind an `id`. */
+export interface SignedInUser extends Pick<UserRow, 'id' | 'number' | 'confirmed'> {
+  /** The change counter of the account's portfolios, read with the session: a kept list of it still holds. */
+  portfolioVersion: number;
+}
+
+/** A session that is not revoked, with its account's fields, then the session's last use. */
+type LiveSession = [
+  id: number,
+  number: string,
+  confirmed: number,
+  portfolioVersion: number,
+  lastUsedAt: number,
+];
 
 /** A token unused for this long stops working. */
 export const SESSION_IDLE_LIMIT = 30 * DAY;
 /** Last use is written at most this often, so reads stay reads. */
 const TOUCH_INTERVAL = HOUR;
 
-const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest();
+/** SHA-256 in one call where Node has it (from 20.12), through a hash object before. */
+const hashToken: (token: string) => Buffer =
+  typeof crypto.hash === 'function'
+    ? (token) => crypto.hash('sha256', token, 'buffer')
+    : (token) => crypto.createHash('sha256').update(token, 'utf8').digest();
 
 export class SessionStore {
   private readonly insert;
@@ -24,11 +41,17 @@ export class SessionStore {
     this.insert = db.prepare<[Buffer, number, number, number]>(
       'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     );
-    // The account comes with its session in one statement: every command with an `id` starts here.
-    this.lookup = db.prepare<[Buffer], SessionUser>(
-      `SELECT users.*, sessions.last_used_at AS session_used_at, sessions.revoked_at AS session_revoked_at
-       FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
-    );
+    // Every command with an `id` starts here: one statement by primary keys (each statement takes and leaves
+    // the database's read lock), the account's few fields that commands read, as an array rather than an
+    // object. Revoked sessions are never read; a revocation made by any process is seen by the next lookup.
+    this.lookup = db
+      .prepare<[Buffer], LiveSession>(
+        `SELECT users.id, users.number, users.confirmed,
+           coalesce((SELECT version FROM portfolio_versions WHERE user_id = users.id), 0), sessions.last_used_at
+         FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL`,
+      )
+      .raw();
     this.touch = db.prepare<[number, Buffer]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.revoke = db.prepare<[number, number]>(
       'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
@@ -37,20 +60,20 @@ export class SessionStore {
   }
 
   issue(userId: number, now: number): string {
-    const token = randomBytes(16).toString('base64url');
+    const token = crypto.randomBytes(16).toString('base64url');
     this.insert.run(hashToken(token), userId, now, now);
     return token;
   }
 
   /** The account a token stands for, or null when it is unknown, idle too long or revoked. */
-  resolve(token: string, now: number): UserRow | null {
+  resolve(token: string, now: number): SignedInUser | null {
     const hash = hashToken(token);
     const row = this.lookup.get(hash);
-    if (!row || row.session_revoked_at !== null || now - row.session_used_at > SESSION_IDLE_LIMIT)
-      return null;
-    if (now - row.session_used_at > TOUCH_INTERVAL) this.touch.run(now, hash);
-    const { session_used_at: _used, session_revoked_at: _revoked, ...user } = row;
-    return user;
+    if (!row) return null;
+    const [id, number, confirmed, portfolioVersion, lastUsedAt] = row;
+    if (now - lastUsedAt > SESSION_IDLE_LIMIT) return null;
+    if (now - lastUsedAt > TOUCH_INTERVAL) this.touch.run(now, hash);
+    return { id, number, confirmed, portfolioVersion };
   }
 
   revokeAll(userId: number, now: number): void {
