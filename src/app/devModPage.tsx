@@ -1,4 +1,5 @@
 import { openRoute } from '../pages/kit/index.ts';
+import './devModPage.css';
 
 export function devModPage() {
   return (
