@@ -104,13 +104,7 @@ async function firstStarts(browser: Browser, origin: string, relay: Relay) {
   return { ms: median(times), before, bytes, whole };
 }
 
-async function repeatStarts(
-  browser: Browser,
-  origin: string,
-  account: Account,
-  downloaded: () => number,
-  reset: () => void,
-) {
+async function repeatStarts(browser: Browser, origin: string, account: Account, relay: Relay) {
   const context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(origin);
@@ -127,14 +121,18 @@ async function repeatStarts(
   await markTime(page, '__homeAt');
   const times: number[] = [];
   let bytes = 0;
+  let before: readonly RelayedRequest[] = [];
   for (let i = 0; i < runs; i++) {
-    reset();
+    relay.resetCount();
+    const started = performance.now();
     await page.reload({ waitUntil: 'commit' });
-    times.push(await markTime(page, '__homeAt'));
-    bytes = downloaded();
+    const at = await markTime(page, '__homeAt');
+    times.push(at);
+    bytes = relay.downloaded();
+    before = relay.requests().filter((request) => request.at <= started + at);
   }
   await context.close();
-  return { ms: median(times), bytes };
+  return { ms: median(times), bytes, before };
 }
 
 export async function benchSlowLink(): Promise<Record<string, string>> {
@@ -160,11 +158,12 @@ export async function benchSlowLink(): Promise<Record<string, string>> {
         figures[`${link.name}: whole first start, until the service worker holds the shell`] =
           `${first.whole.requests.length} requests, ${(first.whole.bytes / 1024).toFixed(1)} KB through the link ` +
           `(${tally(first.whole.requests)})`;
-        const repeat = await repeatStarts(browser, relay.origin, account, relay.downloaded, relay.resetCount);
+        const repeat = await repeatStarts(browser, relay.origin, account, relay);
         const repeatLimit = repeatStartRoundTrips * link.rttMs;
         figures[`${link.name}: repeat start to home, median of ${runs}`] =
           `${repeat.ms.toFixed(0)} ms, limit ${repeatLimit} ms (${repeatStartRoundTrips} round trips), ` +
-          `ratio ${(repeat.ms / repeatLimit).toFixed(2)} (goal 1.10); ${(repeat.bytes / 1024).toFixed(1)} KB through the link`;
+          `ratio ${(repeat.ms / repeatLimit).toFixed(2)} (goal 1.10); ${repeat.before.length} requests, ` +
+          `${(repeat.bytes / 1024).toFixed(1)} KB through the link (${tally(repeat.before)})`;
       } finally {
         await relay.close();
       }
