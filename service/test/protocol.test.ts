@@ -3,6 +3,7 @@ import { commandFields, endpointPath } from '../../src/protocol/index.ts';
 import { buildApp } from '../src/app.ts';
 import { commands } from '../src/commands/index.ts';
 import { loadSettings } from '../src/settings.ts';
+import { EndpointClient, injectTransport } from '../src/testClient.ts';
 import { split, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
@@ -177,6 +178,39 @@ describe('the endpoint envelope', () => {
       expect(lines.join('\n')).not.toMatch(/secret|70333333|motdepasse1/);
     } finally {
       await broken.app.close();
+    }
+  });
+
+  it('answers a command that fails before waiting for anything the same way', async () => {
+    const lines: string[] = [];
+    const broken = await buildApp(
+      { ...h.settings, dbFile: ':memory:' },
+      { timers: false, log: (line) => lines.push(line) },
+    );
+    try {
+      broken.store.db.exec('ALTER TABLE sessions RENAME TO gone');
+      const client = new EndpointClient(injectTransport(broken.app));
+      expect(await client.send('portfolios', { id: token })).toEqual({
+        status: 'Erreur du service. Veuillez réessayer.',
+        payload: '',
+      });
+      expect(lines).toContain('command failed: SqliteError');
+      expect(lines.join('\n')).not.toContain(token);
+    } finally {
+      await broken.app.close();
+    }
+  });
+
+  it('holds every reply back by REPLY_DELAY_MS, whether the command waited or not', async () => {
+    h.settings.replyDelayMs = 80;
+    for (const send of [
+      () => h.client.send('kxv', { i: '1.1' }),
+      () => h.client.send('autologin', { e1: '+226', e2: '70111111', e3: 'motdepasse1' }),
+    ]) {
+      const started = performance.now();
+      expect((await send()).status).toBe('200');
+      // Timers may fire up to a millisecond early.
+      expect(performance.now() - started).toBeGreaterThanOrEqual(79);
     }
   });
 });

@@ -37,7 +37,8 @@ export interface Reply {
 export interface Command<Shape extends z.ZodRawShape = z.ZodRawShape> {
   /** The field map it accepts; its keys are checked against the wire's field list. */
   readonly fields: z.ZodObject<Shape>;
-  handle(data: Record<string, unknown>, context: CommandContext): Promise<Reply>;
+  /** The reply, at once for a command that waits for nothing; throws or rejects with a `Refusal`. */
+  handle(data: Record<string, unknown>, context: CommandContext): Promise<Reply> | Reply;
 }
 
 /** A command whose field map is checked by `fields` before `run` sees it. */
@@ -47,7 +48,7 @@ export function defineCommand<Shape extends z.ZodRawShape>(
 ): Command<Shape> {
   return {
     fields,
-    async handle(data, context) {
+    handle(data, context) {
       const parsed = fields.safeParse(data);
       if (!parsed.success) throw new Refusal(messages.invalidFields);
       return run(parsed.data, context);

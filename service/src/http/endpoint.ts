@@ -1,5 +1,5 @@
 // POST to the endpoint path: form fields `uri` and `data`; reply "status_____payload".
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { endpointPath, isCommandName, replySeparator } from '../../../src/protocol/index.ts';
 import type { Command, CommandContext, Reply } from '../commands/command.ts';
 import { commands } from '../commands/index.ts';
@@ -24,11 +24,15 @@ function parseFieldMap(data: string): Record<string, unknown> | null {
     : null;
 }
 
-export async function runCommand(
+/**
+ * The reply to a request's body: at once when the command waits for nothing (most commands), so that those
+ * cost no promise; a refusal or an unexpected failure becomes a reply either way.
+ */
+export function runCommand(
   body: unknown,
   context: CommandContext,
   log: (error: unknown) => void,
-): Promise<Reply> {
+): Reply | Promise<Reply> {
   if (typeof body !== 'object' || body === null) return refusal(messages.badRequest);
   const { uri, data } = body as Record<string, unknown>;
   // A repeated field arrives as an array and is refused like a missing one.
@@ -37,12 +41,16 @@ export async function runCommand(
   const command: Command = commands[uri];
   const fields = parseFieldMap(data);
   if (!fields) return refusal(messages.badRequest);
-  try {
-    return await command.handle(fields, context);
-  } catch (error) {
+  const failed = (error: unknown): Reply => {
     if (error instanceof Refusal) return refusal(error.message);
     log(error);
     return refusal(messages.serviceError);
+  };
+  try {
+    const result = command.handle(fields, context);
+    return result instanceof Promise ? result.catch(failed) : result;
+  } catch (error) {
+    return failed(error);
   }
 }
 
@@ -53,18 +61,25 @@ export function registerEndpoint(
   context: CommandContext,
   log: (line: string) => void,
 ): void {
-  app.post(endpointPath, async (request, reply) => {
-    const header = context.settings.clientAddressHeader;
-    const address = clientAddress(request.socket.remoteAddress, request.headers[header], header);
-    const result = await runCommand(request.body, { ...context, clientAddress: address }, (error) =>
-      // The error's kind only: its message may carry what the user sent.
-      log(`command failed: ${error instanceof Error ? error.name : typeof error}`),
-    );
-    if (context.settings.replyDelayMs > 0) await sleep(context.settings.replyDelayMs);
-    return reply
+  const send = (reply: FastifyReply, result: Reply) =>
+    reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')
       .header(...noSniff)
       .send(formatReply(result));
+  app.post(endpointPath, (request, reply) => {
+    const header = context.settings.clientAddressHeader;
+    const address = clientAddress(request.socket.remoteAddress, request.headers[header], header);
+    const result = runCommand(request.body, { ...context, clientAddress: address }, (error) =>
+      // The error's kind only: its message may carry what the user sent.
+      log(`command failed: ${error instanceof Error ? error.name : typeof error}`),
+    );
+    const delayMs = context.settings.replyDelayMs;
+    if (!(result instanceof Promise) && delayMs === 0) return send(reply, result);
+    return (async () => {
+      const settled = await result;
+      if (delayMs > 0) await sleep(delayMs);
+      return send(reply, settled);
+    })();
   });
 }
