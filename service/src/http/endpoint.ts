@@ -41,17 +41,22 @@ export function runCommand(
   const command: Command = commands[uri];
   const fields = parseFieldMap(data);
   if (!fields) return refusal(messages.badRequest);
-  const failed = (error: unknown): Reply => {
-    if (error instanceof Refusal) return refusal(error.message);
-    log(error);
-    return refusal(messages.serviceError);
-  };
   try {
     const result = command.handle(fields, context);
-    return result instanceof Promise ? result.catch(failed) : result;
+    return result instanceof Promise ? result.catch((error: unknown) => failureReply(error, log)) : result;
   } catch (error) {
-    return failed(error);
+    return failureReply(error, log);
   }
+}
+
+// Functions of the request path are made once, not per request: each closure made costs, and more so with the
+// name that the TypeScript loader gives every named one.
+
+/** A refusal's reply, or for anything else the short failure reply, the error passed to `log`. */
+function failureReply(error: unknown, log: (error: unknown) => void): Reply {
+  if (error instanceof Refusal) return refusal(error.message);
+  log(error);
+  return refusal(messages.serviceError);
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -67,13 +72,13 @@ export function registerEndpoint(
       .header('cache-control', 'no-store')
       .header(...noSniff)
       .send(formatReply(result));
+  // The error's kind only: its message may carry what the user sent.
+  const logFailure = (error: unknown) =>
+    log(`command failed: ${error instanceof Error ? error.name : typeof error}`);
   app.post(endpointPath, (request, reply) => {
     const header = context.settings.clientAddressHeader;
     const address = clientAddress(request.socket.remoteAddress, request.headers[header], header);
-    const result = runCommand(request.body, { ...context, clientAddress: address }, (error) =>
-      // The error's kind only: its message may carry what the user sent.
-      log(`command failed: ${error instanceof Error ? error.name : typeof error}`),
-    );
+    const result = runCommand(request.body, { ...context, clientAddress: address }, logFailure);
     const delayMs = context.settings.replyDelayMs;
     if (!(result instanceof Promise) && delayMs === 0) return send(reply, result);
     return (async () => {
