@@ -1,9 +1,10 @@
 // Throughput of the stand-in service over loopback, each figure beside its comparison in the same run:
 // `portfolios` for a user with 20 portfolios on one service process (its request log on, into a pipe) against a
-// bare Fastify form endpoint; the same with every process this machine can give it against one process; and the
-// service time of a repeat `autologin`, read from the request log.
+// bare Fastify form endpoint, measured in alternating rounds so that a shared machine's changing load falls on
+// both, with the CPU time each process spent per request; the same with every process this machine can give it
+// against one process; and the service time of a repeat `autologin`, read from the request log.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,6 +14,8 @@ import { endpointPath } from '../src/protocol/index.ts';
 import { EndpointClient, commandForm, httpTransport, startService } from '../service/src/testing.ts';
 
 const DURATION_SECONDS = 5;
+/** Rounds of the one-process comparison; each measures the bare endpoints and the service once. */
+const ROUNDS = 3;
 const PASSWORD = 'motdepasse1';
 const NUMBER = '76000001';
 /** Production's password cost, so that the first sign-in costs what it costs users. */
@@ -21,6 +24,7 @@ const REPEAT_SIGN_INS = 50;
 
 interface Spawned {
   url: string;
+  pid: number | undefined;
   /** Lines the process has written so far. */
   lines: string[];
   stop(): Promise<void>;
@@ -54,6 +58,7 @@ async function spawnProcess(
   });
   return {
     url,
+    pid: child.pid,
     lines,
     stop: async () => {
       child.kill('SIGTERM');
@@ -106,9 +111,31 @@ interface Load {
   threads: number;
 }
 
-async function requestsPerSecond(url: string, body: string, load: Load): Promise<number> {
+/** Clock ticks of /proc (USER_HZ, 100 on Linux whatever the kernel's own rate). */
+const TICKS_PER_SECOND = 100;
+
+/** CPU time in ms a process has used, user and system; NaN where /proc cannot tell. */
+async function cpuTimeMs(pid: number | undefined): Promise<number> {
+  if (pid === undefined) return Number.NaN;
+  try {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+interface Measured {
+  rate: number;
+  /** The server process's CPU time per request, in µs. */
+  cpuPerRequest: number;
+}
+
+async function measure(server: Spawned, body: string, load: Load): Promise<Measured> {
+  const cpuBefore = await cpuTimeMs(server.pid);
   const result = await autocannon({
-    url: new URL(endpointPath, url).href,
+    url: new URL(endpointPath, server.url).href,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
@@ -118,7 +145,8 @@ async function requestsPerSecond(url: string, body: string, load: Load): Promise
   });
   if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0)
     throw new Error(`${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`);
-  return result.requests.average;
+  const cpu = (await cpuTimeMs(server.pid)) - cpuBefore;
+  return { rate: result.requests.average, cpuPerRequest: (cpu * 1000) / result.requests.total };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -173,6 +201,22 @@ async function withProcess<T>(started: Promise<Spawned>, use: (spawned: Spawned)
   }
 }
 
+type Compared = 'bare' | 'bareAsLong' | 'portfolios';
+
+/** Each of the three measured once a round, the order turned round every other round. */
+async function alternatingRounds(
+  servers: Record<Compared, Spawned>,
+  body: string,
+  load: Load,
+): Promise<Record<Compared, Measured[]>> {
+  const measured: Record<Compared, Measured[]> = { bare: [], bareAsLong: [], portfolios: [] };
+  const order: Compared[] = ['bare', 'portfolios', 'bareAsLong'];
+  for (let round = 0; round < ROUNDS; round += 1)
+    for (const name of round % 2 === 0 ? order : [...order].reverse())
+      measured[name].push(await measure(servers[name], body, load));
+  return measured;
+}
+
 export async function benchService(): Promise<Record<string, string>> {
   const dir = await mkdtemp(join(tmpdir(), 'banvelo-bench-'));
   const cores = availableParallelism();
@@ -188,31 +232,40 @@ export async function benchService(): Promise<Record<string, string>> {
       const reply = await new EndpointClient(httpTransport(server.url)).expectOk('portfolios', { id });
       const count = (JSON.parse(reply) as unknown[]).length;
       if (count !== 20) throw new Error(`expected 20 portfolios, got ${count}`);
-      return {
-        listChars: reply.length,
-        rate: await requestsPerSecond(server.url, body, one),
-        signIns: await autologinTimes(server),
-      };
+      const rounds = await withProcess(startBare(2), (bare) =>
+        withProcess(startBare(reply.length), (bareAsLong) =>
+          alternatingRounds({ bare, bareAsLong, portfolios: server }, body, one),
+        ),
+      );
+      return { listChars: reply.length, rounds, signIns: await autologinTimes(server) };
     });
-    const bare = await withProcess(startBare(2), (server) => requestsPerSecond(server.url, body, one));
-    const bareAsLong = await withProcess(startBare(single.listChars), (server) =>
-      requestsPerSecond(server.url, body, one),
-    );
-    const many = await withProcess(startServer(dir, processes), (server) =>
-      requestsPerSecond(server.url, body, all),
+    const many = await withProcess(
+      startServer(dir, processes),
+      async (server) => (await measure(server, body, all)).rate,
     );
 
-    const load = `${one.connections} connections, ${one.threads} load threads, ${DURATION_SECONDS} s`;
+    const { rounds } = single;
+    const rate = (name: Compared) => median(rounds[name].map((each) => each.rate));
+    const cpu = (name: Compared) => median(rounds[name].map((each) => each.cpuPerRequest));
+    const each = (name: Compared) => rounds[name].map((round) => Math.round(round.rate)).join(', ');
+    const perRound = (name: Compared) =>
+      rounds.portfolios
+        .map((round, index) => (round.rate / (rounds[name][index]?.rate ?? NaN)).toFixed(2))
+        .join(', ');
+    const figure = (name: Compared) =>
+      `${perSecond(rate(name))} (median of ${ROUNDS} rounds: ${each(name)}), ${cpu(name).toFixed(0)} µs CPU per request`;
+    const load = `${one.connections} connections, ${one.threads} load threads, ${DURATION_SECONDS} s a round`;
     return {
-      [`bare Fastify form endpoint, payload [] (1 process, ${load})`]: perSecond(bare),
+      [`bare Fastify form endpoint, payload [] (1 process, ${load})`]: figure('bare'),
       [`bare Fastify form endpoint, payload of ${single.listChars} characters like the list (same load)`]:
-        perSecond(bareAsLong),
-      'portfolios, 20 portfolios, request log on (1 process, same load)': perSecond(single.rate),
-      'portfolios / bare endpoint': `${ratio(single.rate / bare)} (goal ≥ 0.6 ×)`,
-      'portfolios / bare endpoint with as long a payload': ratio(single.rate / bareAsLong),
+        figure('bareAsLong'),
+      'portfolios, 20 portfolios, request log on (1 process, same load)': figure('portfolios'),
+      'portfolios / bare endpoint': `${ratio(rate('portfolios') / rate('bare'))} (rounds: ${perRound('bare')}) (goal ≥ 0.6 ×)`,
+      'portfolios / bare endpoint with as long a payload': `${ratio(rate('portfolios') / rate('bareAsLong'))} (rounds: ${perRound('bareAsLong')})`,
+      'CPU per request, bare endpoint / portfolios': ratio(cpu('bare') / cpu('portfolios')),
       [`portfolios (${processes} processes of ${cores} cores, ${all.connections} connections, ${all.threads} load threads)`]:
         perSecond(many),
-      'all processes / 1 process': `${ratio(many / single.rate)} (goal ≥ 3 ×)`,
+      'all processes / 1 process': `${ratio(many / rate('portfolios'))} (goal ≥ 3 ×)`,
       'autologin, first of a device (service time)': `${single.signIns.first.toFixed(1)} ms`,
       [`autologin, repeat (median service time of ${single.signIns.count})`]: `${single.signIns.repeat.toFixed(1)} ms (goal < 5 ms)`,
     };
