@@ -119,6 +119,9 @@ const environmentSchema = z.object({
   WORKERS: whole(1).max(256).default(1),
 });
 
+/** The names of the environment variables read. */
+export const settingNames = Object.keys(environmentSchema.shape);
+
 /** The origin a browser reaches for a service listening on host and port. */
 export function originFor(host: string, port: number): string {
   const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { feeFor, operatorLimits } from '../src/domain/money.ts';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings, settingNames } from '../src/settings.ts';
 
 describe('loadSettings', () => {
   it('has a working default for everything', () => {
@@ -78,6 +79,33 @@ describe('loadSettings', () => {
     ['WORKERS', '0'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('the settings tables of the READMEs', () => {
+  /** Name and default cell of each row whose first cell is a setting's name in backticks. */
+  const rows = (file: string) =>
+    [...readFileSync(file, 'utf8').matchAll(/^\| `([A-Z][A-Z0-9_]*)` +\| ([^|]*?) +\|/gm)]
+      .map(([, name = '', cell = '']) => ({ name, cell }))
+      .filter(({ name }) => !name.startsWith('VITE_'));
+
+  it.each(['README.md', 'service/README.md'])('%s has a row for every setting and no other', (file) => {
+    expect(rows(file).map(({ name }) => name)).toEqual(settingNames);
+  });
+
+  it.each(['README.md', 'service/README.md'])('%s gives each setting the default it has', (file) => {
+    const documented = new Map(rows(file).map(({ name, cell }) => [name, /^`([^`]*)`/.exec(cell)?.[1]]));
+    // A default written in terms of other settings (`http://HOST:PORT`) is read with theirs.
+    const valueOf = (name: string): string | undefined =>
+      documented
+        .get(name)
+        ?.replace(/[A-Z][A-Z0-9_]+/g, (other) => (documented.has(other) ? (valueOf(other) ?? other) : other));
+    for (const name of settingNames) {
+      const value = valueOf(name);
+      // Written as words ("none (the socket's address)"): the default is to leave it unset.
+      if (value === undefined) expect(loadSettings({ [name]: '' }), name).toEqual(loadSettings({}));
+      else expect(loadSettings({ [name]: value }), `${name}=${value}`).toEqual(loadSettings({}));
+    }
   });
 });
 
