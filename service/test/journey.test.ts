@@ -20,9 +20,12 @@ const send: EndpointClient['send'] = (name, fields) => client.send(name, fields)
 const first = <T>(payload: string) => (JSON.parse(payload) as T[])[0];
 const codeOf = (number: string) => service.outbox(number)[0]?.code ?? '';
 
-/** Asks until the transaction has left pending, a bounded number of times. */
+/** How long a payout due in 20 ms may take to settle on a machine busy with the rest of the suite. */
+const SETTLE_WAIT_MS = 20_000;
+
+/** Asks until the transaction has left pending, for at most `SETTLE_WAIT_MS`. */
 async function settled(id: string, tid: string): Promise<string> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
+  for (const deadline = Date.now() + SETTLE_WAIT_MS; Date.now() < deadline;) {
     const reply = await send('update_transaction', { id, tid });
     if (reply.payload !== '0') return reply.payload;
     await new Promise((resolve) => setTimeout(resolve, 25));
@@ -30,84 +33,88 @@ async function settled(id: string, tid: string): Promise<string> {
   return 'still pending';
 }
 
-it('registers, confirms with the SMS code, saves, pays on the simulator page and withdraws', async () => {
-  expect((await send('config', { guard: 'bv26' })).status).toBe('200');
-  expect(await send('kxv', { i: '1.1' })).toEqual({ status: '200', payload: '1.1' });
-  const registration = {
-    prenom: 'Aminata',
-    nom: 'Sawadogo',
-    c: '+226',
-    v: 'Koudougou',
-    email: '76543210',
-    mdp: 'epargne2026',
-  };
-  expect((await send('ins', registration)).status).toBe('200');
+it(
+  'registers, confirms with the SMS code, saves, pays on the simulator page and withdraws',
+  async () => {
+    expect((await send('config', { guard: 'bv26' })).status).toBe('200');
+    expect(await send('kxv', { i: '1.1' })).toEqual({ status: '200', payload: '1.1' });
+    const registration = {
+      prenom: 'Aminata',
+      nom: 'Sawadogo',
+      c: '+226',
+      v: 'Koudougou',
+      email: '76543210',
+      mdp: 'epargne2026',
+    };
+    expect((await send('ins', registration)).status).toBe('200');
 
-  const user = first<{ id: string; conf: string }>(
-    (await send('autologin', { e1: '+226', e2: '76543210', e3: 'epargne2026' })).payload,
-  );
-  expect(user?.conf).toBe('0');
-  const id = user?.id ?? '';
-  const code = codeOf('76543210');
-  expect(code).toMatch(/^\d{6}$/);
-  expect((await send('confirm', { id, code })).status).toBe('200');
+    const user = first<{ id: string; conf: string }>(
+      (await send('autologin', { e1: '+226', e2: '76543210', e3: 'epargne2026' })).payload,
+    );
+    expect(user?.conf).toBe('0');
+    const id = user?.id ?? '';
+    const code = codeOf('76543210');
+    expect(code).toMatch(/^\d{6}$/);
+    expect((await send('confirm', { id, code })).status).toBe('200');
 
-  const signedIn = first<{ id: string; conf: string }>(
-    (await send('auth', { c: '+226', number: '76543210', password: 'epargne2026' })).payload,
-  );
-  expect(signedIn?.conf).toBe('1');
-  const token = signedIn?.id ?? '';
+    const signedIn = first<{ id: string; conf: string }>(
+      (await send('auth', { c: '+226', number: '76543210', password: 'epargne2026' })).payload,
+    );
+    expect(signedIn?.conf).toBe('1');
+    const token = signedIn?.id ?? '';
 
-  const portfolio = first<{ id: string }>(
-    (await send('save_portfolio', { id: token, a: '5000', r: '7', p: '30', l: '0' })).payload,
-  );
-  const pid = portfolio?.id ?? '';
-  const deposit = first<{ id: string; l: string }>(
-    (await send('deposit', { id: token, m: '1', a: '20000', pid })).payload,
-  );
-  expect(deposit?.l.startsWith(`${service.url}sim/pay/`)).toBe(true);
+    const portfolio = first<{ id: string }>(
+      (await send('save_portfolio', { id: token, a: '5000', r: '7', p: '30', l: '0' })).payload,
+    );
+    const pid = portfolio?.id ?? '';
+    const deposit = first<{ id: string; l: string }>(
+      (await send('deposit', { id: token, m: '1', a: '20000', pid })).payload,
+    );
+    expect(deposit?.l.startsWith(`${service.url}sim/pay/`)).toBe(true);
 
-  const page = await fetch(deposit?.l ?? '');
-  const html = await page.text();
-  expect(html).toContain('20 000 FCFA');
-  // As a browser does: the page's cookie and hidden form token go back with the post.
-  const formToken = /name="form" value="([^"]+)"/.exec(html)?.[1] ?? '';
-  const paid = await fetch(deposit?.l ?? '', {
-    method: 'POST',
-    headers: { cookie: page.headers.get('set-cookie')?.split(';')[0] ?? '' },
-    body: new URLSearchParams({ operator: 'OrangeMoney', action: 'pay', form: formToken }),
-  });
-  expect(await paid.text()).toContain('Paiement accepté');
-  expect(await send('update_transaction', { id: token, tid: deposit?.id ?? '' })).toEqual({
-    status: '200',
-    payload: '1',
-  });
-  expect(first((await send('update_portfolio', { id: token, pid })).payload)).toMatchObject({
-    b: '20000',
-    s: '4',
-    m: '1',
-  });
+    const page = await fetch(deposit?.l ?? '');
+    const html = await page.text();
+    expect(html).toContain('20 000 FCFA');
+    // As a browser does: the page's cookie and hidden form token go back with the post.
+    const formToken = /name="form" value="([^"]+)"/.exec(html)?.[1] ?? '';
+    const paid = await fetch(deposit?.l ?? '', {
+      method: 'POST',
+      headers: { cookie: page.headers.get('set-cookie')?.split(';')[0] ?? '' },
+      body: new URLSearchParams({ operator: 'OrangeMoney', action: 'pay', form: formToken }),
+    });
+    expect(await paid.text()).toContain('Paiement accepté');
+    expect(await send('update_transaction', { id: token, tid: deposit?.id ?? '' })).toEqual({
+      status: '200',
+      payload: '1',
+    });
+    expect(first((await send('update_portfolio', { id: token, pid })).payload)).toMatchObject({
+      b: '20000',
+      s: '4',
+      m: '1',
+    });
 
-  const withdrawal = first<{ id: string; f: string }>(
-    (await send('account', { id: token, retreet: '15000.0', method: '1', n_retreet: '76543210', pid }))
-      .payload,
-  );
-  expect(withdrawal?.f).toBe('300');
-  expect(await settled(token, withdrawal?.id ?? '')).toBe('1');
-  expect(first((await send('update_portfolio', { id: token, pid })).payload)).toMatchObject({
-    b: '4700',
-    ss: '1',
-  });
-  const list = JSON.parse((await send('transactions', { id: token })).payload) as {
-    id: string;
-    tt: string;
-    sts: string;
-  }[];
-  expect(list.map((row) => [row.tt, row.sts])).toEqual([
-    ['2', '1'],
-    ['1', '1'],
-  ]);
-});
+    const withdrawal = first<{ id: string; f: string }>(
+      (await send('account', { id: token, retreet: '15000.0', method: '1', n_retreet: '76543210', pid }))
+        .payload,
+    );
+    expect(withdrawal?.f).toBe('300');
+    expect(await settled(token, withdrawal?.id ?? '')).toBe('1');
+    expect(first((await send('update_portfolio', { id: token, pid })).payload)).toMatchObject({
+      b: '4700',
+      ss: '1',
+    });
+    const list = JSON.parse((await send('transactions', { id: token })).payload) as {
+      id: string;
+      tt: string;
+      sts: string;
+    }[];
+    expect(list.map((row) => [row.tt, row.sts])).toEqual([
+      ['2', '1'],
+      ['1', '1'],
+    ]);
+  },
+  2 * SETTLE_WAIT_MS,
+);
 
 it('moves its clock forward on request: the resend wait is over ten minutes later', async () => {
   const registration = {

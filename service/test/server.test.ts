@@ -69,12 +69,16 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** Starting a process (Node and the TypeScript loader) takes seconds on a machine busy with the suite. */
+const PROCESS_WAIT_MS = 20_000;
+const PROCESS_TEST_MS = 60_000;
+
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
+  for (const deadline = Date.now() + PROCESS_WAIT_MS; Date.now() < deadline;) {
     if (condition()) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error(`timed out waiting for ${what}`);
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
 describe('one process', () => {
@@ -93,6 +97,7 @@ describe('one process', () => {
       );
       expect(server.output()).not.toContain('1.1"');
     },
+    PROCESS_TEST_MS,
   );
 });
 
@@ -120,89 +125,101 @@ describe('the request log', () => {
 });
 
 describe('WORKERS', () => {
-  it('runs that many processes on one port: one address line, one database, a crashed one replaced', async () => {
-    const server = await startServer(join(freshDir(), 'db.sqlite'), { WORKERS: '3' });
-    expect(childrenOf(server.child.pid)).toHaveLength(3);
-    expect(server.output().match(/en écoute/g)).toHaveLength(1);
+  it(
+    'runs that many processes on one port: one address line, one database, a crashed one replaced',
+    async () => {
+      const server = await startServer(join(freshDir(), 'db.sqlite'), { WORKERS: '3' });
+      expect(childrenOf(server.child.pid)).toHaveLength(3);
+      expect(server.output().match(/en écoute/g)).toHaveLength(1);
 
-    // Portfolios saved at once, through whichever process takes each connection, all land in the one list.
-    const client = new EndpointClient(httpTransport(server.address));
-    await client.register({
-      number: '70111111',
-      password: 'motdepasse1',
-      firstName: 'Awa',
-      lastName: 'Ouédraogo',
-    });
-    const { id } = await client.signIn('70111111', 'motdepasse1');
-    const saved = await Promise.all(
-      Array.from({ length: 12 }, () =>
-        client.first('save_portfolio', { id, a: '500', r: '1', p: '7', l: '0' }),
-      ),
-    );
-    const listed = await client.records('portfolios', { id });
-    expect(listed.map((portfolio) => portfolio.id).sort()).toEqual(
-      saved.map((portfolio) => portfolio.id).sort(),
-    );
-    expect(new Set(listed.map((portfolio) => portfolio.id)).size).toBe(12);
-
-    const [victim] = childrenOf(server.child.pid);
-    process.kill(victim ?? 0, 'SIGKILL');
-    await until(() => {
-      const now = childrenOf(server.child.pid);
-      return now.length === 3 && !now.includes(victim ?? 0);
-    }, 'a replacement process');
-    await until(() => server.errors().includes('remplacé'), 'the replacement notice');
-    expect((await client.send('kxv', { i: '1.1' })).status).toBe('200');
-
-    const workers = childrenOf(server.child.pid);
-    server.child.kill('SIGTERM');
-    expect(await server.exited).toBe(0);
-    expect(workers.filter(isRunning)).toEqual([]);
-  }, 30_000);
-
-  it('ends with an error when its processes cannot listen', async () => {
-    const taken = createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const address = taken.address();
-    try {
-      const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-        env: {
-          ...process.env,
-          PORT: String(typeof address === 'object' && address ? address.port : 0),
-          DB_FILE: join(freshDir(), 'db.sqlite'),
-          WORKERS: '2',
-        },
-        stdio: ['pipe', 'pipe', 'pipe'],
+      // Portfolios saved at once, through whichever process takes each connection, all land in the one list.
+      const client = new EndpointClient(httpTransport(server.address));
+      await client.register({
+        number: '70111111',
+        password: 'motdepasse1',
+        firstName: 'Awa',
+        lastName: 'Ouédraogo',
       });
-      children.push(server);
-      let errors = '';
-      server.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
-      const code = await new Promise<number | null>((resolve) => server.once('exit', resolve));
-      expect(code).toBe(1);
-      expect(errors).toContain('n’a pas pu démarrer');
-    } finally {
-      taken.close();
-    }
-  }, 30_000);
+      const { id } = await client.signIn('70111111', 'motdepasse1');
+      const saved = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          client.first('save_portfolio', { id, a: '500', r: '1', p: '7', l: '0' }),
+        ),
+      );
+      const listed = await client.records('portfolios', { id });
+      expect(listed.map((portfolio) => portfolio.id).sort()).toEqual(
+        saved.map((portfolio) => portfolio.id).sort(),
+      );
+      expect(new Set(listed.map((portfolio) => portfolio.id)).size).toBe(12);
+
+      const [victim] = childrenOf(server.child.pid);
+      process.kill(victim ?? 0, 'SIGKILL');
+      await until(() => {
+        const now = childrenOf(server.child.pid);
+        return now.length === 3 && !now.includes(victim ?? 0);
+      }, 'a replacement process');
+      await until(() => server.errors().includes('remplacé'), 'the replacement notice');
+      expect((await client.send('kxv', { i: '1.1' })).status).toBe('200');
+
+      const workers = childrenOf(server.child.pid);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+      expect(workers.filter(isRunning)).toEqual([]);
+    },
+    PROCESS_TEST_MS,
+  );
+
+  it(
+    'ends with an error when its processes cannot listen',
+    async () => {
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const address = taken.address();
+      try {
+        const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+          env: {
+            ...process.env,
+            PORT: String(typeof address === 'object' && address ? address.port : 0),
+            DB_FILE: join(freshDir(), 'db.sqlite'),
+            WORKERS: '2',
+          },
+          stdio: ['pipe', 'pipe', 'pipe'],
+        });
+        children.push(server);
+        let errors = '';
+        server.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+        const code = await new Promise<number | null>((resolve) => server.once('exit', resolve));
+        expect(code).toBe(1);
+        expect(errors).toContain('n’a pas pu démarrer');
+      } finally {
+        taken.close();
+      }
+    },
+    PROCESS_TEST_MS,
+  );
 });
 
 describe('a new database opened by several processes at once', () => {
-  it('applies each migration once', async () => {
-    const file = join(freshDir(), 'db.sqlite');
-    const opener = `import('./service/src/store/database.ts').then((m) => m.openDatabase(${JSON.stringify(file)}).close())`;
-    const codes = await Promise.all(
-      Array.from({ length: 6 }, () => {
-        const child = spawn(process.execPath, ['--import', 'tsx', '--eval', opener], { stdio: 'ignore' });
-        return new Promise<number | null>((resolve) => child.once('exit', resolve));
-      }),
-    );
-    expect(codes).toEqual([0, 0, 0, 0, 0, 0]);
-    const db = new Database(file, { readonly: true });
-    try {
-      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
-      expect(versions).toEqual(readMigrations().map((migration) => migration.version));
-    } finally {
-      db.close();
-    }
-  });
+  it(
+    'applies each migration once',
+    async () => {
+      const file = join(freshDir(), 'db.sqlite');
+      const opener = `import('./service/src/store/database.ts').then((m) => m.openDatabase(${JSON.stringify(file)}).close())`;
+      const codes = await Promise.all(
+        Array.from({ length: 6 }, () => {
+          const child = spawn(process.execPath, ['--import', 'tsx', '--eval', opener], { stdio: 'ignore' });
+          return new Promise<number | null>((resolve) => child.once('exit', resolve));
+        }),
+      );
+      expect(codes).toEqual([0, 0, 0, 0, 0, 0]);
+      const db = new Database(file, { readonly: true });
+      try {
+        const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+        expect(versions).toEqual(readMigrations().map((migration) => migration.version));
+      } finally {
+        db.close();
+      }
+    },
+    PROCESS_TEST_MS,
+  );
 });

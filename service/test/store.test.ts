@@ -83,12 +83,14 @@ describe('the database', () => {
 });
 
 describe('passwords', () => {
+  // Three derivations at N = 2^17, about half a second each on an idle core and several times that on a machine
+  // busy with the rest of the suite.
   it('hashes with scrypt at the production cost and verifies', async () => {
     const hash = await hashPassword('motdepasse1', 131072);
     expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
     expect(await verifyPassword('motdepasse1', hash)).toBe(true);
     expect(await verifyPassword('motdepasse2', hash)).toBe(false);
-  });
+  }, 60_000);
 
   it('gives two hashes of one password different salts and refuses malformed hashes', async () => {
     const [first, second] = await Promise.all([hashPassword('é-mot', 1024), hashPassword('é-mot', 1024)]);
