@@ -14,6 +14,7 @@ import { platform } from '../platform/index.ts';
 import { activePage, confirmWait, countdownStarted, secondaryColor, userData } from '../state/index.ts';
 import { Spinner } from '../widgets/index.ts';
 import { closedByBack } from './backPolicy.ts';
+import './ConfirmPage.css';
 
 export const enterCodeToast = 'Veuillez saisir le code';
 export const pleaseWaitToast = 'Veuillez patienter';

@@ -2,10 +2,10 @@ import { mdiLock } from '@mdi/js';
 import { useId, useState } from 'preact/hooks';
 import {
   formatCredentials,
-  loadRemainingData,
-  parseUser,
+  preloadSignedInCode,
   retryToast,
   send,
+  signedInCode,
   succeeded,
   textOf,
   tryParse,
@@ -63,10 +63,16 @@ export function LoginPage() {
     waiting.run('LoginPage', async (step) => {
       // Started before the request and not awaited: the record holds what was typed whatever the reply.
       void writeContent(formatCredentials(dialCode, phone, password));
+      preloadSignedInCode();
       const reply = await step.whileMounted(send('auth', { c: dialCode, number: phone, password }));
-      const users = succeeded(reply) ? tryParse(parseUser, reply.payload) : null;
+      const code = succeeded(reply) ? await step.whileMounted(signedInCode()) : undefined;
+      if (code === null) {
+        toasts.show(retryToast);
+        return;
+      }
+      const users = code ? tryParse(code.parseUser, reply.payload) : null;
       const user = users?.ok ? users.value[0] : undefined;
-      if (!users?.ok || !user) {
+      if (!code || !users?.ok || !user) {
         // A refusal, or a "200" without a user in its payload: no sign-in.
         toasts.show(authErrorToast);
         return;
@@ -78,7 +84,7 @@ export function LoginPage() {
         openRoute('/confirm');
         return;
       }
-      if (!(await loadRemainingData(step.whileMounted))) {
+      if (!(await code.loadRemainingData(step.whileMounted))) {
         toasts.show(retryToast);
         return;
       }

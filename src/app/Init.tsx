@@ -3,14 +3,13 @@ import { useEffect, useState } from 'preact/hooks';
 import { closedByBack } from '../account/backPolicy.ts';
 import { LoginPage } from '../account/LoginPage.tsx';
 import {
-  calculateTotalBalance,
-  loadRemainingData,
   parseConfig,
   parseCredentials,
-  parseUser,
+  preloadSignedInCode,
   readContent,
   retryToast,
   send,
+  signedInCode,
   succeeded,
   textOf,
   tryParse,
@@ -99,6 +98,8 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   // loginFn
   const saved = parseCredentials(savedCredentials.value);
   if (!saved) return screen.setDecided();
+  // What follows a sign-in is fetched while autologin is out (from the phone's cache on a repeat start).
+  preloadSignedInCode();
   const login = await step.whileMounted(
     send('autologin', { e1: saved.dialCode, e2: saved.phone, e3: saved.password }),
   );
@@ -106,7 +107,9 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
     screen.setLoginOk(false);
     return screen.setDecided();
   }
-  const users = parsedOrNull(parseUser, login.payload);
+  const code = await step.whileMounted(signedInCode());
+  if (!code) return retry();
+  const users = parsedOrNull(code.parseUser, login.payload);
   const user = users?.[0];
   if (!users || !user) return retry();
   screen.setLoginOk(true);
@@ -115,9 +118,9 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   screen.markConfirmed();
 
   // getPortfolios, getTransactions
-  if (!(await loadRemainingData(step.whileMounted))) return retry();
+  if (!(await code.loadRemainingData(step.whileMounted))) return retry();
   syncReady.value = true;
-  calculateTotalBalance();
+  code.calculateTotalBalance();
   // The startup screen stays below the home screen.
   openRoute('/first');
 }

@@ -27,18 +27,14 @@ export {
   transactions,
   userData,
 } from '../state/index.ts';
-export {
-  configEntriesRequired,
-  parseConfig,
-  parsePortfolios,
-  parseTransactions,
-  parseUser,
-  tryParse,
-  type ParseResult,
-} from './parsers.ts';
+export { configEntriesRequired, ConfigModel, parseConfig } from './config.ts';
+export { tryParse, type ParseResult } from './parseList.ts';
+export { parsePortfolios, parseTransactions, parseUser } from './parsers.ts';
 export { calculateTotalBalance, updatePortfolio } from './portfolioRefresh.ts';
-export { ConfigModel, PortfolioModel, StepsRemainingModel, TransactionModel, UserModel } from './records.ts';
-export { autoSync, updateTransaction } from './refresh.ts';
+export { PortfolioModel, StepsRemainingModel, TransactionModel, UserModel } from './records.ts';
+export { autoSync } from './autoSync.ts';
+export { updateTransaction } from './refresh.ts';
 export { retryToast } from './texts.ts';
 export { getRemainingData, loadRemainingData, type ReplyGuard } from './remainingData.ts';
+export { preloadSignedInCode, signedInCode } from './signedInCode.ts';
 export { afterThreeSeconds, everySecondWhileActive } from './timers.ts';

@@ -1,5 +1,7 @@
 import { ParseError, parseIntStrict, type Json, type JsonObject } from './json.ts';
 
+export { ConfigModel } from './config.ts';
+
 function decimal(value: Json | undefined, key: string): number {
   const text = typeof value === 'number' ? String(value) : value;
   if (typeof text !== 'string' || !/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) {
@@ -103,15 +105,6 @@ export class TransactionModel {
   /** The same transaction with another status. */
   withStatus(status: string): TransactionModel {
     return Object.assign(Object.create(TransactionModel.prototype) as TransactionModel, this, { status });
-  }
-}
-
-/** One configuration entry; entries are used by position only. */
-export class ConfigModel {
-  readonly value: Json;
-
-  constructor(o: JsonObject) {
-    this.value = o.config_value ?? null;
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { activePage, setPortfolios, setTotalBalance, setTransactions, setUserData, syncReady, totalBalance, updateInFlight } from '../state/index.ts';
 import type { FakeHandler } from '../platform/fake.ts';
 import { fake } from '../test/setup.ts';
@@ -6,8 +6,9 @@ import { deleteTransaction } from './deleteTransaction.ts';
 import { portfolios, transactions } from '../state/index.ts';
 import { parsePortfolios, parseTransactions, parseUser } from './parsers.ts';
 import { calculateTotalBalance, updatePortfolio } from './portfolioRefresh.ts';
-import { autoSync } from './refresh.ts';
+import { autoSync } from './autoSync.ts';
 import { getRemainingData } from './remainingData.ts';
+import { signedInCode } from './signedInCode.ts';
 import { afterThreeSeconds, everySecondWhileActive } from './timers.ts';
 import { openBrowser } from './browser.ts';
 
@@ -66,6 +67,9 @@ function service(status: string, portfolio: object = portfolioJson('12', '7500')
 }
 
 describe('autoSync', () => {
+  // The walk comes with the signed-in code, which a sign-in has fetched before any transaction is listed.
+  beforeAll(() => signedInCode());
+
   it('sends nothing before the startup has loaded the transactions', async () => {
     load([transactionJson('1', '0')]);
     fake().http.script(service('1'));

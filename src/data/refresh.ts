@@ -5,8 +5,6 @@ import { textOf, type Json } from './json.ts';
 import { replaceTransactionAt, signedInUser, transactions } from '../state/index.ts';
 import { updatePortfolio } from './portfolioRefresh.ts';
 
-export const syncPeriodMs = 30_000;
-
 function sameId(a: Json, b: Json): boolean {
   if (a === b) return true;
   return typeof a === 'object' && typeof b === 'object' && JSON.stringify(a) === JSON.stringify(b);
@@ -40,16 +38,11 @@ export async function updateTransaction(index: number): Promise<void> {
 }
 
 /** Each pending transaction in list order; the in-flight flag lets only the first one through. */
-function refreshPending(): void {
+export function refreshPending(): void {
   transactions.value.forEach((transaction, index) => {
     if (transaction.status !== '0') return;
     updateTransaction(index).catch((error: unknown) => {
       platform().diagnostics.log(`Background refresh failed: ${String(error)}`);
     });
   });
-}
-
-/** Starts the 30-second background refresh of pending transactions; it is never stopped. */
-export function autoSync(): void {
-  platform().timers.every(syncPeriodMs, refreshPending);
 }

@@ -3,6 +3,13 @@ import { setPortfolios, setTransactions, signedInUser } from '../state/index.ts'
 import { parsePortfolios, parseTransactions, tryParse } from './parsers.ts';
 import { send, succeeded } from './send.ts';
 
+// The code that only a signed-in session runs, fetched through signedInCode once a sign-in is under way so
+// that the first screen does not carry it: the user's and the lists' records, their loader, the total and
+// the walk of pending transactions.
+export { parseUser } from './parsers.ts';
+export { calculateTotalBalance } from './portfolioRefresh.ts';
+export { refreshPending } from './refresh.ts';
+
 /** Fetches the user's portfolios or transactions: the payload on "200", "" on anything else. */
 export async function getRemainingData(command: 'portfolios' | 'transactions'): Promise<string> {
   const user = signedInUser();

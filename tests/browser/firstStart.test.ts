@@ -45,7 +45,7 @@ test('until the login screen is decided on, the page asks for itself, its script
   expect(seen.requests).toContain('/assets/SetPage.js');
 });
 
-test('a signed-in start with nothing cached asks for nothing but the startup chain until the home screen opens', async ({
+test('a signed-in start with nothing cached asks for nothing but the startup chain and the signed-in code until the home screen opens', async ({
   page,
   service,
 }) => {
@@ -67,13 +67,15 @@ test('a signed-in start with nothing cached asks for nothing but the startup cha
   const seen = watch(page);
   await page.reload();
   await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
-  expect(seen.before('transactions')).toEqual([
-    '/',
-    '/assets/index.js',
-    'config',
-    'kxv',
-    'autologin',
-    'portfolios',
-    'transactions',
+  const before = seen.before('transactions');
+  expect(before.slice(0, 4)).toEqual(['/', '/assets/index.js', 'config', 'kxv']);
+  // Then the rest of the chain, and beside it only the signed-in code, fetched while autologin is out.
+  const later = before.slice(4);
+  expect(later.filter((name) => !name.startsWith('/'))).toEqual(['autologin', 'portfolios', 'transactions']);
+  expect(later.filter((name) => name.startsWith('/')).sort()).toEqual([
+    '/assets/parsers.js',
+    '/assets/portfolioRefresh.js',
+    '/assets/remainingData.js',
+    '/assets/rolldown-runtime.js',
   ]);
 });
