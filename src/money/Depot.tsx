@@ -10,11 +10,18 @@ import {
   succeeded,
   tryParse,
 } from '../data/Functions.ts';
-import { openRoute, useAction, useBackPops, useScale, type DepositInputs } from '../pages/kit/index.ts';
+import {
+  OutlinedField,
+  openRoute,
+  useAction,
+  useBackPops,
+  useScale,
+  type DepositInputs,
+} from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { configPositions, freeAmount } from '../protocol/index.ts';
 import { configData, portfolios, secondaryColor } from '../state/index.ts';
-import { BottomSheet, Dropdown, TextField } from '../widgets/index.ts';
+import { BottomSheet, Dropdown } from '../widgets/index.ts';
 import { wholeDecimal } from './amounts.ts';
 import { amountChoices, operatorOpen, readLimits, withinLimits } from './checks.ts';
 import { MethodScreen, moovMoneyLogo, orangeMoneyLogo, SheetButton, SheetHeader } from './methodScreen.tsx';
@@ -146,22 +153,21 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
             <SheetHeader parts={[balanceText]} logo={dialog?.logo ?? orangeMoneyLogo} />
             <div aria-hidden="true" style={{ height: s.v(30), flex: 'none' }} />
             {dialog?.free ? (
-              <TextField
+              <OutlinedField
                 label="Montant du dépôt"
-                hint=" Montant du dépôt"
+                placeholder=" Montant du dépôt"
                 value={amountText}
-                onInput={(text) => {
+                onValue={(text) => {
                   setAmountText(text);
                   const typed = parseIntStrict(text);
                   if (!Number.isNaN(typed)) setAmount(typed);
                 }}
                 inputMode="numeric"
-                autoComplete="off"
                 autoFocus
                 leadingIcon={mdiCurrencyUsd}
                 iconColor={secondaryColor}
                 suffix="FCFA"
-                style={{ fontSize: s.font(17) }}
+                fontSize={17}
               />
             ) : (
               <div class="depot-choice" style={{ fontSize: s.font(17) }}>

@@ -11,15 +11,21 @@ import {
   textOf,
   tryParse,
 } from '../data/Functions.ts';
-import { openRoute, useAction, useBackPops, useScale, type WithdrawalInputs } from '../pages/kit/index.ts';
+import {
+  OutlinedField,
+  openRoute,
+  useAction,
+  useBackPops,
+  useScale,
+  type WithdrawalInputs,
+} from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { configPositions } from '../protocol/index.ts';
 import { configData, portfolios, secondaryColor, setTransactions } from '../state/index.ts';
-import { BottomSheet, confirmDialog, TextField } from '../widgets/index.ts';
+import { BottomSheet, confirmDialog } from '../widgets/index.ts';
 import { decimalText } from './amounts.ts';
 import { checkWithdrawal, operatorOpen, readAmount } from './checks.ts';
 import { MethodScreen, moovMoneyLogo, orangeMoneyLogo, SheetButton, SheetHeader } from './methodScreen.tsx';
-import './Retrait.css';
 
 export const successToast = 'Succès';
 export const verificationToast = 'Veuillez vérifier votre compte pour continuer.';
@@ -149,7 +155,6 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
   const feeText = textOf(entries[configPositions.fee]?.value);
   // "Solde: 15000.00 FCFA - Frais 2%", breaking before the fee when it does not fit on one line.
   const headerParts = [`Solde: ${portfolio?.balance ?? 0}.00 FCFA `, `- Frais ${feeText}%`];
-  const fieldFont = s.font(21);
 
   return (
     <MethodScreen
@@ -186,38 +191,37 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
             validate();
           }}
         >
-          <div class="method-sheet__content retrait-fields" style={{ padding: s.v(15), gap: s.v(15) }}>
+          <div class="method-sheet__content" style={{ padding: s.v(15), gap: s.v(15) }}>
             <SheetHeader parts={headerParts} logo={dialog?.logo ?? orangeMoneyLogo} />
-            <TextField
+            <OutlinedField
               label="Montant du retrait"
-              hint=" Montant du retrait"
+              placeholder=" Montant du retrait"
               value={amountText}
-              onInput={(text) => {
+              onValue={(text) => {
                 setAmountText(text);
                 setAmount(text);
               }}
               inputMode="decimal"
-              autoComplete="off"
               autoFocus
-              style={{ fontSize: fieldFont }}
+              fontSize={21}
               leadingIcon={mdiCurrencyUsd}
               iconColor={secondaryColor}
               suffix="FCFA"
             />
-            <TextField
+            <OutlinedField
               label={dialog?.numberHint ?? 'Numéro OrangeMoney'}
-              hint={dialog?.numberHint ?? 'Numéro OrangeMoney'}
+              placeholder={dialog?.numberHint ?? 'Numéro OrangeMoney'}
               value={numberText}
-              onInput={(text) => {
+              onValue={(text) => {
                 setNumberText(text);
                 setAmount(amountText);
               }}
-              type="tel"
               inputMode="numeric"
-              autoComplete="tel-national"
-              style={{ fontSize: fieldFont }}
+              autocomplete="tel-national"
+              fontSize={21}
               leadingIcon={mdiPhone}
               iconColor={secondaryColor}
+              background="#fff"
             />
           </div>
           <SheetButton radius={sheetRadius} />

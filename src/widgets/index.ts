@@ -4,7 +4,6 @@ export { Dropdown, type DropdownItem, type DropdownProps } from './Dropdown.tsx'
 export { GradientText, type GradientTextProps } from './GradientText.tsx';
 export { Icon, type IconProps } from './Icon.tsx';
 export { Spinner, type SpinnerProps } from './Spinner.tsx';
-export { TextField, type TextFieldProps } from './TextField.tsx';
 export { ToastHost } from './ToastHost.tsx';
 export { useBackHandler } from './useBackHandler.ts';
 export { WaveDots, type WaveDotsProps } from './WaveDots.tsx';
