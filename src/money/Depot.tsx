@@ -6,6 +6,7 @@ import {
   openBrowser,
   parseIntStrict,
   parseTransactions,
+  retryToast,
   send,
   succeeded,
   tryParse,
@@ -28,7 +29,6 @@ import { MethodScreen, moovMoneyLogo, orangeMoneyLogo, SheetButton, SheetHeader 
 import './Depot.css';
 
 export const redirectToast = 'Redirection en cours.';
-export const unreadableDepositToast = 'Veuillez reéssayer plutard.';
 
 interface OpenDialog {
   /** The free-amount dialog (a text field) rather than the fixed-amount one (a list of multiples). */
@@ -89,7 +89,7 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
         diagnostics.log(
           `Depot: deposit reply without a transaction${parsed.ok ? '' : `: ${parsed.error.message}`}`,
         );
-        if (shown) toasts.show(unreadableDepositToast);
+        if (shown) toasts.show(retryToast);
         return;
       }
       insertTransactionFirst(record);

@@ -10,6 +10,7 @@ import {
   currentUserId,
   insertPortfolioFirst,
   parsePortfolios,
+  retryToast,
   send,
   succeeded,
   tryParse,
@@ -22,8 +23,6 @@ import { Dropdown, PrimaryButton, Spinner, Toggle, type DropdownItem } from '../
 import './NewTon.css';
 
 export const optionsToast = 'Veuillez choisir les options du portefeuille.';
-/** A "200" that holds no readable portfolio. */
-export const unreadableReplyToast = 'Veuillez reéssayer plutard.';
 
 /** Instalment amounts in FCFA; 1 is a free amount. */
 export const amountChoices: readonly DropdownItem<number>[] = [
@@ -150,7 +149,7 @@ export function NewTon() {
       const record = parsed.ok ? parsed.value[0] : undefined;
       if (!record) {
         diagnostics.log(`NewTon: ${parsed.ok ? 'no portfolio in the reply' : parsed.error.message}`);
-        if (step.mounted()) toasts.show(unreadableReplyToast);
+        if (step.mounted()) toasts.show(retryToast);
         return;
       }
       // The portfolio exists on the service: the list gets it even when this screen is already gone.
