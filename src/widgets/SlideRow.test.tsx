@@ -51,6 +51,17 @@ describe('SlideRow', () => {
     expect(events).toEqual(['open card']);
   });
 
+  it('draws the icon and label of its action only while it is open or sliding', () => {
+    const { content } = renderRow();
+    const action = screen.getByRole('button', { name: 'Supprimer' });
+    expect(action.childElementCount).toBe(0);
+    dragAcross(content, 300, 180);
+    expect(action.querySelector('svg')).not.toBeNull();
+    expect(action.textContent).toBe('Supprimer');
+    dragAcross(content, 180, 300);
+    expect(action.childElementCount).toBe(0);
+  });
+
   it('stays closed after a drag toward its end, and closes by a drag back', () => {
     const { content } = renderRow();
     dragAcross(content, 100, 300);

@@ -58,9 +58,12 @@ export function SlideRow({ children, action, iconSize = 24, actionInset = 0 }: S
   const progress = dragProgress ?? (open ? 1 : 0);
   return (
     <div ref={row} class={dragProgress === null ? 'w-slide' : 'w-slide w-slide--dragging'}>
+      {/* Always there for keyboards and screen readers; its icon and label are drawn only once the row
+          slides, which keeps a long list of rows cheap to build. */}
       <button
         type="button"
         class="w-slide__action"
+        aria-label={action.label}
         style={{ color: action.color, paddingRight: `${actionInset}px` }}
         onFocus={() => setOpen(true)}
         onClick={() => {
@@ -68,8 +71,12 @@ export function SlideRow({ children, action, iconSize = 24, actionInset = 0 }: S
           action.onPress();
         }}
       >
-        <Icon path={action.icon} size={iconSize} color={action.color} />
-        <span>{action.label}</span>
+        {progress > 0 && (
+          <>
+            <Icon path={action.icon} size={iconSize} color={action.color} />
+            <span aria-hidden="true">{action.label}</span>
+          </>
+        )}
       </button>
       <div
         class="w-slide__content"
