@@ -13,7 +13,10 @@ export interface BottomSheetProps {
   children: ComponentChildren;
   /** Space around the panel on every side, in CSS pixels. */
   inset: number;
-  /** Height of the panel in CSS pixels; the panel never grows past the visible area. */
+  /**
+   * Design height of the panel in CSS pixels, its least height: the panel grows with its content (a larger
+   * text size) up to the visible area, inside which it then scrolls.
+   */
   height: number;
   /** Corner radius of the panel in CSS pixels. */
   radius?: number;
@@ -52,7 +55,11 @@ export function BottomSheet(props: BottomSheetProps) {
         aria-modal="true"
         aria-label={props.label}
         tabIndex={-1}
-        style={{ ...props.panelStyle, height: `${props.height}px`, borderRadius: `${props.radius ?? 15}px` }}
+        style={{
+          ...props.panelStyle,
+          minHeight: `min(${props.height}px, 100%)`,
+          borderRadius: `${props.radius ?? 15}px`,
+        }}
         onKeyDown={(event) => trapTab(event, event.currentTarget)}
       >
         {props.children}

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
-import { expect, screenshot, test, topScreen } from './fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import { expect, pressBack, screenshot, signIn, test, topScreen } from './fixtures.ts';
+import { fundedAccount, settledAnimations } from './moneyJourney.ts';
 
 /** Design width of the screens: horizontal sizes are scaled by the column's width over it. */
 const designWidth = 530;
@@ -105,4 +106,70 @@ test('with a larger text size the "+226" cell still holds its text', async ({ pa
   const row = await phoneRow(page);
   expect(row.textLeft + row.textWidth).toBeLessThanOrEqual(row.cellLeft + row.cellWidth + 0.5);
   expect(row.fieldLeft - (row.textLeft + row.textWidth)).toBeGreaterThanOrEqual(4);
+});
+
+interface SheetBoxes {
+  panelTop: number;
+  panelBottom: number;
+  /** Height of the panel's content beyond what it shows without scrolling. */
+  hiddenContent: number;
+  buttonTop: number;
+  buttonBottom: number;
+  /** Height of the button's text beyond the button's own box. */
+  clippedText: number;
+  screenBottom: number;
+}
+
+function sheetBoxes(dialog: Locator): Promise<SheetBoxes> {
+  return dialog.evaluate((panel) => {
+    const button = [...panel.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Valider');
+    if (!button) throw new Error('no "Valider" in the dialog');
+    const panelBox = panel.getBoundingClientRect();
+    const buttonBox = button.getBoundingClientRect();
+    return {
+      panelTop: panelBox.top,
+      panelBottom: panelBox.bottom,
+      hiddenContent: panel.scrollHeight - panel.clientHeight,
+      buttonTop: buttonBox.top,
+      buttonBottom: buttonBox.bottom,
+      clippedText: button.scrollHeight - button.clientHeight,
+      screenBottom: window.innerHeight,
+    };
+  });
+}
+
+test('at twice the text size the amount dialogs grow to hold "Valider" in view', async ({
+  page,
+  service,
+}) => {
+  const account = await fundedAccount(service, page.context(), 20000);
+  await page.goto(service.url);
+  await signIn(page, account.number, account.password);
+  await topScreen(page)
+    .getByRole('button', { name: /^20000 XOF/ })
+    .click();
+  await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+
+  for (const [name, route, field] of [
+    ['Retrait', 'Retrait', 'Montant du retrait'],
+    ['Dépôt', 'Depot', 'Montant du dépôt'],
+  ] as const) {
+    await topScreen(page).getByRole('button', { name, exact: true }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-route', route);
+    await topScreen(page).getByRole('button', { name: 'OrangeMoney' }).click();
+    const dialog = topScreen(page).getByRole('dialog', { name });
+    await expect(dialog.getByRole('textbox', { name: field })).toBeFocused();
+    await settledAnimations(page);
+    const boxes = await sheetBoxes(dialog);
+    expect(boxes.hiddenContent, `${name}: content scrolled out of the panel`).toBeLessThanOrEqual(0);
+    expect(boxes.clippedText, `${name}: "Valider" clipped`).toBeLessThanOrEqual(0);
+    expect(boxes.buttonTop).toBeGreaterThanOrEqual(boxes.panelTop);
+    expect(boxes.buttonBottom).toBeLessThanOrEqual(boxes.panelBottom + 0.5);
+    expect(boxes.panelBottom).toBeLessThanOrEqual(boxes.screenBottom + 0.5);
+    if (route === 'Retrait') await screenshot(page, 'withdrawal-large-text');
+    await pressBack(page);
+    await expect(dialog).toBeHidden();
+    await pressBack(page);
+    await expect(topScreen(page)).not.toHaveAttribute('data-route', route);
+  }
 });
