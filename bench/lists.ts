@@ -41,6 +41,8 @@ async function buildPage(): Promise<string> {
 
 interface Run {
   mountMs: number;
+  /** The same list closed and opened again in the page. */
+  againMs: number;
   rows: number;
   heapMb: number;
   fling: ScrollFigures;
@@ -69,10 +71,11 @@ async function openPage(browser: Browser, outDir: string): Promise<{ page: Page;
   return { page, cdp: await context.newCDPSession(page) };
 }
 
-/** Mount time of a screen holding one line of text: what any screen costs on this machine. */
+/** Time to open a screen holding one line of text over the home screen: what any screen costs here. */
 async function measureEmpty(browser: Browser, outDir: string): Promise<number> {
   const { page, cdp } = await openPage(browser, outDir);
   try {
+    await page.evaluate(() => window.bench.home());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     return await page.evaluate(() => window.bench.mount('empty'));
   } finally {
@@ -80,11 +83,15 @@ async function measureEmpty(browser: Browser, outDir: string): Promise<number> {
   }
 }
 
-/** One fresh page: fill the list, then, on the slowed CPU, mount, count, weigh and scroll. */
+/**
+ * One fresh page: fill the list and show the home screen, then, on the slowed CPU, open the list on top,
+ * count, weigh and scroll; close it and open it again.
+ */
 async function measure(browser: Browser, outDir: string, kind: ListKind, count: number): Promise<Run> {
   const { page, cdp } = await openPage(browser, outDir);
   try {
     await page.evaluate(([k, n]) => window.bench.fill(k, n), [kind, count] as const);
+    await page.evaluate(() => window.bench.home());
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const mountMs = await page.evaluate((k) => window.bench.mount(k), kind);
@@ -96,7 +103,9 @@ async function measure(browser: Browser, outDir: string, kind: ListKind, count: 
       fling.ms,
     ] as const);
     const toEnd = await page.evaluate(() => window.bench.scrollToEnd());
-    return { mountMs, rows, heapMb: heap.usedSize / 2 ** 20, fling: flung, toEnd };
+    await page.evaluate(() => window.bench.unmount());
+    const againMs = await page.evaluate((k) => window.bench.mount(k), kind);
+    return { mountMs, againMs, rows, heapMb: heap.usedSize / 2 ** 20, fling: flung, toEnd };
   } finally {
     await page.context().close();
   }
@@ -124,7 +133,7 @@ export async function benchLists(): Promise<Record<string, string>> {
   try {
     const empty: number[] = [];
     for (let i = 0; i < runs; i++) empty.push(await measureEmpty(browser, outDir));
-    figures['for comparison, a screen of one line: mount to first frame'] =
+    figures['for comparison, a screen of one line opened over the home screen: to first frame'] =
       `median ${ms(median(empty))}, worst ${ms(Math.max(...empty))} of ${runs}`;
     for (const [kind, count, name] of lists) {
       const results: Run[] = [];
@@ -132,6 +141,9 @@ export async function benchLists(): Promise<Record<string, string>> {
       const mounts = results.map((r) => r.mountMs);
       figures[`${name}: mount to first frame`] =
         `median ${ms(median(mounts))}, worst ${ms(Math.max(...mounts))} of ${runs} (budget under 100 ms)`;
+      const again = results.map((r) => r.againMs);
+      figures[`${name}: closed and opened again`] =
+        `median ${ms(median(again))}, worst ${ms(Math.max(...again))} of ${runs}`;
       figures[`${name}: rows in the DOM`] = `${Math.max(...results.map((r) => r.rows))} (budget at most 40)`;
       figures[`${name}: fling at ${fling.pixelsPerSecond} px/s for ${fling.ms} ms`] = scrollText(
         results.map((r) => r.fling),

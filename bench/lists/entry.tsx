@@ -1,11 +1,15 @@
-// A page for the list benchmark: the real screens on the web platform, their lists filled in the page.
-import { render } from 'preact';
-import { PortfolioModel, TransactionModel } from '../../src/data/records.ts';
+// A page for the list benchmark: the real screens on the web platform and its screen stack, their lists
+// filled in the page. A list opens as in the application: pushed on top of the home screen, which stays
+// mounted beneath it.
+import { render, type ComponentChild } from 'preact';
+import { ScreenStack } from '../../src/app/ScreenStack.tsx';
+import { PortfolioModel, TransactionModel, UserModel } from '../../src/data/records.ts';
 import { Transactions } from '../../src/money/Transactions.tsx';
-import { installPlatform } from '../../src/platform/index.ts';
+import { installPlatform, platform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
+import { FirstScreen } from '../../src/portfolios/FirstScreen.tsx';
 import { Portfolios } from '../../src/portfolios/Portfolios.tsx';
-import { setPortfolios, setTransactions } from '../../src/state/index.ts';
+import { setPortfolios, setTransactions, setUserData } from '../../src/state/index.ts';
 import '../../src/app/app.css';
 
 /** The two lists, and a screen with one line of text to compare them with. */
@@ -21,7 +25,9 @@ export interface ScrollFigures {
 
 export interface BenchPage {
   fill(kind: ListKind, count: number): void;
-  /** Mounts the screen; resolves with the time until the first frame after it is drawn. */
+  /** Shows the home screen, as the application does before any list is opened. */
+  home(): Promise<void>;
+  /** Pushes the screen on top of the home screen; resolves with the time until the first frame after it is drawn. */
   mount(kind: ListKind): Promise<number>;
   /** Rows of the list in the DOM. */
   rows(): number;
@@ -29,6 +35,7 @@ export interface BenchPage {
   scrollToEnd(): Promise<ScrollFigures>;
   /** Scrolls the list at a steady speed, as a finger's fling does. */
   fling(pixelsPerSecond: number, ms: number): Promise<ScrollFigures>;
+  /** Closes the screen pushed last. */
   unmount(): void;
 }
 
@@ -42,16 +49,7 @@ installPlatform(createWebPlatform());
 
 const app = document.getElementById('app');
 if (!app) throw new Error('no #app');
-
-function Placeholder({ text }: { text: string }) {
-  return (
-    <div class="screen">
-      <main class="placeholder">
-        <h1>{text}</h1>
-      </main>
-    </div>
-  );
-}
+render(<ScreenStack />, app);
 
 const Empty = () => (
   <main class="placeholder">
@@ -80,7 +78,7 @@ async function follow(step: () => boolean): Promise<ScrollFigures> {
   };
 }
 
-const listSelector = '.transactions__list, .portfolios__list';
+const listSelector = '.screen:not(.screen--covered) :is(.transactions__list, .portfolios__list)';
 function list(): HTMLElement {
   const element = app?.querySelector<HTMLElement>(listSelector);
   if (!element) throw new Error('no list on the screen');
@@ -117,24 +115,38 @@ function transaction(i: number): TransactionModel {
   });
 }
 
+const user = new UserModel({
+  id: 'bench',
+  firstname: 'Awa',
+  lastname: 'Ouédraogo',
+  conf: '1',
+  number: '70112233',
+  wtTime: 0,
+  account_verification_required: '0',
+});
+
+/** Ignores the promise of a push, which settles only when the screen is closed. */
+function push(build: () => ComponentChild, name: string): void {
+  platform()
+    .navigator.push(build, name)
+    .catch(() => undefined);
+}
+
 window.bench = {
   fill(kind, count) {
-    if (kind === 'portfolios') setPortfolios(Array.from({ length: count }, (_, i) => portfolio(i)));
-    else if (kind === 'transactions')
-      setTransactions(Array.from({ length: count }, (_, i) => transaction(i)));
+    setUserData([user]);
+    // A user with many transactions has a few portfolios too, which the home screen shows.
+    setPortfolios(Array.from({ length: kind === 'portfolios' ? count : 8 }, (_, i) => portfolio(i)));
+    setTransactions(Array.from({ length: kind === 'transactions' ? count : 0 }, (_, i) => transaction(i)));
+  },
+  async home() {
+    if (platform().navigator.entries.value.length === 0) push(() => <FirstScreen />, '/first');
+    await afterPaint();
   },
   async mount(kind) {
-    // What the application has drawn before the list opens: the page, its styles and fonts in use.
-    render(<Placeholder text="Accueil" />, app);
-    await afterPaint();
     const Screen = kind === 'portfolios' ? Portfolios : kind === 'transactions' ? Transactions : Empty;
     const start = performance.now();
-    render(
-      <div class="screen">
-        <Screen />
-      </div>,
-      app,
-    );
+    push(() => <Screen />, kind);
     await afterPaint();
     return performance.now() - start;
   },
@@ -164,6 +176,6 @@ window.bench = {
     });
   },
   unmount() {
-    render(null, app);
+    platform().navigator.pop();
   },
 };

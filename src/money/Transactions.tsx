@@ -1,4 +1,5 @@
-import { useCallback, useReducer } from 'preact/hooks';
+import type { VNode } from 'preact';
+import { useCallback, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { VList } from 'virtua';
 import { transactions, updatePortfolio } from '../data/Functions.ts';
 import { platform } from '../platform/index.ts';
@@ -21,23 +22,51 @@ export function Transactions() {
   const s = useScale();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const onDeleted = useCallback(() => redraw(undefined), []);
-  const count = transactions.value.length;
+  const list = transactions.value;
+  // The list draws its rows in view again at every step of a scroll: a row already built for this list is
+  // handed back as it is, so that the list skips it. Each card still redraws itself when what it shows changes.
+  const built = useMemo(() => ({ list, rows: new Map<number, VNode>() }), [list]).rows;
+  // While the list scrolls, the wave dots of pending rows stand still: rows that fly past start no animation.
+  const [scrolling, setScrolling] = useState(false);
+  const scrollingNow = useRef(false);
+  const onScroll = useCallback(() => {
+    if (scrollingNow.current) return;
+    scrollingNow.current = true;
+    setScrolling(true);
+  }, []);
+  const onScrollEnd = useCallback(() => {
+    scrollingNow.current = false;
+    setScrolling(false);
+  }, []);
+
+  const row = (entry: number): VNode => {
+    const done = built.get(entry);
+    if (done) return done;
+    const made =
+      entry === 0 ? (
+        <Gap size={30} />
+      ) : (
+        transactionCard({
+          index: entry - 1,
+          onPortfolioUpdate: updatePortfolioBalance,
+          onDeleted,
+          origin: 'TransactionsPage',
+        })
+      );
+    built.set(entry, made);
+    return made;
+  };
   return (
-    <main class="transactions">
+    <main class={scrolling ? 'transactions transactions--scrolling' : 'transactions'}>
       <ShellTopBar title="Mes transactions" />
-      <VList class="transactions__list" data={{ length: count + 1 }} itemSize={cardHeightHint * s.hr}>
-        {(_: unknown, entry: number) =>
-          entry === 0 ? (
-            <Gap size={30} />
-          ) : (
-            transactionCard({
-              index: entry - 1,
-              onPortfolioUpdate: updatePortfolioBalance,
-              onDeleted,
-              origin: 'TransactionsPage',
-            })
-          )
-        }
+      <VList
+        class="transactions__list"
+        data={{ length: list.length + 1 }}
+        itemSize={cardHeightHint * s.hr}
+        onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
+      >
+        {(_: unknown, entry: number) => row(entry)}
       </VList>
     </main>
   );

@@ -39,8 +39,6 @@ const orange = '#FF9800';
 const green = '#4CAF50';
 const red = '#F44336';
 const grey800 = '#424242';
-/** Amount and date share one dark teal. */
-const darkTeal = '#004D40';
 
 /** Where the record asked about is now: the list may have changed while a request was out. */
 function positionOf(record: TransactionModel): number {
@@ -115,42 +113,32 @@ const TransactionCard = memo(function TransactionCard({
     });
   }
 
-  const text = { color: darkTeal };
   return (
     <SlideRow
       action={{ label: 'Supprimer', icon: mdiDeleteOutline, color: red, onPress: remove }}
       iconSize={24 * s.hr}
       actionInset={8 * s.wr}
     >
-      <div class="transaction-card">
-        <button
-          type="button"
-          class="transaction-card__panel"
-          style={{
-            // Eight tenths of the row beside the refresh button's two.
-            flex: pending ? '8 1 0' : '1 1 auto',
-            padding: s.h(15),
-            margin: `${s.v(18)} ${pending ? '0' : s.h(15)} ${s.v(18)} ${s.h(15)}`,
-          }}
-          onClick={openDetail}
-        >
+      {/* Sizes are design values scaled in the style sheet by these two ratios. */}
+      <div
+        class={pending ? 'transaction-card transaction-card--pending' : 'transaction-card'}
+        style={{ '--hr': s.hr, '--wr': s.wr }}
+      >
+        <button type="button" class="transaction-card__panel" onClick={openDetail}>
           <span class="transaction-card__line">
-            <span class="transaction-card__amount" style={{ ...text, fontSize: s.font(21) }}>
-              {`${textOf(record.amount)} XOF`}
-            </span>
-            <span class="transaction-card__mark" style={{ minWidth: s.v(20), minHeight: s.v(20) }}>
+            <span class="transaction-card__amount">{`${textOf(record.amount)} XOF`}</span>
+            <span class="transaction-card__mark">
               <StatusMark status={record.status} hr={s.hr} />
             </span>
           </span>
-          <span aria-hidden="true" class="transaction-card__gap" style={{ height: s.v(22) }} />
-          <span class="transaction-card__line">
+          <span class="transaction-card__line transaction-card__line--second">
             <span
               role="img"
               aria-label={isDeposit ? 'Dépôt' : 'Retrait'}
               class="transaction-card__dot"
-              style={{ width: s.v(8), height: s.v(8), background: isDeposit ? orange : green800 }}
+              style={{ background: isDeposit ? orange : green800 }}
             />
-            <span style={{ ...text, fontSize: s.font(15) }}>{textOf(record.date).split(' ')[0]}</span>
+            <span class="transaction-card__date">{textOf(record.date).split(' ')[0]}</span>
           </span>
         </button>
         {pending && (
