@@ -111,6 +111,11 @@ export interface ViewportSize {
 export interface Viewport {
   /** Size in CSS pixels of the column the application is drawn in. */
   readonly size: ReadonlySignal<ViewportSize>;
+  /**
+   * How far, in CSS pixels, an on-screen keyboard that overlays the page reaches up from the column's
+   * bottom; 0 while none does. The column keeps its size under it.
+   */
+  readonly keyboardInset: ReadonlySignal<number>;
 }
 
 export interface Platform {

@@ -66,6 +66,8 @@ export interface FakeDiagnostics extends Diagnostics {
 export interface FakeViewport extends Viewport {
   /** Sets the size of the application column. */
   set(size: ViewportSize): void;
+  /** Opens (a height in CSS pixels) or closes (0) an on-screen keyboard over the page. */
+  setKeyboardInset(height: number): void;
 }
 
 export interface FakePlatform extends Platform {
@@ -174,10 +176,15 @@ function createFakeLifecycle(): FakeLifecycle {
 
 function createFakeViewport(): FakeViewport {
   const size = signal(fakeViewportSize);
+  const keyboardInset = signal(0);
   return {
     size,
+    keyboardInset,
     set(next) {
       size.value = { width: next.width, height: next.height };
+    },
+    setKeyboardInset(height) {
+      keyboardInset.value = height;
     },
   };
 }

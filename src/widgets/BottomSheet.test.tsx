@@ -68,4 +68,16 @@ describe('BottomSheet', () => {
     await act(() => fake().backEvents.dispatch());
     expect(opener.ownerDocument.activeElement).toBe(opener);
   });
+
+  it('lifts its layer by the keyboard over the page, following it as it opens and closes', async () => {
+    render(<Harness />);
+    const layer = screen.getByRole('dialog').parentElement;
+    if (!layer) throw new Error('the panel has no layer');
+    const lift = () => layer.style.getPropertyValue('--keyboard-inset');
+    expect(lift()).toBe('0px');
+    await act(() => fake().viewport.setKeyboardInset(300));
+    expect(lift()).toBe('300px');
+    await act(() => fake().viewport.setKeyboardInset(0));
+    expect(lift()).toBe('0px');
+  });
 });

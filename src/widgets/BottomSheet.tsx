@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useRef } from 'preact/hooks';
+import { platform } from '../platform/index.ts';
 import { trapTab } from './focus.ts';
 import { useBackHandler } from './useBackHandler.ts';
 import { useModalFocus } from './useModalFocus.ts';
@@ -27,8 +28,8 @@ export interface BottomSheetProps {
 
 /**
  * A modal panel anchored at the bottom of the screen it is drawn in. Drawn at the root of a screen, it
- * covers that screen; it follows the bottom of the application column, so it stays above an on-screen
- * keyboard wherever the column shrinks with it.
+ * covers that screen. An on-screen keyboard that overlays the page (the column keeps its size) lifts it by
+ * the keyboard's inset, so the focused field and the panel's buttons stay above the keyboard.
  */
 export function BottomSheet(props: BottomSheetProps) {
   const panel = useRef<HTMLDivElement>(null);
@@ -39,13 +40,14 @@ export function BottomSheet(props: BottomSheetProps) {
   });
   useModalFocus(open, panel);
   if (!open) return null;
+  const keyboard = platform().viewport.keyboardInset.value;
   const onBackdropClick = (event: JSX.TargetedMouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) onClose();
   };
   return (
     <div
-      class="w-modal"
-      style={{ padding: `${props.inset}px`, background: 'transparent' }}
+      class="w-modal w-sheet-layer"
+      style={{ padding: `${props.inset}px`, background: 'transparent', '--keyboard-inset': `${keyboard}px` }}
       onClick={onBackdropClick}
     >
       <div

@@ -173,3 +173,51 @@ test('at twice the text size the amount dialogs grow to hold "Valider" in view',
     await expect(topScreen(page)).not.toHaveAttribute('data-route', route);
   }
 });
+
+/** Window hooks of the stand-in visual viewport below. */
+interface KeyboardStandIn {
+  openKeyboard(height: number): void;
+}
+
+test('a keyboard overlaying the page lifts the withdrawal dialog above it, "Valider" in view', async ({
+  page,
+  service,
+}) => {
+  // Headless Chromium opens no on-screen keyboard: a stand-in visual viewport shrinks as Chrome's does when
+  // its keyboard overlays the page (the window keeps its height), and tells the page by a resize event.
+  await page.addInitScript(() => {
+    const visual = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: visual, configurable: true });
+    const hooks: KeyboardStandIn = {
+      openKeyboard(height) {
+        visual.height = window.innerHeight - height;
+        visual.dispatchEvent(new Event('resize'));
+      },
+    };
+    Object.assign(window, hooks);
+  });
+  const account = await fundedAccount(service, page.context(), 20000);
+  await page.goto(service.url);
+  await signIn(page, account.number, account.password);
+  await topScreen(page)
+    .getByRole('button', { name: /^20000 XOF/ })
+    .click();
+  await topScreen(page).getByRole('button', { name: 'Retrait', exact: true }).click();
+  await topScreen(page).getByRole('button', { name: 'OrangeMoney' }).click();
+  const dialog = topScreen(page).getByRole('dialog', { name: 'Retrait' });
+  await expect(dialog.getByRole('textbox', { name: 'Montant du retrait' })).toBeFocused();
+  await settledAnimations(page);
+  const keyboard = 300;
+  await page.evaluate((height) => (window as unknown as KeyboardStandIn).openKeyboard(height), keyboard);
+  await settledAnimations(page);
+  const boxes = await sheetBoxes(dialog);
+  const keyboardTop = boxes.screenBottom - keyboard;
+  expect(boxes.buttonBottom).toBeLessThanOrEqual(keyboardTop + 0.5);
+  expect(boxes.buttonTop).toBeGreaterThanOrEqual(boxes.panelTop);
+  expect(boxes.clippedText).toBeLessThanOrEqual(0);
+  // The column keeps its size: the screen under the dialog and every ratio are unchanged.
+  expect(await page.evaluate(() => document.getElementById('app')?.getBoundingClientRect().height)).toBe(
+    boxes.screenBottom,
+  );
+  await screenshot(page, 'withdrawal-keyboard');
+});
