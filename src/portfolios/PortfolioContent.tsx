@@ -180,8 +180,12 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
   const withdrawal = () =>
     void openWithdrawal({ portfolioId: String(terms.id), portfolioIndex }).catch(log('Withdrawal'));
 
+  // The progress ends where the terms box below it ends, 10 from the screen's edge.
   const band = (children: ComponentChildren) => (
-    <div class="portfolio-content__band" style={{ width: `${s.screenWidth * 0.7}px`, height: s.v(40) }}>
+    <div
+      class="portfolio-content__band"
+      style={{ width: `${s.screenWidth * 0.7}px`, height: s.v(40), marginLeft: s.h(10) }}
+    >
       {children}
     </div>
   );
@@ -209,7 +213,8 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
           class="portfolio-content__terms"
           style={{
             width: `${s.screenWidth * 0.7}px`,
-            height: s.v(155),
+            // Taller only when a larger text size needs it.
+            minHeight: s.v(155),
             marginLeft: s.h(10),
             padding: `0 ${s.h(15)}`,
           }}

@@ -46,3 +46,36 @@ test("a deposit paid on the payment page shows in the detail's balance after its
   expect(commands.slice(-2)).toEqual(['update_transaction', 'update_portfolio']);
   await screenshot(page, 'portfolio-detail-paid');
 });
+
+test('the progress ends where the terms box ends; a larger text grows the box instead of spilling out', async ({
+  page,
+  service,
+}) => {
+  const account = newAccount();
+  await register(service.url, account, (n) => service.outbox(n), true);
+  const client = new EndpointClient(httpTransport(service.url));
+  const { id } = await client.signIn(account.number, account.password);
+  const portfolio = await client.first('save_portfolio', { id, a: '2000', r: '7', p: '30', l: '0' });
+
+  await page.goto(service.url);
+  await signIn(page, account.number, account.password);
+  await topScreen(page).getByRole('button', { name: /0 XOF/ }).click();
+  const detail = topScreen(page);
+  await expect(detail.getByRole('heading', { name: `Portefeuille nº${portfolio.id}` })).toBeVisible();
+
+  const progress = detail.getByText('  0 / 4', { exact: true });
+  const terms = detail.locator('.portfolio-content__terms');
+  const right = (box: { x: number; width: number } | null) => (box ? box.x + box.width : Number.NaN);
+  expect(right(await progress.boundingBox())).toBeCloseTo(right(await terms.boundingBox()), 0);
+
+  // Twice the text size: every line of the terms stays inside the white box.
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  const spill = await terms.evaluate((box) => {
+    const bottom = box.getBoundingClientRect().bottom;
+    return Math.max(...[...box.children].map((line) => line.getBoundingClientRect().bottom)) - bottom;
+  });
+  expect(spill).toBeLessThanOrEqual(0);
+  await screenshot(page, 'portfolio-detail-large-text');
+});
