@@ -111,6 +111,68 @@ async function measure(browser: Browser, outDir: string, kind: ListKind, count: 
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  /** Thread (CPU) time of a complete event, in microseconds. */
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/** CPU time the page's main thread spent in tasks while `step` ran, in milliseconds. */
+async function mainThreadMs(cdp: CDPSession, step: () => Promise<unknown>): Promise<number> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: unknown[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  // Thread times come with the timeline's detailed category.
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await step();
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return Number.NaN;
+  let total = 0;
+  for (const e of events)
+    if (e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
+      total += e.tdur ?? 0;
+  return total / 1000;
+}
+
+interface CpuRun {
+  mountMs: number;
+  flingMs: number;
+}
+
+/**
+ * The same opening and fling at full CPU speed, timed by the main thread's own CPU time: unlike the
+ * slowed clock above, it hardly moves with the load other processes put on the machine.
+ */
+async function measureCpu(browser: Browser, outDir: string, kind: ListKind, count: number): Promise<CpuRun> {
+  const { page, cdp } = await openPage(browser, outDir);
+  try {
+    await page.evaluate(([k, n]) => window.bench.fill(k, n), [kind, count] as const);
+    await page.evaluate(() => window.bench.home());
+    await cdp.send('HeapProfiler.collectGarbage');
+    const mountMs = await mainThreadMs(cdp, () => page.evaluate((k) => window.bench.mount(k), kind));
+    const flingMs = await mainThreadMs(cdp, () =>
+      page.evaluate(([speed, ms]) => window.bench.fling(speed, ms), [
+        fling.pixelsPerSecond,
+        fling.ms,
+      ] as const),
+    );
+    return { mountMs, flingMs };
+  } finally {
+    await page.context().close();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -149,6 +211,11 @@ export async function benchLists(): Promise<Record<string, string>> {
         results.map((r) => r.fling),
       );
       figures[`${name}: scroll to the end`] = scrollText(results.map((r) => r.toEnd));
+      const cpu: CpuRun[] = [];
+      for (let i = 0; i < runs; i++) cpu.push(await measureCpu(browser, outDir, kind, count));
+      figures[`${name}: main-thread CPU at full speed`] =
+        `opening median ${ms(median(cpu.map((c) => c.mountMs)))}, ` +
+        `fling median ${ms(median(cpu.map((c) => c.flingMs)))} for ${fling.ms} ms of scrolling`;
       if (kind === 'transactions')
         figures[`${name}: JS heap after mounting`] =
           `${Math.max(...results.map((r) => r.heapMb)).toFixed(1)} MB (budget under 30 MB)`;
