@@ -2,6 +2,7 @@ import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { platform } from '../platform/index.ts';
 import { afterStartup } from '../state/index.ts';
+import { lazyCode } from './lazyCode.ts';
 
 /**
  * A part of the root that the first screen never shows (the dialog host): its code is fetched once the
@@ -12,27 +13,15 @@ export function deferredWidget<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
 ): (props: P) => JSX.Element | null {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-
-  const fetchCode = () => {
-    pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const code = lazyCode(load);
 
   return function Deferred(props: P) {
-    const [, setReady] = useState(loaded !== null);
+    const [, setReady] = useState(code.loaded() !== null);
     useEffect(() => {
-      if (loaded) return;
+      if (code.loaded()) return;
       let mounted = true;
       const cancel = afterStartup(() => {
-        fetchCode().then(
+        code.fetch().then(
           () => mounted && setReady(true),
           (error: unknown) => platform().diagnostics.log(`${name} not loaded: ${String(error)}`),
         );
@@ -42,7 +31,7 @@ export function deferredWidget<P extends object>(
         cancel();
       };
     }, []);
-    const Component = loaded;
+    const Component = code.loaded();
     return Component ? <Component {...props} /> : null;
   };
 }

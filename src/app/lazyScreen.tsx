@@ -4,6 +4,7 @@ import { platform } from '../platform/index.ts';
 import { backPops } from '../state/index.ts';
 import { retryToast } from '../data/Functions.ts';
 import { useIsTopScreen } from '../pages/kit/index.ts';
+import { lazyCode } from './lazyCode.ts';
 
 export interface LazyScreen<P> {
   (props: P): JSX.Element | null;
@@ -21,27 +22,15 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   backPopsWhileLoading?: boolean,
 ): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-
-  const preload = () => {
-    pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // A failed download (offline) may succeed on the next attempt.
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const code = lazyCode(load);
+  const preload = () => code.fetch();
 
   function Lazy(props: P) {
-    const [, setReady] = useState(loaded !== null);
+    const [, setReady] = useState(code.loaded() !== null);
     const isTop = useIsTopScreen();
-    if (!loaded && isTop && backPopsWhileLoading !== undefined) backPops.value = backPopsWhileLoading;
+    if (!code.loaded() && isTop && backPopsWhileLoading !== undefined) backPops.value = backPopsWhileLoading;
     useEffect(() => {
-      if (loaded) return;
+      if (code.loaded()) return;
       let mounted = true;
       preload().then(
         () => mounted && setReady(true),
@@ -54,7 +43,7 @@ export function lazyScreen<P extends object>(
         mounted = false;
       };
     }, []);
-    const Component = loaded;
+    const Component = code.loaded();
     return Component ? <Component {...props} /> : null;
   }
   Lazy.preload = preload;
