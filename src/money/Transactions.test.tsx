@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PortfolioModel, TransactionModel, UserModel } from '../data/Functions.ts';
+import { PortfolioModel, TransactionModel } from '../data/Functions.ts';
 import { backPops, portfolios, totalBalance, transactions } from '../state/index.ts';
-import { setPortfolios, setTransactions, setUserData } from '../state/index.ts';
+import { setPortfolios, setTransactions } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { layOutLists } from '../test/listLayout.ts';
 import { Transactions } from './Transactions.tsx';
+import { signInUser } from '../test/signedIn.ts';
 
 function transaction(id: number, fields: Record<string, string> = {}): TransactionModel {
   return new TransactionModel({
@@ -53,17 +54,7 @@ const amounts = () => screen.queryAllByText(/ XOF$/).map((element) => element.te
 
 beforeEach(() => {
   layOutLists();
-  setUserData([
-    new UserModel({
-      id: 'u-1',
-      firstname: 'Awa',
-      lastname: 'Ouédraogo',
-      conf: '1',
-      number: '70112233',
-      wtTime: 0,
-      account_verification_required: '0',
-    }),
-  ]);
+  signInUser();
 });
 
 describe('Transactions', () => {

@@ -2,10 +2,10 @@
 export { deferred, settle } from '../test/async.ts';
 import type { ComponentChild } from 'preact';
 import { useMemo } from 'preact/hooks';
-import { parseConfig, parsePortfolios, parseUser } from '../data/parsers.ts';
+import { parseConfig, parsePortfolios } from '../data/parsers.ts';
 import { ScreenContext } from '../pages/kit/index.ts';
 import { platform, type StackEntry } from '../platform/index.ts';
-import { setConfigData, setPortfolios, setUserData } from '../state/index.ts';
+import { setConfigData, setPortfolios } from '../state/index.ts';
 
 export function ok(payload = ''): string {
   return `200_____${payload}`;
@@ -33,23 +33,7 @@ export function setConfig({
   setConfigData(parseConfig(JSON.stringify(entries)));
 }
 
-export function signInUser(verification = '0'): void {
-  setUserData(
-    parseUser(
-      JSON.stringify([
-        {
-          id: 'u-1',
-          firstname: 'Awa',
-          lastname: 'Ouédraogo',
-          conf: '1',
-          number: '70112233',
-          wtTime: 0,
-          account_verification_required: verification,
-        },
-      ]),
-    ),
-  );
-}
+export { signInUser } from '../test/signedIn.ts';
 
 /** One portfolio at position 0: instalment 2000, balance 15000 unless told. */
 export function setPortfolio(fields: { a?: string; b?: string; id?: string } = {}): void {

@@ -1,17 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TransactionModel, UserModel } from '../data/Functions.ts';
+import { TransactionModel } from '../data/Functions.ts';
 import { registerDirectScreens, type TransactionOrigin } from '../pages/kit/index.ts';
-import {
-  insertTransactionFirst,
-  replaceTransactionAt,
-  setTransactions,
-  setUserData,
-} from '../state/index.ts';
+import { insertTransactionFirst, replaceTransactionAt, setTransactions } from '../state/index.ts';
 import { transactions } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { transactionCard } from './transactionCard.tsx';
+import { signInUser } from '../test/signedIn.ts';
 
 type Fields = Record<string, string | number>;
 
@@ -69,17 +65,7 @@ const refreshButton = () => screen.getByRole('button', { name: 'Actualiser' });
 const isTurning = () => document.querySelector('.transaction-card__sync--turning') !== null;
 
 beforeEach(() => {
-  setUserData([
-    new UserModel({
-      id: 'u-1',
-      firstname: 'Awa',
-      lastname: 'Ouédraogo',
-      conf: '1',
-      number: '70112233',
-      wtTime: 0,
-      account_verification_required: '0',
-    }),
-  ]);
+  signInUser();
 });
 
 describe('transactionCard', () => {

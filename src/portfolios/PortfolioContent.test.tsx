@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PortfolioModel, TransactionModel, UserModel } from '../data/Functions.ts';
+import { PortfolioModel, TransactionModel } from '../data/Functions.ts';
 import { registerDirectScreens, type DepositInputs, type WithdrawalInputs } from '../pages/kit/index.ts';
-import { backPops, detailOpen, insertTransactionFirst, setUserData } from '../state/index.ts';
+import { backPops, detailOpen, insertTransactionFirst } from '../state/index.ts';
 import { setPortfolios, setTransactions } from '../state/index.ts';
 import { layOutLists } from '../test/listLayout.ts';
 import { fake } from '../test/setup.ts';
 import { PortfolioContent } from './PortfolioContent.tsx';
+import { signInUser } from '../test/signedIn.ts';
 
 type Fields = Record<string, string>;
 
@@ -85,17 +86,7 @@ const cardAmounts = () =>
 
 beforeEach(() => {
   layOutLists();
-  setUserData([
-    new UserModel({
-      id: 'u-1',
-      firstname: 'Awa',
-      lastname: 'Ouédraogo',
-      conf: '1',
-      number: '70112233',
-      wtTime: 0,
-      account_verification_required: '0',
-    }),
-  ]);
+  signInUser();
 });
 
 describe('PortfolioContent', () => {
