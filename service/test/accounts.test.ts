@@ -344,7 +344,7 @@ describe('password reset', () => {
   it('gives no id for the old password to a sign-in that was checking it when the reset happened', async () => {
     const user = h.store.users.findByNumber('70111111');
     // A costlier hash, so that the sign-in is still checking it while the reset runs.
-    h.store.users.setPassword(user?.id ?? 0, await hashPassword(PASSWORD, 1 << 15));
+    h.store.users.replacePassword(user?.id ?? 0, await hashPassword(PASSWORD, 1 << 15), h.now());
     await h.send('start_reset_process', { c: '+226', number: '70111111' });
     const signingIn = h.send('auth', { c: '+226', number: '70111111', password: PASSWORD });
     // The sign-in counts its attempt in the same step as it reads the account.
@@ -429,7 +429,8 @@ describe('an id that reaches nothing', () => {
       () => {
         const other = Store.open(h.settings.dbFile);
         try {
-          other.sessions.revokeAll(h.store.users.findByNumber('70111111')?.id ?? 0, h.now());
+          const user = h.store.users.findByNumber('70111111');
+          other.users.replacePassword(user?.id ?? 0, user?.password_hash ?? '', h.now());
         } finally {
           other.close();
         }
@@ -591,7 +592,7 @@ describe('a repeat sign-in', () => {
   it('is forgotten when the password changes, in this process or another', async () => {
     const user = h.store.users.findByNumber('70111111');
     // Another process resetting the password writes only the database.
-    h.store.users.setPassword(user?.id ?? 0, await hashPassword('nouveaumdp1', 1024));
+    h.store.users.replacePassword(user?.id ?? 0, await hashPassword('nouveaumdp1', 1024), h.now());
     expect((await autologin('70111111', PASSWORD)).status).toBe(BAD_CREDENTIALS);
     expect((await autologin('70111111', 'nouveaumdp1')).status).toBe('200');
     expect(checks()).toBe(3);

@@ -62,10 +62,7 @@ export const completeResetProcess = defineCommand(
     } catch (error) {
       throw error instanceof PoolBusy ? new Refusal(messages.busy) : error;
     }
-    store.users.setPassword(user.id, passwordHash);
-    // The code reached the phone: the number is confirmed as well.
-    store.users.confirm(user.id);
-    store.sessions.revokeAll(user.id, context.clock());
+    store.users.replacePassword(user.id, passwordHash, context.clock());
     context.recentSignIns.forget(number);
     if (counters[0]) store.rateLimits.clear(counters[0].key);
     return ok();

@@ -49,11 +49,15 @@ async function signIn(
   if (!current || current.password_hash !== user?.password_hash) throw new Refusal(messages.badCredentials);
   if (!recent) recentSignIns.remember(number, given, current.password_hash);
   const token = store.db.transaction(() => {
+    // Null when a reset in another process replaced the hash since it was read here.
+    const issued = store.sessions.issue(current.id, current.password_hash, context.clock());
+    if (issued === null) return null;
     const [pair, ...others] = counters;
     if (pair) store.rateLimits.clear(pair.key);
     store.rateLimits.giveBack(others, takenAt);
-    return store.sessions.issue(current.id, context.clock());
+    return issued;
   })();
+  if (token === null) throw new Refusal(messages.badCredentials);
   return okRecords([
     wireUser(current, token, secondsBeforeResend(context, current), context.settings.verificationRequired),
   ]);

@@ -34,12 +34,15 @@ export class SessionStore {
   private readonly insert;
   private readonly lookup;
   private readonly touch;
-  private readonly revoke;
   private readonly purge;
 
   constructor(db: Db) {
-    this.insert = db.prepare<[Buffer, number, number, number]>(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    // One statement: the session exists only if the account's hash is still the one the password was checked
+    // against. A reset replaces the hash and revokes in one transaction, so either it sees this session and
+    // revokes it, or this statement sees the new hash and inserts nothing.
+    this.insert = db.prepare<[Buffer, number, number, number, string]>(
+      `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
+       SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
     );
     // Every command with an `id` starts here: one statement by primary keys (each statement takes and leaves
     // the database's read lock), the account's few fields that commands read, as an array rather than an
@@ -53,16 +56,13 @@ export class SessionStore {
       )
       .raw();
     this.touch = db.prepare<[number, Buffer]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
-    this.revoke = db.prepare<[number, number]>(
-      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-    );
     this.purge = db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?');
   }
 
-  issue(userId: number, now: number): string {
+  /** A new token for the account, or null when its password hash is no longer `checkedHash`. */
+  issue(userId: number, checkedHash: string, now: number): string | null {
     const token = crypto.randomBytes(16).toString('base64url');
-    this.insert.run(hashToken(token), userId, now, now);
-    return token;
+    return this.insert.run(hashToken(token), now, now, userId, checkedHash).changes === 1 ? token : null;
   }
 
   /** The account a token stands for, or null when it is unknown, idle too long or revoked. */
@@ -74,10 +74,6 @@ export class SessionStore {
     if (now - lastUsedAt > SESSION_IDLE_LIMIT) return null;
     if (now - lastUsedAt > TOUCH_INTERVAL) this.touch.run(now, hash);
     return { id, number, confirmed, portfolioVersion };
-  }
-
-  revokeAll(userId: number, now: number): void {
-    this.revoke.run(now, userId);
   }
 
   /** Forgets tokens that can no longer be used. */

@@ -25,6 +25,8 @@ export class UserStore {
   private readonly byId;
   private readonly updatePassword;
   private readonly markConfirmed;
+  private readonly revokeSessions;
+  private readonly replace;
 
   constructor(db: Db) {
     this.insert = db.prepare<[string, string, string, string, string, number]>(
@@ -33,8 +35,17 @@ export class UserStore {
     );
     this.byNumber = db.prepare<[string], UserRow>('SELECT * FROM users WHERE number = ?');
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.updatePassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+    this.updatePassword = db.prepare<[string, number]>(
+      'UPDATE users SET password_hash = ?, confirmed = 1 WHERE id = ?',
+    );
     this.markConfirmed = db.prepare<[number]>('UPDATE users SET confirmed = 1 WHERE id = ?');
+    this.revokeSessions = db.prepare<[number, number]>(
+      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+    );
+    this.replace = db.transaction((userId: number, passwordHash: string, now: number) => {
+      this.updatePassword.run(passwordHash, userId);
+      this.revokeSessions.run(now, userId);
+    });
   }
 
   /** The new user's id, or null when the number already has an account. */
@@ -58,8 +69,12 @@ export class UserStore {
     return this.byId.get(id);
   }
 
-  setPassword(userId: number, passwordHash: string): void {
-    this.updatePassword.run(passwordHash, userId);
+  /**
+   * Sets a new password, confirms the number (the code that allowed it reached the phone) and revokes every
+   * session, in one transaction: a sign-in checked against the old hash can no longer add a session after it.
+   */
+  replacePassword(userId: number, passwordHash: string, now: number): void {
+    this.replace.immediate(userId, passwordHash, now);
   }
 
   confirm(userId: number): void {

@@ -1,6 +1,5 @@
 // A flood of sign-ins against a real listening service, and limits held by two service processes on one
 // database. Bounded counts; timings are the benchmark's (npm run bench), never asserted here.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dialCode, type CommandFields, type CommandName } from '../../../src/protocol/index.ts';
 import { EndpointClient, httpTransport } from '../../src/testClient.ts';
 import { startService, type RunningService } from '../../src/testing.ts';
+import { startProcess, type ServiceProcess } from './serviceProcess.ts';
 
 const BUSY = 'Service occupé, veuillez réessayer.';
 const BAD_CREDENTIALS = 'Numéro ou mot de passe incorrect.';
@@ -72,52 +72,14 @@ describe('a flood of sign-ins', () => {
   }, 60_000);
 });
 
-interface Process {
-  child: ChildProcess;
-  url: string;
-}
-
-async function startProcess(dbFile: string, dir: string): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      DB_FILE: dbFile,
-      SCRYPT_N: '1024',
-      LOG_REQUESTS: '0',
-      DEV_PAGES: '1',
-      PASSWORD_QUEUE: '100',
-      STATIC_DIR: join(dir, 'no-dist'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', () => reject(new Error(`service exited before listening: ${output}`)));
-  });
-  return { child, url };
-}
-
 describe('limits held by two processes on one database', () => {
-  async function twoProcesses(): Promise<Process[]> {
+  async function twoProcesses(): Promise<ServiceProcess[]> {
     const dir = mkdtempSync(join(tmpdir(), 'banvelo-abuse-'));
     const dbFile = join(dir, 'banvelo.db');
     const first = await startProcess(dbFile, dir);
     const second = await startProcess(dbFile, dir);
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    for (const { child } of [first, second])
-      cleanups.push(
-        () =>
-          new Promise<void>((resolve) => {
-            child.once('exit', () => resolve());
-            child.kill('SIGTERM');
-          }),
-      );
+    for (const started of [first, second]) cleanups.push(() => started.stop());
     return [first, second];
   }
   const count = (statuses: string[], status: string) => statuses.filter((each) => each === status).length;

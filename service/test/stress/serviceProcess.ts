@@ -1,0 +1,47 @@
+// A service process started as `npm start` runs it, on a database the test chooses, for tests that need several.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  url: string;
+  /** Sends SIGTERM and resolves once it exited. */
+  stop(): Promise<void>;
+}
+
+export async function startProcess(
+  dbFile: string,
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      DB_FILE: dbFile,
+      SCRYPT_N: '1024',
+      LOG_REQUESTS: '0',
+      DEV_PAGES: '1',
+      PASSWORD_QUEUE: '100',
+      STATIC_DIR: join(dir, 'no-dist'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', () => reject(new Error(`service exited before listening: ${output}`)));
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return { child, url, stop };
+}
