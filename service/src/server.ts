@@ -5,6 +5,7 @@ import { buildApp } from './app.ts';
 import { standardOutputLog } from './http/requestLog.ts';
 import { loadSettings, originFor, type Settings } from './settings.ts';
 import { Store } from './store/index.ts';
+import { Supervisor, type SupervisedProcess } from './supervisor.ts';
 
 const announce = (origin: string) => console.log(`Banvelo en écoute sur ${origin}/`);
 
@@ -43,49 +44,45 @@ async function serve(settings: Settings): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-/** Runs `count` service processes; one that fails after it started is replaced, one that cannot start ends all. */
+/** Runs `count` service processes and replaces those that die (see supervisor.ts). */
 function supervise(settings: Settings, count: number): void {
   // The schema is brought up to date once, before any process opens the database.
   Store.open(settings.dbFile).close();
-  const alive = new Set<Worker>();
-  const serving = new Set<Worker>();
-  let stopping = false;
-  let failed = false;
-
-  const fork = () => alive.add(cluster.fork());
-  const stopAll = () => {
-    stopping = true;
-    for (const worker of alive) worker.process.kill('SIGTERM');
-  };
-
+  let port = settings.port;
+  const workers = new Map<Worker, SupervisedProcess>();
+  const supervisor = new Supervisor(count, {
+    fork: () => {
+      const worker = cluster.fork();
+      const child: SupervisedProcess = { kill: (signal) => worker.process.kill(signal) };
+      workers.set(worker, child);
+      return child;
+    },
+    announce: () => announce(originFor(settings.host, port)),
+    exit: exitAfterOutput,
+    error: (line) => console.error(line),
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (timer) => clearTimeout(timer as NodeJS.Timeout),
+  });
   cluster.on('listening', (worker, address) => {
-    if (serving.has(worker)) return;
-    serving.add(worker);
-    if (serving.size === count) announce(originFor(settings.host, address.port));
+    port = address.port;
+    const child = workers.get(worker);
+    if (child) supervisor.onListening(child);
   });
   cluster.on('exit', (worker, code, signal) => {
-    alive.delete(worker);
-    const crashed = code !== 0 || signal !== null;
-    // While stopping, the signal sent may end a process still starting before it could stop itself.
-    if (stopping) failed ||= signal === null ? code !== 0 : signal !== 'SIGTERM';
-    else if (!serving.has(worker)) {
-      console.error('Un processus du service n’a pas pu démarrer.');
-      failed = true;
-      stopAll();
-    } else if (crashed) {
-      console.error(`Un processus du service s’est arrêté (${signal ?? code}) : il est remplacé.`);
-      fork();
-    }
-    if (alive.size === 0) exitAfterOutput(failed ? 1 : 0);
+    const child = workers.get(worker);
+    workers.delete(worker);
+    if (child) supervisor.onExit(child, code, signal);
   });
+  let stopping = false;
   const onSignal = (signal: NodeJS.Signals) => {
     if (stopping) return;
+    stopping = true;
     console.log(`${signal} reçu, arrêt du service.`);
-    stopAll();
+    supervisor.stop();
   };
   process.on('SIGINT', () => onSignal('SIGINT'));
   process.on('SIGTERM', () => onSignal('SIGTERM'));
-  for (let index = 0; index < count; index += 1) fork();
+  supervisor.start();
 }
 
 async function main(): Promise<void> {

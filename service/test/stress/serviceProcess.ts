@@ -1,10 +1,13 @@
 // A service process started as `npm start` runs it, on a database the test chooses, for tests that need several.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface ServiceProcess {
   child: ChildProcess;
   url: string;
+  /** What it wrote to standard error so far. */
+  errors(): string;
   /** Sends SIGTERM and resolves once it exited. */
   stop(): Promise<void>;
 }
@@ -29,6 +32,8 @@ export async function startProcess(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
@@ -43,5 +48,11 @@ export async function startProcess(
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
     });
-  return { child, url, stop };
+  return { child, url, stop, errors: () => errors };
+}
+
+/** Process ids of a process's children. */
+export function childrenOf(pid: number | undefined): number[] {
+  const text = readFileSync(`/proc/${pid ?? 0}/task/${pid ?? 0}/children`, 'utf8').trim();
+  return text === '' ? [] : text.split(' ').map(Number);
 }
