@@ -15,11 +15,25 @@ function intoFolders(depth, folders, message, extra = {}) {
   return { regex: `^${up}(${folders.join('|')})(/|$)`, caseSensitive: true, message, ...extra };
 }
 
+/** Outside src/data, a command goes out through `send` only: the bridge under it is not imported. */
+function sendOnly(depth) {
+  return {
+    regex: `^${'\\.\\./'.repeat(depth + 1)}data/bridge\\.ts$`,
+    caseSensitive: true,
+    message: 'Commands go out through send (src/data/send.ts); only src/data imports the bridge.',
+  };
+}
+
 /** The rule for every file of `src/<folder>/`, its patterns built for each depth. */
 function layer(folder, patternsAt) {
   return depths.map((depth) => ({
     files: [`src/${folder}/${'*/'.repeat(depth)}*.{ts,tsx}`],
-    rules: { 'no-restricted-imports': ['error', { patterns: patternsAt(depth) }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: folder === 'data' ? patternsAt(depth) : [...patternsAt(depth), sendOnly(depth)] },
+      ],
+    },
   }));
 }
 
@@ -62,6 +76,7 @@ const layerRules = [
       'src/money may not import src/portfolios or src/account: it reaches the portfolio detail through the kit.',
     ),
   ]),
+  ...layer('app', () => []),
   ...layer('portfolios', (depth) => [
     intoFolders(depth, ['account'], 'src/portfolios may not import src/account.'),
   ]),

@@ -9,8 +9,10 @@ import { installPlatform, platform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
 import { FirstScreen } from '../../src/portfolios/FirstScreen.tsx';
 import { Portfolios } from '../../src/portfolios/Portfolios.tsx';
-import { setPortfolios, setTransactions, setUserData } from '../../src/state/index.ts';
+import { setUserData } from '../../src/state/index.ts';
 import '../../src/app/app.css';
+import { portfolioList } from '../../src/data/portfolioList.ts';
+import { transactionList } from '../../src/data/transactionList.ts';
 
 /** The two lists, and a screen with one line of text to compare them with. */
 export type ListKind = 'portfolios' | 'transactions' | 'empty';
@@ -136,8 +138,10 @@ window.bench = {
   fill(kind, count) {
     setUserData([user]);
     // A user with many transactions has a few portfolios too, which the home screen shows.
-    setPortfolios(Array.from({ length: kind === 'portfolios' ? count : 8 }, (_, i) => portfolio(i)));
-    setTransactions(Array.from({ length: kind === 'transactions' ? count : 0 }, (_, i) => transaction(i)));
+    portfolioList.setAll(Array.from({ length: kind === 'portfolios' ? count : 8 }, (_, i) => portfolio(i)));
+    transactionList.setAll(
+      Array.from({ length: kind === 'transactions' ? count : 0 }, (_, i) => transaction(i)),
+    );
   },
   async home() {
     if (platform().navigator.entries.value.length === 0) push(() => <FirstScreen />, '/first');

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { activePage, backPops, confirmWait, countdownStarted, setUserData } from '../state/index.ts';
+import { confirmCountdown } from '../data/confirmCountdown.ts';
+import { activePage, backPops, setUserData } from '../state/index.ts';
 
 import { parseUser } from '../data/parsers.ts';
 import { fake } from '../test/setup.ts';
@@ -78,9 +79,9 @@ describe('ConfirmPage', () => {
 
     it('starts one interval and marks it as running', async () => {
       await open(90);
-      expect(countdownStarted.value).toBe(true);
+      expect(confirmCountdown.started.value).toBe(true);
       expect(activePage.value).toBe('ConfirmPage');
-      expect(confirmWait.value).toBe(90);
+      expect(confirmCountdown.secondsLeft.value).toBe(90);
     });
 
     it('tapping the countdown asks to wait and sends nothing', async () => {
@@ -96,11 +97,11 @@ describe('ConfirmPage', () => {
     await open(0);
     await advance(5_000);
     expect(resendSlot()).toBe('Renvoyer le code');
-    expect(confirmWait.value).toBe(0);
+    expect(confirmCountdown.secondsLeft.value).toBe(0);
   });
 
   it('starts no interval of its own while one is running', async () => {
-    countdownStarted.value = true;
+    confirmCountdown.open(0, () => undefined);
     activePage.value = 'ctb';
     await open(90);
     await advance(3_000);
@@ -115,7 +116,7 @@ describe('ConfirmPage', () => {
       await settle();
       expect(fake().http.requests.map((r) => [r.command, r.data])).toEqual([['resend_code', '{"id":"u-1"}']]);
       expect(fake().toasts.shown).toEqual(['Code renvoyé avec succès.']);
-      expect(confirmWait.value).toBe(600);
+      expect(confirmCountdown.secondsLeft.value).toBe(600);
       await advance(1_000);
       expect(resendSlot()).toBe('Renvoyer dans 09 : 59s');
     });
@@ -130,7 +131,7 @@ describe('ConfirmPage', () => {
       await settle();
       expect(fake().toasts.shown).toEqual([toast]);
       expect(resendSlot()).toBe('Renvoyer le code');
-      expect(confirmWait.value).toBe(0);
+      expect(confirmCountdown.secondsLeft.value).toBe(0);
     });
 
     it('shows the busy indicator in its slot and sends once for two presses', async () => {
@@ -208,7 +209,7 @@ describe('ConfirmPage', () => {
     const navigator = fake().navigator;
     const pushNamed = navigator.pushNamed.bind(navigator);
     vi.spyOn(navigator, 'pushNamed').mockImplementation((route) => {
-      atPush.push([fake().secureStore.items.get('user'), countdownStarted.value]);
+      atPush.push([fake().secureStore.items.get('user'), confirmCountdown.started.value]);
       return pushNamed(route);
     });
     press('Annuler');

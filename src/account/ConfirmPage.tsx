@@ -1,17 +1,9 @@
 import { useEffect, useId, useState } from 'preact/hooks';
-import {
-  credentialsPrefix,
-  currentUserId,
-  everySecondWhileActive,
-  readContent,
-  send,
-  succeeded,
-  textOf,
-  writeContent,
-} from '../data/Functions.ts';
+import { confirmCountdown } from '../data/confirmCountdown.ts';
+import { credentialsPrefix, readContent, send, succeeded, textOf, writeContent } from '../data/Functions.ts';
 import { FieldLabel, Gap, Panel, openRoute, useAction, useBackPops, useScale } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
-import { activePage, confirmWait, countdownStarted, secondaryColor, userData } from '../state/index.ts';
+import { currentUserId, secondaryColor, userData } from '../state/index.ts';
 import { Spinner } from '../widgets/index.ts';
 import { closedByBack } from './backPolicy.ts';
 import './ConfirmPage.css';
@@ -19,8 +11,6 @@ import './ConfirmPage.css';
 export const enterCodeToast = 'Veuillez saisir le code';
 export const pleaseWaitToast = 'Veuillez patienter';
 export const resentToast = 'Code renvoyé avec succès.';
-/** Seconds before another code may be asked for, after a resend. */
-export const resendWaitSeconds = 600;
 
 /** The remaining wait as shown: "0" minutes " : " seconds "s", or "00 : " seconds "s" under a minute. */
 export function countdownText(seconds: number): string {
@@ -58,20 +48,15 @@ export function ConfirmPage() {
     /** One countdown step (the system's `incWtTime`), run every second by the interval started here. */
     function countDown(): void {
       if (!open) return;
-      if (confirmWait.value <= 1) {
-        setResendControl({ kind: 'link' });
-        return;
-      }
-      confirmWait.value -= 1;
-      setResendControl({ kind: 'countdown', text: `Renvoyer dans ${countdownText(confirmWait.value)}` });
+      const left = confirmCountdown.tick();
+      setResendControl(
+        left === null
+          ? { kind: 'link' }
+          : { kind: 'countdown', text: `Renvoyer dans ${countdownText(left)}` },
+      );
     }
 
-    confirmWait.value = user && user.waitTime > 0 ? user.waitTime : 0;
-    if (!countdownStarted.value) {
-      countdownStarted.value = true;
-      activePage.value = 'ConfirmPage';
-      everySecondWhileActive(countDown);
-    }
+    confirmCountdown.open(user?.waitTime ?? 0, countDown);
     return () => {
       open = false;
     };
@@ -92,7 +77,7 @@ export function ConfirmPage() {
         toasts.show(reply.status);
         return;
       }
-      activePage.value = '';
+      confirmCountdown.confirmed();
       openRoute('/');
     });
   }
@@ -105,7 +90,7 @@ export function ConfirmPage() {
         return;
       }
       toasts.show(resentToast);
-      confirmWait.value = resendWaitSeconds;
+      confirmCountdown.resent();
     });
   }
 
@@ -113,7 +98,7 @@ export function ConfirmPage() {
     cancelling.run('ConfirmPage cancel', async () => {
       // A failed write is not reported; the startup then finds the old record and comes back here.
       await writeContent('');
-      countdownStarted.value = false;
+      confirmCountdown.cancelled();
       openRoute('/');
     });
   }

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { backPops } from '../state/index.ts';
-import { portfolios, transactions, userData } from '../state/index.ts';
+import { userData } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { LoginPage } from './LoginPage.tsx';
 import {
@@ -14,6 +14,8 @@ import {
   transactionPayload,
   userPayload,
 } from './testKit.ts';
+import { portfolioList } from '../data/portfolioList.ts';
+import { transactionList } from '../data/transactionList.ts';
 
 const fillIn = 'Veuillez remplir tous les champs.';
 const authError = "Erreur d'authentification.";
@@ -151,8 +153,8 @@ describe('LoginPage', () => {
       expect(commands()).toEqual(['auth', 'portfolios', 'transactions']);
       expect(fake().http.requests[1]?.fields).toEqual({ id: 'u-1' });
       expect(userData.value[0]?.id).toBe('u-1');
-      expect(portfolios.value.map((p) => p.id)).toEqual(['4', '7']);
-      expect(transactions.value.map((t) => t.id)).toEqual(['12']);
+      expect(portfolioList.portfolios.value.map((p) => p.id)).toEqual(['4', '7']);
+      expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['12']);
       expect(pushedRoutes()).toEqual(['/']);
       // Covered by the startup screen: still busy underneath.
       expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
@@ -207,7 +209,7 @@ describe('LoginPage', () => {
       expect(commands()).toEqual(sent);
       expect(fake().toasts.shown).toEqual([retry]);
       expect(userData.value[0]?.id).toBe('u-1');
-      expect(portfolios.value).toHaveLength(portfolioCount);
+      expect(portfolioList.portfolios.value).toHaveLength(portfolioCount);
       expect(pushedRoutes()).toEqual([]);
       expect(screen.getByRole('button', { name: 'Se connecter' })).toBeTruthy();
     },

@@ -47,6 +47,20 @@ describe('application shell', () => {
     },
   );
 
+  // The shell and the main screen it draws both set the flag: the main screen's value is the one that holds.
+  it.each([
+    ['/first', false],
+    ['/newton', false],
+    ['/portfolios', false],
+    ['/transactions', true],
+  ])('%s over a screen that pops sets backPops to %s', async (route, pops) => {
+    render(<App />);
+    await push('/register');
+    expect(backPops.value).toBe(true);
+    await push(route);
+    expect(backPops.value).toBe(pops);
+  });
+
   it('keeps a covered screen with its typed text and shows it again on back', async () => {
     render(<App />);
     await push('/login');

@@ -12,18 +12,13 @@ import {
   transactionPayload,
   userPayload,
 } from '../account/testKit.ts';
-import { configData, portfolios, transactions, userData } from '../state/index.ts';
+import { configData, userData } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
-import {
-  activePage,
-  heightRatio,
-  savedCredentials,
-  syncReady,
-  totalBalance,
-  widthRatio,
-} from '../state/index.ts';
+import { activePage, heightRatio, savedCredentials, syncReady, widthRatio } from '../state/index.ts';
 import { ConfirmScreen, Init, UpdateScreen } from './Init.tsx';
 import { guard } from '../state/index.ts';
+import { portfolioList } from '../data/portfolioList.ts';
+import { transactionList } from '../data/transactionList.ts';
 
 const retry = 'Veuillez reéssayer plutard.';
 const expired = 'This version has expired';
@@ -83,10 +78,10 @@ describe('Init', () => {
     expect(configData.value).toHaveLength(11);
     expect(savedCredentials.value).toBe(record);
     expect(userData.value[0]?.id).toBe('u-1');
-    expect(portfolios.value).toHaveLength(2);
-    expect(transactions.value).toHaveLength(1);
+    expect(portfolioList.portfolios.value).toHaveLength(2);
+    expect(transactionList.transactions.value).toHaveLength(1);
     expect(syncReady.value).toBe(true);
-    expect(totalBalance.value).toBe(3500);
+    expect(portfolioList.totalBalance.value).toBe(3500);
     expect(pushedRoutes()).toEqual(['/first']);
     expect(fake().toasts.shown).toEqual([]);
     // Not decided: the loading animation stays below the home screen, and activePage is left alone.

@@ -120,7 +120,6 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   // getPortfolios, getTransactions
   if (!(await code.loadRemainingData(step.whileMounted))) return retry();
   syncReady.value = true;
-  code.calculateTotalBalance();
   // The startup screen stays below the home screen.
   openRoute('/first');
 }

@@ -7,7 +7,7 @@ import { Transactions } from '../money/Transactions.tsx';
 import { Drawer, createDrawerController } from '../widgets/index.ts';
 import { DrawerContext } from '../pages/kit/drawer.ts';
 import { detailOpen } from '../state/index.ts';
-import { useBackPops, useIsTopScreen } from '../pages/kit/screen.ts';
+import { useTopScreenFlag } from '../pages/kit/screen.ts';
 
 export type ScreenKey = string;
 
@@ -27,9 +27,8 @@ function MainScreen({ screenKey }: { screenKey: ScreenKey }) {
 /** The drawer shell: a main screen chosen by `screenKey` in front of the side menu. */
 export function SetPage({ screenKey }: { screenKey: ScreenKey }) {
   const drawerController = useMemo(() => createDrawerController(), []);
-  useBackPops(false);
-  const isTop = useIsTopScreen();
-  if (isTop) detailOpen.value = false;
+  // Each main screen sets its own `backPops`.
+  useTopScreenFlag(detailOpen, false);
   return (
     <DrawerContext.Provider value={drawerController}>
       <Drawer controller={drawerController} menu={<MenuScreen />}>

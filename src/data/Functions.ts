@@ -1,6 +1,9 @@
-/** The data layer as the screens use it. */
+/**
+ * The data layer's operations as the screens use them. The state that has actions of its own is a model,
+ * imported from its file: portfolioList.ts, transactionList.ts, confirmCountdown.ts.
+ */
 export { send, succeeded } from './send.ts';
-export { bridgeSend, failureResult, replySeparator, splitReply, type Reply } from './bridge.ts';
+export { failureResult, replySeparator, type Reply } from './bridge.ts';
 export { openBrowser } from './browser.ts';
 export {
   credentialsPrefix,
@@ -11,30 +14,14 @@ export {
   writeContent,
   type SavedCredentials,
 } from './credentials.ts';
-export { deleteTransaction } from './deleteTransaction.ts';
 export { disconnect, signOutFailedToast } from './disconnect.ts';
 export { ParseError, parseIntStrict, textOf, type Json, type JsonObject } from './json.ts';
-export {
-  configData,
-  currentUserId,
-  insertPortfolioFirst,
-  insertTransactionFirst,
-  portfolios,
-  removeTransactionAt,
-  replacePortfolioAt,
-  replaceTransactionAt,
-  signedInUser,
-  transactions,
-  userData,
-} from '../state/index.ts';
 export { configEntriesRequired, ConfigModel, parseConfig } from './config.ts';
 export { tryParse, type ParseResult } from './parseList.ts';
 export { parsePortfolios, parseTransactions, parseUser } from './parsers.ts';
-export { calculateTotalBalance, updatePortfolio } from './portfolioRefresh.ts';
 export { PortfolioModel, StepsRemainingModel, TransactionModel, UserModel } from './records.ts';
 export { autoSync } from './autoSync.ts';
-export { updateTransaction } from './refresh.ts';
 export { retryToast } from './texts.ts';
 export { getRemainingData, loadRemainingData, type ReplyGuard } from './remainingData.ts';
 export { preloadSignedInCode, signedInCode } from './signedInCode.ts';
-export { afterThreeSeconds, everySecondWhileActive } from './timers.ts';
+export { afterThreeSeconds } from './timers.ts';

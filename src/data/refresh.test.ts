@@ -1,16 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { activePage, setPortfolios, setTotalBalance, setTransactions, setUserData, syncReady, totalBalance, updateInFlight } from '../state/index.ts';
+import { activePage, setUserData, syncReady } from '../state/index.ts';
 import type { FakeHandler } from '../platform/fake.ts';
 import { fake } from '../test/setup.ts';
-import { deleteTransaction } from './deleteTransaction.ts';
-import { portfolios, transactions } from '../state/index.ts';
 import { parsePortfolios, parseTransactions, parseUser } from './parsers.ts';
-import { calculateTotalBalance, updatePortfolio } from './portfolioRefresh.ts';
 import { autoSync } from './autoSync.ts';
 import { getRemainingData } from './remainingData.ts';
 import { signedInCode } from './signedInCode.ts';
 import { afterThreeSeconds, everySecondWhileActive } from './timers.ts';
 import { openBrowser } from './browser.ts';
+import { portfolioList } from './portfolioList.ts';
+import { transactionList } from './transactionList.ts';
 
 const portfolioJson = (id: string, b: string) => ({
   id,
@@ -43,8 +42,8 @@ function load(
   owned = [portfolioJson('12', '1000'), portfolioJson('3', '250')],
 ) {
   signIn();
-  setPortfolios(parsePortfolios(JSON.stringify(owned)));
-  setTransactions(parseTransactions(JSON.stringify(pending)));
+  portfolioList.setAll(parsePortfolios(JSON.stringify(owned)));
+  transactionList.setAll(parseTransactions(JSON.stringify(pending)));
 }
 
 /** Lets every queued reply and continuation run. */
@@ -58,7 +57,7 @@ async function tick(): Promise<void> {
 }
 
 const sent = () => fake().http.requests.map(({ command, fields }) => ({ command, fields }));
-const statuses = () => transactions.value.map((t) => [t.id, t.status]);
+const statuses = () => transactionList.transactions.value.map((t) => [t.id, t.status]);
 
 /** Answers update_transaction with the status and update_portfolio with the portfolio given. */
 function service(status: string, portfolio: object = portfolioJson('12', '7500')): FakeHandler {
@@ -97,7 +96,7 @@ describe('autoSync', () => {
       { command: 'update_transaction', fields: { id: 'key', tid: '2' } },
       { command: 'update_transaction', fields: { id: 'key', tid: '2' } },
     ]);
-    expect(updateInFlight.value).toBe(false);
+    expect(transactionList.updateInFlight.value).toBe(false);
   });
 
   it('moves on to the next pending transaction once the first has settled', async () => {
@@ -127,8 +126,7 @@ describe('autoSync', () => {
   it('marks it succeeded on "1", fetches its portfolio and sums the balances anew', async () => {
     load([transactionJson('1', '0', '12')]);
     syncReady.value = true;
-    calculateTotalBalance();
-    expect(totalBalance.value).toBe(1250);
+    expect(portfolioList.totalBalance.value).toBe(1250);
     fake().http.script(service('1', portfolioJson('12', '7500.75')));
     autoSync();
     await tick();
@@ -138,11 +136,11 @@ describe('autoSync', () => {
       { command: 'update_transaction', fields: { id: 'key', tid: '1' } },
       { command: 'update_portfolio', fields: { id: 'key', pid: '12' } },
     ]);
-    expect(portfolios.value.map((p) => [p.id, p.balance])).toEqual([
+    expect(portfolioList.portfolios.value.map((p) => [p.id, p.balance])).toEqual([
       ['12', 7500],
       ['3', 250],
     ]);
-    expect(totalBalance.value).toBe(7750);
+    expect(portfolioList.totalBalance.value).toBe(7750);
   });
 
   it('updates the transaction asked about when a deposit is inserted at the head meanwhile', async () => {
@@ -156,9 +154,9 @@ describe('autoSync', () => {
     );
     autoSync();
     await tick();
-    setTransactions([
+    transactionList.setAll([
       ...parseTransactions(JSON.stringify([transactionJson('5', '0')])),
-      ...transactions.value,
+      ...transactionList.transactions.value,
     ]);
     answer('200_____1');
     await settle();
@@ -177,7 +175,7 @@ describe('autoSync', () => {
     fake().http.fail();
     autoSync();
     await tick();
-    expect(updateInFlight.value).toBe(false);
+    expect(transactionList.updateInFlight.value).toBe(false);
     fake().http.script(() => 'Erreur interne_____');
     await tick();
     expect(statuses()).toEqual([['1', '0']]);
@@ -187,17 +185,16 @@ describe('autoSync', () => {
   it('keeps the portfolios when the update_portfolio reply cannot be parsed', async () => {
     load([transactionJson('1', '0')]);
     syncReady.value = true;
-    calculateTotalBalance();
-    const before = portfolios.value;
+    const before = portfolioList.portfolios.value;
     fake().http.script((command) =>
       command === 'update_transaction' ? '200_____1' : '200_____[{"id":"12","l":"True"}]',
     );
     autoSync();
     await tick();
     expect(statuses()).toEqual([['1', '1']]);
-    expect(portfolios.value).toBe(before);
-    expect(totalBalance.value).toBe(1250);
-    expect(updateInFlight.value).toBe(false);
+    expect(portfolioList.portfolios.value).toBe(before);
+    expect(portfolioList.totalBalance.value).toBe(1250);
+    expect(transactionList.updateInFlight.value).toBe(false);
   });
 });
 
@@ -210,9 +207,9 @@ describe('updatePortfolio', () => {
   ])('matches ids by integer value: pid %s', async (_, pid, replaced) => {
     load([], [portfolioJson('12', '1000'), portfolioJson('3', '250'), portfolioJson('3', '10')]);
     fake().http.script(() => `200_____${JSON.stringify([portfolioJson('3', '600')])}`);
-    await updatePortfolio(pid);
+    await portfolioList.updatePortfolio(pid);
     expect(sent()).toEqual([{ command: 'update_portfolio', fields: { id: 'key', pid: String(pid) } }]);
-    const balances = portfolios.value.map((p) => p.balance);
+    const balances = portfolioList.portfolios.value.map((p) => p.balance);
     expect(balances).toEqual(replaced === 1 ? [1000, 600, 10] : [1000, 250, 10]);
   });
 
@@ -222,11 +219,11 @@ describe('updatePortfolio', () => {
     ['an empty array', '200_____[]'],
   ])('changes nothing on %s', async (_, reply) => {
     load([]);
-    setTotalBalance(5);
+    const before = portfolioList.portfolios.value;
     fake().http.script(() => reply);
-    await updatePortfolio('12');
-    expect(portfolios.value.map((p) => p.balance)).toEqual([1000, 250]);
-    expect(totalBalance.value).toBe(5);
+    await portfolioList.updatePortfolio('12');
+    expect(portfolioList.portfolios.value).toBe(before);
+    expect(portfolioList.totalBalance.value).toBe(1250);
   });
 });
 
@@ -252,9 +249,12 @@ describe('deleteTransaction', () => {
     ['401', false],
   ])('on %j answers %s', async (reply, expected) => {
     signIn();
-    setTransactions(parseTransactions(JSON.stringify([{ ...transactionJson('1', '1'), id: 44 }])));
+    transactionList.setAll(parseTransactions(JSON.stringify([{ ...transactionJson('1', '1'), id: 44 }])));
     fake().http.script(() => reply);
-    expect(await deleteTransaction(0)).toBe(expected);
+    const [record] = transactionList.transactions.value;
+    if (!record) throw new Error('no transaction');
+    expect(await transactionList.deleteTransaction(record)).toBe(expected);
+    expect(transactionList.transactions.value).toHaveLength(expected ? 0 : 1);
     expect(fake().http.requests.map((r) => [r.command, r.data])).toEqual([
       ['delete_transaction', '{"id":"key","tid":"44"}'],
     ]);

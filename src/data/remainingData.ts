@@ -1,14 +1,19 @@
 import { platform } from '../platform/index.ts';
-import { setPortfolios, setTransactions, signedInUser } from '../state/index.ts';
+import { signedInUser } from '../state/index.ts';
+import { portfolioList } from './portfolioList.ts';
 import { parsePortfolios, parseTransactions, tryParse } from './parsers.ts';
 import { send, succeeded } from './send.ts';
+import { transactionList } from './transactionList.ts';
 
 // The code that only a signed-in session runs, fetched through signedInCode once a sign-in is under way so
-// that the first screen does not carry it: the user's and the lists' records, their loader, the total and
-// the walk of pending transactions.
+// that the first screen does not carry it: the user's and the lists' records, their loader and the walk of
+// pending transactions.
 export { parseUser } from './parsers.ts';
-export { calculateTotalBalance } from './portfolioRefresh.ts';
-export { refreshPending } from './refresh.ts';
+
+/** The 30-second walk over the pending transactions. */
+export function refreshPending(): void {
+  transactionList.refreshPending();
+}
 
 /** Fetches the user's portfolios or transactions: the payload on "200", "" on anything else. */
 export async function getRemainingData(command: 'portfolios' | 'transactions'): Promise<string> {
@@ -41,11 +46,11 @@ async function fetchList<T>(
  * first fetch that fails or cannot be read; the portfolios stored before a failed transaction fetch stay.
  */
 export async function loadRemainingData(guard: ReplyGuard = passOn): Promise<boolean> {
-  const portfolioList = await fetchList('portfolios', parsePortfolios, guard);
-  if (!portfolioList) return false;
-  setPortfolios(portfolioList);
-  const transactionList = await fetchList('transactions', parseTransactions, guard);
-  if (!transactionList) return false;
-  setTransactions(transactionList);
+  const portfolios = await fetchList('portfolios', parsePortfolios, guard);
+  if (!portfolios) return false;
+  portfolioList.setAll(portfolios);
+  const transactions = await fetchList('transactions', parseTransactions, guard);
+  if (!transactions) return false;
+  transactionList.setAll(transactions);
   return true;
 }

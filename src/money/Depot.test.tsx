@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backPops, transactions } from '../state/index.ts';
+import { backPops } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { Depot } from './Depot.tsx';
 import {
@@ -15,6 +15,7 @@ import {
   Stack,
   transactionPayload,
 } from './moneyTestKit.tsx';
+import { transactionList } from '../data/transactionList.ts';
 
 const payLink = 'http://127.0.0.1:8080/sim/pay/abcdefghijklmnop';
 const limitToast = 'Veuillez entrer un montant compris entre 500.00 et 1000000.00.';
@@ -201,7 +202,7 @@ describe('Depot', () => {
     await tap('OrangeMoney');
     fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } });
     await validate();
-    expect(transactions.value.map((t) => t.id)).toEqual(['31']);
+    expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['31']);
     expect(fake().toasts.shown).toEqual(['Redirection en cours.']);
     expect(fake().browser.opened).toEqual([payLink]);
     expect(pushedRoutes()).toEqual(['PortfolioContent', 'Depot', '/transactions']);
@@ -219,7 +220,7 @@ describe('Depot', () => {
     fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } });
     await validate();
     expect(fake().toasts.shown).toEqual([toast ?? reply.split('_____')[0]]);
-    expect(transactions.value).toEqual([]);
+    expect(transactionList.transactions.value).toEqual([]);
     expect(fake().browser.opened).toEqual([]);
     expect(pushedRoutes()).toEqual(['PortfolioContent', 'Depot']);
     expect(sheet()).toBeNull();
@@ -252,7 +253,7 @@ describe('Depot', () => {
     expect(pushedRoutes()).toEqual(['PortfolioContent']);
     reply.resolve(ok(transactionPayload()));
     await settle();
-    expect(transactions.value.map((t) => t.id)).toEqual(['31']);
+    expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['31']);
     expect(fake().toasts.shown).toEqual([]);
     expect(fake().browser.opened).toEqual([]);
     expect(pushedRoutes()).toEqual(['PortfolioContent']);

@@ -1,8 +1,8 @@
 import { mdiCash, mdiCurrencyUsd } from '@mdi/js';
 import { useState } from 'preact/hooks';
+import { portfolioList } from '../data/portfolioList.ts';
+import { transactionList } from '../data/transactionList.ts';
 import {
-  currentUserId,
-  insertTransactionFirst,
   openBrowser,
   parseIntStrict,
   parseTransactions,
@@ -21,7 +21,7 @@ import {
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { configPositions, freeAmount } from '../protocol/index.ts';
-import { configData, portfolios, secondaryColor } from '../state/index.ts';
+import { configData, currentUserId, secondaryColor } from '../state/index.ts';
 import { BottomSheet, Dropdown } from '../widgets/index.ts';
 import { wholeDecimal } from './amounts.ts';
 import { amountChoices, operatorOpen, readLimits, withinLimits } from './checks.ts';
@@ -46,7 +46,7 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const action = useAction();
   const { toasts, diagnostics } = platform();
-  const portfolio = portfolios.value[portfolioIndex];
+  const portfolio = portfolioList.portfolios.value[portfolioIndex];
   const entries = configData.value;
 
   function tapCard(logo: string): void {
@@ -92,7 +92,7 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
         if (shown) toasts.show(retryToast);
         return;
       }
-      insertTransactionFirst(record);
+      transactionList.insertFirst(record);
       if (!shown) return;
       toasts.show(redirectToast);
       await openBrowser(record.link);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backPops, transactions } from '../state/index.ts';
+import { backPops } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { DialogHost } from '../widgets/index.ts';
 import {
@@ -16,6 +16,7 @@ import {
   transactionPayload,
 } from './moneyTestKit.tsx';
 import { Retrait } from './Retrait.tsx';
+import { transactionList } from '../data/transactionList.ts';
 
 const insufficient = 'Votre solde est insuffisant.';
 const withdrawal = transactionPayload({ id: '32', a: '5000', tt: '2', ad: '70112233', l: '' });
@@ -281,7 +282,7 @@ describe('Retrait', () => {
     setConfig({ threshold: '0' });
     showRetrait();
     await withdraw('5000');
-    expect(transactions.value.map((t) => t.id)).toEqual(['32']);
+    expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['32']);
     expect(fake().toasts.shown).toEqual(['Succès']);
     expect(pushedRoutes()).toEqual(['PortfolioContent', 'Retrait', '/transactions']);
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -300,7 +301,7 @@ describe('Retrait', () => {
     showRetrait();
     await withdraw('5000');
     expect(fake().toasts.shown).toEqual([toast]);
-    expect(transactions.value).toEqual([]);
+    expect(transactionList.transactions.value).toEqual([]);
     expect(pushedRoutes()).toEqual(['PortfolioContent', 'Retrait']);
     expect(sheet()).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -314,7 +315,7 @@ describe('Retrait', () => {
     showRetrait();
     await withdraw('5000');
     expect(requests().map((r) => r.command)).toEqual(['account', 'transactions']);
-    expect(transactions.value.map((t) => t.id)).toEqual(['32']);
+    expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['32']);
     expect(fake().toasts.shown).toEqual(['Succès']);
     expect(pushedRoutes()).toEqual(['PortfolioContent', 'Retrait', '/transactions']);
   });
@@ -334,7 +335,7 @@ describe('Retrait', () => {
     await settle();
     reply.resolve(ok(withdrawal));
     await settle();
-    expect(transactions.value.map((t) => t.id)).toEqual(['32']);
+    expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['32']);
     expect(fake().toasts.shown).toEqual(['Succès']);
     expect(pushedRoutes()).toEqual(['PortfolioContent']);
   });

@@ -1,16 +1,8 @@
 import { mdiCurrencyUsd, mdiPhone } from '@mdi/js';
 import { useRef, useState } from 'preact/hooks';
-import {
-  currentUserId,
-  getRemainingData,
-  insertTransactionFirst,
-  parseTransactions,
-  send,
-  signedInUser,
-  succeeded,
-  textOf,
-  tryParse,
-} from '../data/Functions.ts';
+import { getRemainingData, parseTransactions, send, succeeded, textOf, tryParse } from '../data/Functions.ts';
+import { portfolioList } from '../data/portfolioList.ts';
+import { transactionList } from '../data/transactionList.ts';
 import {
   OutlinedField,
   openRoute,
@@ -21,7 +13,7 @@ import {
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { configPositions } from '../protocol/index.ts';
-import { configData, portfolios, secondaryColor, setTransactions } from '../state/index.ts';
+import { configData, currentUserId, secondaryColor, signedInUser } from '../state/index.ts';
 import { BottomSheet, confirmDialog } from '../widgets/index.ts';
 import { decimalText } from './amounts.ts';
 import { checkWithdrawal, operatorOpen, readAmount } from './checks.ts';
@@ -48,7 +40,7 @@ interface OpenDialog {
 async function reloadTransactions(): Promise<void> {
   const payload = await getRemainingData('transactions');
   const parsed = payload === '' ? null : tryParse(parseTransactions, payload);
-  if (parsed?.ok) setTransactions(parsed.value);
+  if (parsed?.ok) transactionList.setAll(parsed.value);
 }
 
 /** Takes money out of one portfolio to a mobile-money number, less the fee. */
@@ -64,7 +56,7 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
   const asking = useRef(false);
   const action = useAction();
   const { toasts, diagnostics } = platform();
-  const portfolio = portfolios.value[portfolioIndex];
+  const portfolio = portfolioList.portfolios.value[portfolioIndex];
   const entries = configData.value;
 
   function setAmount(text: string): void {
@@ -132,7 +124,7 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
       const parsed = tryParse(parseTransactions, reply.payload);
       const record = parsed.ok ? parsed.value[0] : undefined;
       if (record) {
-        insertTransactionFirst(record);
+        transactionList.insertFirst(record);
       } else {
         diagnostics.log(
           `Retrait: withdrawal reply without a transaction${parsed.ok ? '' : `: ${parsed.error.message}`}`,

@@ -7,9 +7,11 @@ import {
   portfolioWire,
   registerPlaceholderScreens,
 } from '../pages/portfolioTestKit.ts';
-import { backPops, secondaryColor, setPortfolios, setTransactions } from '../state/index.ts';
+import { backPops, secondaryColor } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { TransactionPage } from './TransactionPage.tsx';
+import { portfolioList } from '../data/portfolioList.ts';
+import { transactionList } from '../data/transactionList.ts';
 
 const pendingDeposit = {
   id: '42',
@@ -38,7 +40,7 @@ const succeededDeposit = { ...pendingDeposit, id: '44', sts: '1', tt: 1 };
 type Wire = Record<string, string | number>;
 
 function show(records: readonly Wire[], index: number, origin: 'TransactionsPage' | 'PortfolioContent') {
-  setTransactions(parseTransactions(JSON.stringify(records)));
+  transactionList.setAll(parseTransactions(JSON.stringify(records)));
   return render(<TransactionPage index={index} origin={origin} />);
 }
 
@@ -64,7 +66,7 @@ const portfolioButton = () => screen.queryByRole('button', { name: 'Voir portefe
 beforeEach(() => {
   registerPlaceholderScreens();
   void fake().navigator.push(() => null, 'TransactionPage');
-  setPortfolios(
+  portfolioList.setAll(
     portfolioRecords([portfolioWire({ id: '3' }), portfolioWire({ id: '7' }), portfolioWire({ id: '7' })]),
   );
 });

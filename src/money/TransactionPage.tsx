@@ -1,5 +1,7 @@
 import { mdiHistory } from '@mdi/js';
 import { parseIntStrict, textOf, type TransactionModel } from '../data/Functions.ts';
+import { portfolioPosition } from '../data/portfolioList.ts';
+import { transactionList } from '../data/transactionList.ts';
 import {
   Gap,
   openPortfolioDetail,
@@ -10,7 +12,7 @@ import {
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { depositKind, transactionStatus } from '../protocol/index.ts';
-import { portfolios, secondaryColor, transactions } from '../state/index.ts';
+import { secondaryColor } from '../state/index.ts';
 import { Icon } from '../widgets/index.ts';
 import './TransactionPage.css';
 
@@ -50,18 +52,11 @@ function detailRows(t: TransactionModel): Row[] {
   return rows.filter((row) => row !== null);
 }
 
-/** Position of the first portfolio whose id has the transaction's `pid` as integers; -1 when none. */
-function portfolioIndexOf(t: TransactionModel): number {
-  const wanted = parseIntStrict(t.portfolioId);
-  if (Number.isNaN(wanted)) return -1;
-  return portfolios.value.findIndex((portfolio) => parseIntStrict(portfolio.id) === wanted);
-}
-
 /** Every field of one transaction, read again from `transactions` at each redraw. */
 export function TransactionPage({ index, origin }: { index: number; origin: TransactionOrigin }) {
   useBackPops(true);
   const s = useScale();
-  const transaction = transactions.value[index];
+  const transaction = transactionList.transactions.value[index];
   if (!transaction) {
     return (
       <main class="transaction-page">
@@ -72,7 +67,7 @@ export function TransactionPage({ index, origin }: { index: number; origin: Tran
   const rows = detailRows(transaction);
   const font = s.font(16);
   // Without the portfolio in the list there is no detail to open: the button is drawn unavailable.
-  const portfolioIndex = origin === 'PortfolioContent' ? -1 : portfolioIndexOf(transaction);
+  const portfolioIndex = origin === 'PortfolioContent' ? -1 : portfolioPosition(transaction.portfolioId);
   const openPortfolio = () => {
     if (portfolioIndex < 0) return;
     openPortfolioDetail(portfolioIndex).catch((error: unknown) =>

@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/preact'
 import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PortfolioModel, TransactionModel } from '../data/Functions.ts';
-import { backPops, portfolios, totalBalance, transactions } from '../state/index.ts';
-import { setPortfolios, setTransactions } from '../state/index.ts';
+import { backPops } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { layOutLists } from '../test/listLayout.ts';
 import { Transactions } from './Transactions.tsx';
 import { signInUser } from '../test/signedIn.ts';
+import { portfolioList } from '../data/portfolioList.ts';
+import { transactionList } from '../data/transactionList.ts';
 
 function transaction(id: number, fields: Record<string, string> = {}): TransactionModel {
   return new TransactionModel({
@@ -67,13 +68,13 @@ describe('Transactions', () => {
   });
 
   it('lists the transactions in list order', async () => {
-    setTransactions([transaction(3), transaction(1), transaction(2)]);
+    transactionList.setAll([transaction(3), transaction(1), transaction(2)]);
     await showList();
     expect(amounts()).toEqual(['3000 XOF', '1000 XOF', '2000 XOF']);
   });
 
   it('builds only the rows that fit on the screen', async () => {
-    setTransactions(Array.from({ length: 10_000 }, (_, i) => transaction(i + 1)));
+    transactionList.setAll(Array.from({ length: 10_000 }, (_, i) => transaction(i + 1)));
     await showList();
     const shown = amounts().length;
     expect(shown).toBeGreaterThan(3);
@@ -81,14 +82,14 @@ describe('Transactions', () => {
   });
 
   it('deleting the first of three leaves the former second and third at positions 0 and 1', async () => {
-    setTransactions([transaction(1), transaction(2), transaction(3)]);
+    transactionList.setAll([transaction(1), transaction(2), transaction(3)]);
     fake().http.script(() => '200_____');
     await showList();
     const first = screen.getAllByRole('button', { name: 'Supprimer' })[0];
     if (!first) throw new Error('no delete action');
     fireEvent.click(first);
     await settle();
-    expect(transactions.value.map((t) => t.id)).toEqual(['2', '3']);
+    expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['2', '3']);
     expect(amounts()).toEqual(['2000 XOF', '3000 XOF']);
     // The rows took their new positions: the first card now deletes the former second.
     const next = screen.getAllByRole('button', { name: 'Supprimer' })[0];
@@ -100,8 +101,8 @@ describe('Transactions', () => {
   });
 
   it('a refresh answered "1" fetches the portfolio again and recomputes the total balance', async () => {
-    setPortfolios([portfolio('9', '100'), portfolio('4', '1000')]);
-    setTransactions([transaction(1, { sts: '0', pid: '04' })]);
+    portfolioList.setAll([portfolio('9', '100'), portfolio('4', '1000')]);
+    transactionList.setAll([transaction(1, { sts: '0', pid: '04' })]);
     fake().http.script((command) =>
       command === 'update_transaction'
         ? '200_____1'
@@ -114,8 +115,8 @@ describe('Transactions', () => {
       ['update_transaction', '{"id":"u-1","tid":"1"}'],
       ['update_portfolio', '{"id":"u-1","pid":"04"}'],
     ]);
-    expect(portfolios.value.map((p) => p.balance)).toEqual([100, 6000]);
-    expect(totalBalance.value).toBe(6100);
+    expect(portfolioList.portfolios.value.map((p) => p.balance)).toEqual([100, 6000]);
+    expect(portfolioList.totalBalance.value).toBe(6100);
     expect(screen.getByLabelText('Succès')).toBeTruthy();
   });
 });

@@ -1,7 +1,8 @@
 import type { VNode } from 'preact';
 import { useCallback, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { VList } from 'virtua';
-import { transactions, updatePortfolio } from '../data/Functions.ts';
+import { portfolioList } from '../data/portfolioList.ts';
+import { transactionList } from '../data/transactionList.ts';
 import { platform } from '../platform/index.ts';
 import { Gap, ShellTopBar, useBackPops, useScale } from '../pages/kit/index.ts';
 import { cardHeightHint, transactionCard } from './transactionCard.tsx';
@@ -9,9 +10,9 @@ import './Transactions.css';
 
 /** Fetches again the portfolio of the transaction at the index. */
 function updatePortfolioBalance(index: number): void {
-  const transaction = transactions.value[index];
+  const transaction = transactionList.transactions.value[index];
   if (!transaction) return;
-  updatePortfolio(transaction.portfolioId).catch((error: unknown) => {
+  portfolioList.updatePortfolio(transaction.portfolioId).catch((error: unknown) => {
     platform().diagnostics.log(`Portfolio refresh: ${String(error)}`);
   });
 }
@@ -22,7 +23,7 @@ export function Transactions() {
   const s = useScale();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const onDeleted = useCallback(() => redraw(undefined), []);
-  const list = transactions.value;
+  const list = transactionList.transactions.value;
   // The list draws its rows in view again at every step of a scroll: a row already built for this list is
   // handed back as it is, so that the list skips it. Each card still redraws itself when what it shows changes.
   const built = useMemo(() => ({ list, rows: new Map<number, VNode>() }), [list]).rows;

@@ -5,7 +5,8 @@ import { useMemo } from 'preact/hooks';
 import { parseConfig, parsePortfolios } from '../data/parsers.ts';
 import { ScreenContext } from '../pages/kit/index.ts';
 import { platform, type StackEntry } from '../platform/index.ts';
-import { setConfigData, setPortfolios } from '../state/index.ts';
+import { setConfigData } from '../state/index.ts';
+import { portfolioList } from '../data/portfolioList.ts';
 
 export function ok(payload = ''): string {
   return `200_____${payload}`;
@@ -48,7 +49,7 @@ export function setPortfolio(fields: { a?: string; b?: string; id?: string } = {
     ss: '1',
     l: 'false',
   };
-  setPortfolios(parsePortfolios(JSON.stringify([{ ...wire, ...fields }])));
+  portfolioList.setAll(parsePortfolios(JSON.stringify([{ ...wire, ...fields }])));
 }
 
 /** A transaction as the service returns it for a new deposit or withdrawal. */

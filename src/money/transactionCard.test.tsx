@@ -3,11 +3,10 @@ import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TransactionModel } from '../data/Functions.ts';
 import { registerDirectScreens, type TransactionOrigin } from '../pages/kit/index.ts';
-import { insertTransactionFirst, replaceTransactionAt, setTransactions } from '../state/index.ts';
-import { transactions } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { transactionCard } from './transactionCard.tsx';
 import { signInUser } from '../test/signedIn.ts';
+import { transactionList } from '../data/transactionList.ts';
 
 type Fields = Record<string, string | number>;
 
@@ -25,7 +24,7 @@ function transaction(fields: Fields = {}): TransactionModel {
   });
 }
 
-const statuses = () => transactions.value.map((t) => t.status);
+const statuses = () => transactionList.transactions.value.map((t) => t.status);
 const requests = () => fake().http.requests.map((r) => ({ command: r.command, data: r.data }));
 
 async function settle(): Promise<void> {
@@ -70,7 +69,7 @@ beforeEach(() => {
 
 describe('transactionCard', () => {
   it('shows the amount with " XOF" and the date without its time', () => {
-    setTransactions([transaction({ a: '5000', d: '2024-05-01 10:22:33' })]);
+    transactionList.setAll([transaction({ a: '5000', d: '2024-05-01 10:22:33' })]);
     showCard();
     expect(screen.getByText('5000 XOF')).toBeTruthy();
     expect(screen.getByText('2024-05-01')).toBeTruthy();
@@ -83,7 +82,7 @@ describe('transactionCard', () => {
     ['9', 'Echèc', false],
     ['', 'Echèc', false],
   ])('status "%s" shows the mark "%s"; refresh button: %s', (sts, mark, refreshable) => {
-    setTransactions([transaction({ sts })]);
+    transactionList.setAll([transaction({ sts })]);
     showCard();
     expect(screen.getByLabelText(mark)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Actualiser' }) !== null).toBe(refreshable);
@@ -94,7 +93,7 @@ describe('transactionCard', () => {
     ['2', 'Retrait', '#2E7D32'],
     ['0', 'Retrait', '#2E7D32'],
   ])('kind %s is a %s dot, %s', (tt, kind, colour) => {
-    setTransactions([transaction({ tt })]);
+    transactionList.setAll([transaction({ tt })]);
     showCard();
     expect(screen.getByRole('img', { name: kind }).style.background).toBe(colour);
   });
@@ -107,7 +106,7 @@ describe('transactionCard', () => {
       ['"401": only the spinning stops', '401', '0', []],
       ['a refusal with a message: only the spinning stops', 'Transaction inconnue_____', '0', []],
     ])('reply %s', async (_, replyText, status, updates) => {
-      setTransactions([transaction()]);
+      transactionList.setAll([transaction()]);
       const held = heldReply();
       fake().http.script(() => held.reply);
       const card = showCard();
@@ -122,7 +121,7 @@ describe('transactionCard', () => {
     });
 
     it('asks with the user id and the transaction id as received', async () => {
-      setTransactions([transaction({ id: 31 })]);
+      transactionList.setAll([transaction({ id: 31 })]);
       fake().http.script(() => '200_____0');
       showCard();
       fireEvent.click(refreshButton());
@@ -131,7 +130,7 @@ describe('transactionCard', () => {
     });
 
     it('sends nothing on a second tap while the first is out', async () => {
-      setTransactions([transaction()]);
+      transactionList.setAll([transaction()]);
       const held = heldReply();
       fake().http.script(() => held.reply);
       showCard();
@@ -147,7 +146,7 @@ describe('transactionCard', () => {
     });
 
     it('ends the spinning when the network fails', async () => {
-      setTransactions([transaction()]);
+      transactionList.setAll([transaction()]);
       fake().http.fail();
       showCard();
       fireEvent.click(refreshButton());
@@ -157,15 +156,15 @@ describe('transactionCard', () => {
     });
 
     it('applies the reply to the transaction asked about when a new one was inserted before it', async () => {
-      setTransactions([transaction({ id: '31' })]);
+      transactionList.setAll([transaction({ id: '31' })]);
       const held = heldReply();
       fake().http.script(() => held.reply);
       const card = showCard();
       fireEvent.click(refreshButton());
-      insertTransactionFirst(transaction({ id: '32' }));
+      transactionList.insertFirst(transaction({ id: '32' }));
       held.release('200_____1');
       await settle();
-      expect(transactions.value.map((t) => [t.id, t.status])).toEqual([
+      expect(transactionList.transactions.value.map((t) => [t.id, t.status])).toEqual([
         ['32', '0'],
         ['31', '1'],
       ]);
@@ -173,7 +172,7 @@ describe('transactionCard', () => {
     });
 
     it('still applies a reply that arrives after the card is gone', async () => {
-      setTransactions([transaction()]);
+      transactionList.setAll([transaction()]);
       const held = heldReply();
       fake().http.script(() => held.reply);
       const card = showCard();
@@ -187,14 +186,14 @@ describe('transactionCard', () => {
     });
 
     it('sends nothing for a transaction settled since the card was drawn, and refreshes its portfolio', async () => {
-      setTransactions([transaction()]);
+      transactionList.setAll([transaction()]);
       fake().http.script(() => '200_____0');
       const card = showCard();
       const button = refreshButton();
-      const settled = transactions.value[0];
+      const settled = transactionList.transactions.value[0];
       if (!settled) throw new Error('no transaction');
       // The list changes and the tap lands before the card has redrawn.
-      replaceTransactionAt(0, settled.withStatus('1'));
+      transactionList.setAll([settled.withStatus('1')]);
       button.click();
       await settle();
       expect(requests()).toEqual([]);
@@ -205,13 +204,13 @@ describe('transactionCard', () => {
 
   describe('delete', () => {
     it('sends the user id and the transaction id as text, then removes it', async () => {
-      setTransactions([transaction({ id: 31 }), transaction({ id: '40' })]);
+      transactionList.setAll([transaction({ id: 31 }), transaction({ id: '40' })]);
       fake().http.script(() => '200_____');
       const card = showCard();
       fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
       await settle();
       expect(requests()).toEqual([{ command: 'delete_transaction', data: '{"id":"u-1","tid":"31"}' }]);
-      expect(transactions.value.map((t) => t.id)).toEqual(['40']);
+      expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['40']);
       expect(card.deleted()).toBe(1);
     });
 
@@ -219,26 +218,26 @@ describe('transactionCard', () => {
       ['a refusal', 'Transaction inconnue_____'],
       ['the failure result', '401'],
     ])('on %s keeps the transaction and shows nothing', async (_, replyText) => {
-      setTransactions([transaction()]);
+      transactionList.setAll([transaction()]);
       fake().http.script(() => replyText);
       const card = showCard();
       fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
       await settle();
-      expect(transactions.value).toHaveLength(1);
+      expect(transactionList.transactions.value).toHaveLength(1);
       expect(card.deleted()).toBe(0);
       expect(fake().toasts.shown).toEqual([]);
     });
 
     it('removes the transaction asked about when the list changed while the request was out', async () => {
-      setTransactions([transaction({ id: '31' })]);
+      transactionList.setAll([transaction({ id: '31' })]);
       const held = heldReply();
       fake().http.script(() => held.reply);
       showCard();
       fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
-      insertTransactionFirst(transaction({ id: '32' }));
+      transactionList.insertFirst(transaction({ id: '32' }));
       held.release('200_____');
       await settle();
-      expect(transactions.value.map((t) => t.id)).toEqual(['32']);
+      expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['32']);
     });
   });
 
@@ -253,7 +252,7 @@ describe('transactionCard', () => {
         return null;
       },
     });
-    setTransactions([transaction({ id: '1' }), transaction({ id: '2', sts: '1' })]);
+    transactionList.setAll([transaction({ id: '1' }), transaction({ id: '2', sts: '1' })]);
     showCard(1);
     fireEvent.click(screen.getByRole('button', { name: /5000 XOF/ }));
     await settle();

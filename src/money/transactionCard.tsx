@@ -1,18 +1,8 @@
 import { mdiCheckCircle, mdiDeleteOutline, mdiPlusCircle, mdiSync } from '@mdi/js';
 import { memo } from 'preact/compat';
 import { useReducer } from 'preact/hooks';
-import {
-  currentUserId,
-  deleteTransaction,
-  parseIntStrict,
-  removeTransactionAt,
-  replaceTransactionAt,
-  send,
-  succeeded,
-  textOf,
-  transactions,
-  type TransactionModel,
-} from '../data/Functions.ts';
+import { parseIntStrict, textOf } from '../data/Functions.ts';
+import { transactionList } from '../data/transactionList.ts';
 import { platform } from '../platform/index.ts';
 import { depositKind, transactionStatus } from '../protocol/index.ts';
 import { secondaryColor } from '../state/index.ts';
@@ -40,11 +30,6 @@ const green = '#4CAF50';
 const red = '#F44336';
 const grey800 = '#424242';
 
-/** Where the record asked about is now: the list may have changed while a request was out. */
-function positionOf(record: TransactionModel): number {
-  return transactions.value.findIndex((t) => t === record || (record.id !== null && t.id === record.id));
-}
-
 function StatusMark({ status, hr }: { status: string; hr: number }) {
   if (status === transactionStatus.pending)
     return <WaveDots size={30 * hr} color={secondaryColor} label="En cours ..." />;
@@ -68,7 +53,7 @@ const TransactionCard = memo(function TransactionCard({
   // service has answered for the transaction, so the app-wide list takes the answer all the same.
   const refreshing = useAction();
   const deleting = useAction();
-  const record = transactions.value[index];
+  const record = transactionList.transactions.value[index];
   if (!record) return null;
 
   const pending = record.status === transactionStatus.pending;
@@ -76,7 +61,7 @@ const TransactionCard = memo(function TransactionCard({
 
   function refresh(): void {
     if (refreshing.isBusy()) return;
-    const asked = transactions.value[index];
+    const asked = transactionList.transactions.value[index];
     if (!asked) return;
     if (asked.status !== transactionStatus.pending) {
       // Settled since the card was drawn.
@@ -85,25 +70,17 @@ const TransactionCard = memo(function TransactionCard({
       return;
     }
     refreshing.run('Actualisation de la transaction', async () => {
-      const reply = await send('update_transaction', { id: currentUserId(), tid: asked.id });
-      if (!succeeded(reply) || reply.payload === transactionStatus.pending) return;
-      const at = positionOf(asked);
-      const current = transactions.value[at];
-      if (!current) return;
-      replaceTransactionAt(at, current.withStatus(reply.payload));
-      if (reply.payload === transactionStatus.succeeded) onPortfolioUpdate(at);
+      // The transaction's id goes as received (the background walk sends its text).
+      const refreshed = await transactionList.refreshStatus(asked, asked.id);
+      if (refreshed?.status === transactionStatus.succeeded) onPortfolioUpdate(refreshed.at);
     });
   }
 
   function remove(): void {
-    const asked = transactions.value[index];
+    const asked = transactionList.transactions.value[index];
     if (!asked) return;
     deleting.run('Suppression de la transaction', async () => {
-      if (!(await deleteTransaction(index))) return;
-      const at = positionOf(asked);
-      if (at < 0) return;
-      removeTransactionAt(at);
-      onDeleted();
+      if (await transactionList.deleteTransaction(asked)) onDeleted();
     });
   }
 
@@ -167,7 +144,7 @@ const TransactionCard = memo(function TransactionCard({
  * toward its start it offers "Supprimer"; tapped, it opens the transaction's detail.
  */
 export function transactionCard(props: TransactionCardProps) {
-  const record = transactions.value[props.index];
+  const record = transactionList.transactions.value[props.index];
   // Keyed by the transaction, so that a row whose position changes (a deletion above it) does not hand
   // its state (a turning refresh icon, an open row) to the next transaction.
   return <TransactionCard key={record ? textOf(record.id) : `#${props.index}`} {...props} />;

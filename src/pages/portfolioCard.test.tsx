@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { replacePortfolioAt, setPortfolios } from '../state/index.ts';
 import { cardFacts, portfolioCard, walletColors } from './portfolioCard.tsx';
 import {
   detailOnTop,
@@ -10,6 +9,7 @@ import {
   registerPlaceholderScreens,
   type PortfolioWire,
 } from './portfolioTestKit.ts';
+import { portfolioList } from '../data/portfolioList.ts';
 
 function facts(overrides: PortfolioWire) {
   return cardFacts(onePortfolio(overrides));
@@ -66,23 +66,25 @@ describe('cardFacts', () => {
 
 describe('portfolioCard', () => {
   it('reads the record at its position again at each render', () => {
-    setPortfolios(portfolioRecords([portfolioWire({ b: '1500' })]));
+    portfolioList.setAll(portfolioRecords([portfolioWire({ b: '1500' })]));
     const view = render(portfolioCard(0));
     expect(screen.getByText('1500 XOF')).toBeTruthy();
-    replacePortfolioAt(0, onePortfolio({ b: '4000' }));
+    portfolioList.replaceAt(0, onePortfolio({ b: '4000' }));
     view.rerender(portfolioCard(0));
     expect(screen.getByText('4000 XOF')).toBeTruthy();
   });
 
   it('opens the detail of its own position when tapped anywhere, the marker included', () => {
-    setPortfolios(portfolioRecords([portfolioWire({ id: '3' }), portfolioWire({ id: '9', l: 'true' })]));
+    portfolioList.setAll(
+      portfolioRecords([portfolioWire({ id: '3' }), portfolioWire({ id: '9', l: 'true' })]),
+    );
     render(portfolioCard(1));
     fireEvent.click(screen.getByRole('img', { name: 'Bloqué' }));
     expect(detailOnTop()).toBe(1);
   });
 
   it('draws nothing for a record it cannot show', () => {
-    setPortfolios(portfolioRecords([portfolioWire({ s: 'x' })]));
+    portfolioList.setAll(portfolioRecords([portfolioWire({ s: 'x' })]));
     const view = render(portfolioCard(0));
     expect(view.container.childElementCount).toBe(0);
   });

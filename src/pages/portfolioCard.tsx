@@ -2,7 +2,8 @@ import { mdiLockOutline, mdiWallet } from '@mdi/js';
 import type { VNode } from 'preact';
 import { parseIntStrict } from '../data/json.ts';
 import type { PortfolioModel } from '../data/records.ts';
-import { portfolios, secondaryColor } from '../state/index.ts';
+import { portfolioList } from '../data/portfolioList.ts';
+import { secondaryColor } from '../state/index.ts';
 import { platform } from '../platform/index.ts';
 import { GradientText, Icon } from '../widgets/index.ts';
 import { openPortfolioDetail } from './kit/navigation.ts';
@@ -53,7 +54,7 @@ function openDetail(portfolioIndex: number): void {
 /** One portfolio's summary, read again from `portfolios` at each render; a tap opens its detail. */
 export function PortfolioCard({ portfolioIndex }: { portfolioIndex: number }) {
   const s = useScale();
-  const record = portfolios.value[portfolioIndex];
+  const record = portfolioList.portfolios.value[portfolioIndex];
   const facts = record ? cardFacts(record) : null;
   if (!facts) return null;
   return (

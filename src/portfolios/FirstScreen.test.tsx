@@ -7,16 +7,10 @@ import {
   onePortfolio,
   registerPlaceholderScreens,
 } from '../pages/portfolioTestKit.ts';
-import {
-  backPops,
-  heightRatio,
-  insertPortfolioFirst,
-  setPortfolios,
-  setUserData,
-  totalBalance,
-} from '../state/index.ts';
+import { backPops, heightRatio, setUserData } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { FirstScreen } from './FirstScreen.tsx';
+import { portfolioList } from '../data/portfolioList.ts';
 
 const user = {
   id: 'u-1',
@@ -48,7 +42,7 @@ describe('FirstScreen', () => {
     { count: 1, shown: ['100 XOF'] },
     { count: 7, shown: ['100 XOF', '200 XOF', '300 XOF', '400 XOF', '500 XOF'] },
   ])('with $count portfolios shows the cards of the first five positions', ({ count, shown }) => {
-    setPortfolios(numberedPortfolios(count));
+    portfolioList.setAll(numberedPortfolios(count));
     render(<FirstScreen />);
     expect(cardBalances()).toEqual(shown);
     expect(screen.queryByText('Aucun portefeuille à afficher.') !== null).toBe(count === 0);
@@ -56,7 +50,7 @@ describe('FirstScreen', () => {
   });
 
   it('draws the heading icon at the size of its text', () => {
-    setPortfolios(numberedPortfolios(1));
+    portfolioList.setAll(numberedPortfolios(1));
     render(<FirstScreen />);
     const icon = screen.getByRole('heading', { name: 'Portefeuilles récents' }).querySelector('svg');
     expect(icon?.getAttribute('width')).toBe(String(17 * heightRatio.value));
@@ -64,19 +58,19 @@ describe('FirstScreen', () => {
 
   it('is a root screen and recomputes the total balance at each layout', () => {
     backPops.value = true;
-    setPortfolios(numberedPortfolios(2));
+    portfolioList.setAll(numberedPortfolios(2));
     const view = render(<FirstScreen />);
     expect(backPops.value).toBe(false);
-    expect(totalBalance.value).toBe(300);
-    insertPortfolioFirst(onePortfolio({ id: '8', b: '700' }));
+    expect(portfolioList.totalBalance.value).toBe(300);
+    portfolioList.insertFirst(onePortfolio({ id: '8', b: '700' }));
     view.rerender(<FirstScreen />);
-    expect(totalBalance.value).toBe(1000);
+    expect(portfolioList.totalBalance.value).toBe(1000);
     // The newest portfolio is the first card.
     expect(cardBalances()[0]).toBe('700 XOF');
   });
 
   it('opens the new portfolio route from its button and a detail from a card', () => {
-    setPortfolios(numberedPortfolios(3));
+    portfolioList.setAll(numberedPortfolios(3));
     render(<FirstScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Nouveau portefeuille' }));
     expect(fake().navigator.entries.value.map((entry) => entry.name)).toEqual(['/newton']);

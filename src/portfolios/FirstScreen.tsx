@@ -1,8 +1,9 @@
 import { mdiHandWave, mdiHistory, mdiPlus } from '@mdi/js';
-import { calculateTotalBalance, textOf } from '../data/Functions.ts';
+import { textOf } from '../data/Functions.ts';
+import { portfolioList } from '../data/portfolioList.ts';
 import { portfolioCard } from '../pages/Pages.ts';
 import { Gap, openRoute, ShellTopBar, useBackPops, useScale } from '../pages/kit/index.ts';
-import { portfolios, secondaryColor, userData } from '../state/index.ts';
+import { secondaryColor, userData } from '../state/index.ts';
 import { Icon, PrimaryButton } from '../widgets/index.ts';
 import './FirstScreen.css';
 
@@ -12,10 +13,9 @@ export const recentCount = 5;
 /** The home screen: greeting, the new-portfolio button and the first portfolios. */
 export function FirstScreen() {
   useBackPops(false);
-  calculateTotalBalance();
   const s = useScale();
   const user = userData.value[0];
-  const count = Math.min(portfolios.value.length, recentCount);
+  const count = Math.min(portfolioList.portfolios.value.length, recentCount);
   const greeting = `   Bonjour, ${textOf(user?.lastName)} ${textOf(user?.firstName)}  `;
   return (
     <main class="home">

@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { calculateTotalBalance, parseUser } from '../data/Functions.ts';
+import { parseUser } from '../data/Functions.ts';
 import {
   numberedPortfolios,
   onePortfolio,
   portfolioRecords,
   portfolioWire,
 } from '../pages/portfolioTestKit.ts';
-import { activePage, replacePortfolioAt, setPortfolios, setUserData } from '../state/index.ts';
+import { activePage, setUserData } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { MenuScreen } from './MenuScreen.tsx';
+import { portfolioList } from '../data/portfolioList.ts';
 
 const user = {
   id: 'u-1',
@@ -36,8 +37,9 @@ async function advance(ms: number): Promise<void> {
 }
 
 function showMenu(balances: readonly number[]) {
-  setPortfolios(portfolioRecords(balances.map((b, i) => portfolioWire({ id: String(i + 1), b: String(b) }))));
-  calculateTotalBalance();
+  portfolioList.setAll(
+    portfolioRecords(balances.map((b, i) => portfolioWire({ id: String(i + 1), b: String(b) }))),
+  );
   return render(<MenuScreen />);
 }
 
@@ -55,7 +57,9 @@ describe('MenuScreen balance', () => {
 
   it('refreshes to 1500 + 2500 after three seconds, showing the wave dots meanwhile', async () => {
     showMenu([]);
-    setPortfolios(portfolioRecords([portfolioWire({ b: '1500' }), portfolioWire({ id: '2', b: '2500' })]));
+    portfolioList.setAll(
+      portfolioRecords([portfolioWire({ b: '1500' }), portfolioWire({ id: '2', b: '2500' })]),
+    );
     expect(balance()).toBe('0.00 ₣');
     fireEvent.click(accountCard());
     expect(screen.getByRole('status', { name: 'Chargement' })).toBeTruthy();
@@ -82,8 +86,7 @@ describe('MenuScreen balance', () => {
 
   it('keeps showing its balance when the total changes in the background, until the next tap', async () => {
     showMenu([1500]);
-    replacePortfolioAt(0, onePortfolio({ b: '9000' }));
-    calculateTotalBalance();
+    portfolioList.replaceAt(0, onePortfolio({ b: '9000' }));
     await settle();
     expect(balance()).toBe('1500.00 ₣');
     fireEvent.click(accountCard());
@@ -94,8 +97,7 @@ describe('MenuScreen balance', () => {
   it('shows the balance at the end of the wait, not at the tap', async () => {
     showMenu([100]);
     fireEvent.click(accountCard());
-    setPortfolios(numberedPortfolios(3));
-    calculateTotalBalance();
+    portfolioList.setAll(numberedPortfolios(3));
     await advance(3000);
     expect(balance()).toBe('600.00 ₣');
   });

@@ -12,17 +12,12 @@ import {
 } from '@mdi/js';
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import {
-  afterThreeSeconds,
-  calculateTotalBalance,
-  disconnect,
-  openBrowser,
-  textOf,
-} from '../data/Functions.ts';
+import { afterThreeSeconds, disconnect, openBrowser, textOf } from '../data/Functions.ts';
+import { portfolioList } from '../data/portfolioList.ts';
 import { menuRow } from '../pages/Pages.ts';
 import { openRoute, useAction, useAlive, useScale } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
-import { activePage, secondaryColor, serviceOrigin, totalBalance, userData } from '../state/index.ts';
+import { activePage, secondaryColor, serviceOrigin, userData } from '../state/index.ts';
 import { drawerSlide } from '../widgets/Drawer.tsx';
 import { GradientText, Icon, WaveDots } from '../widgets/index.ts';
 import './MenuScreen.css';
@@ -39,7 +34,7 @@ function openPage(path: string): void {
 /** The balance the menu shows and its refresh: re-summed at once, shown three seconds later. */
 function useShownBalance() {
   // Taken once, when the menu is created; only a refresh changes it.
-  const [shownBalance, setShownBalance] = useState(() => totalBalance.peek());
+  const [shownBalance, setShownBalance] = useState(() => portfolioList.totalBalance.peek());
   const [syncing, setSyncing] = useState(false);
   const running = useRef(false);
   const alive = useAlive();
@@ -48,14 +43,13 @@ function useShownBalance() {
     if (running.current) return;
     running.current = true;
     setSyncing(true);
-    calculateTotalBalance();
     activePage.value = 'ctb';
     afterThreeSeconds(() => {
       activePage.value = '';
       if (!alive()) return;
       running.current = false;
       setSyncing(false);
-      setShownBalance(totalBalance.peek());
+      setShownBalance(portfolioList.totalBalance.peek());
     });
   };
   return { shownBalance, syncing, syncBalance };

@@ -8,9 +8,10 @@ import {
   portfolioWire,
   registerPlaceholderScreens,
 } from '../pages/portfolioTestKit.ts';
-import { portfolios, setPortfolios, setUserData } from '../state/index.ts';
+import { setUserData } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { NewTon } from './NewTon.tsx';
+import { portfolioList } from '../data/portfolioList.ts';
 
 const optionsToast = 'Veuillez choisir les options du portefeuille.';
 const unreadableToast = 'Veuillez reéssayer plutard.';
@@ -79,7 +80,7 @@ beforeEach(() => {
       wtTime: 0,
     }),
   ]);
-  setPortfolios(portfolioRecords([portfolioWire({ id: '4' }), portfolioWire({ id: '5' })]));
+  portfolioList.setAll(portfolioRecords([portfolioWire({ id: '4' }), portfolioWire({ id: '5' })]));
   fake().http.script(() => `200_____${JSON.stringify([newPortfolio])}`);
   view = render(<NewTon />);
 });
@@ -275,7 +276,7 @@ describe('NewTon', () => {
 
     reply.resolve(`200_____${JSON.stringify([newPortfolio])}`);
     await settle();
-    expect(portfolios.value.map((p) => p.id)).toEqual(['31', '4', '5']);
+    expect(portfolioList.portfolios.value.map((p) => p.id)).toEqual(['31', '4', '5']);
     expect(detailOnTop()).toBe(0);
     expect(spinner()).toBeTruthy();
     expect(startButton()).toBeNull();
@@ -292,7 +293,7 @@ describe('NewTon', () => {
       '{"id":"u-1","a":"2000","r":"7","p":"30","l":"1"}',
       '{"id":"u-1","a":"2000","r":"7","p":"30","l":"1"}',
     ]);
-    expect(portfolios.value.map((p) => p.id)).toEqual(['32', '31', '4', '5']);
+    expect(portfolioList.portfolios.value.map((p) => p.id)).toEqual(['32', '31', '4', '5']);
     expect(fake().toasts.shown).toEqual([]);
   });
 
@@ -308,7 +309,7 @@ describe('NewTon', () => {
     await settle();
     expect(fake().toasts.shown).toEqual([toast]);
     expect(startButton()).toBeTruthy();
-    expect(portfolios.value.map((p) => p.id)).toEqual(['4', '5']);
+    expect(portfolioList.portfolios.value.map((p) => p.id)).toEqual(['4', '5']);
     expect(detailOnTop()).toBeNull();
   });
 
@@ -324,7 +325,7 @@ describe('NewTon', () => {
     await settle();
     expect(fake().toasts.shown).toEqual([unreadableToast]);
     expect(startButton()).toBeTruthy();
-    expect(portfolios.value).toHaveLength(2);
+    expect(portfolioList.portfolios.value).toHaveLength(2);
     expect(detailOnTop()).toBeNull();
     expect(fake().diagnostics.lines.filter((line) => line.startsWith('NewTon: '))).toHaveLength(1);
   });
@@ -341,7 +342,7 @@ describe('NewTon', () => {
     view.unmount();
     reply.resolve(text);
     await settle();
-    expect(portfolios.value.map((p) => p.id)).toEqual(ids);
+    expect(portfolioList.portfolios.value.map((p) => p.id)).toEqual(ids);
     expect(fake().toasts.shown).toEqual([]);
     expect(detailOnTop()).toBeNull();
   });

@@ -6,19 +6,19 @@ import {
   mdiLockOutline,
 } from '@mdi/js';
 import { useState } from 'preact/hooks';
+import { parsePortfolios, retryToast, send, succeeded, tryParse } from '../data/Functions.ts';
+import { portfolioList } from '../data/portfolioList.ts';
 import {
-  currentUserId,
-  insertPortfolioFirst,
-  parsePortfolios,
-  retryToast,
-  send,
-  succeeded,
-  tryParse,
-} from '../data/Functions.ts';
-import { Gap, openPortfolioDetail, ShellTopBar, useAction, useScale } from '../pages/kit/index.ts';
+  Gap,
+  openPortfolioDetail,
+  ShellTopBar,
+  useAction,
+  useBackPops,
+  useScale,
+} from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { freeAmount } from '../protocol/index.ts';
-import { secondaryColor } from '../state/index.ts';
+import { currentUserId, secondaryColor } from '../state/index.ts';
 import { Dropdown, PrimaryButton, Spinner, Toggle, type DropdownItem } from '../widgets/index.ts';
 import './NewTon.css';
 
@@ -110,6 +110,7 @@ function Chooser({ label, hint, icon, items, value, onChange }: ChooserProps) {
 
 /** The new portfolio screen: terms, withdrawal rule, then `save_portfolio` and the new portfolio's detail. */
 export function NewTon() {
+  useBackPops(false);
   const s = useScale();
   const [amount, setAmount] = useState(0);
   const [recurrence, setRecurrence] = useState(0);
@@ -153,7 +154,7 @@ export function NewTon() {
         return;
       }
       // The portfolio exists on the service: the list gets it even when this screen is already gone.
-      insertPortfolioFirst(record);
+      portfolioList.insertFirst(record);
       if (!step.mounted()) return;
       // Busy until the detail closes, so the button comes back only then.
       await openPortfolioDetail(0);

@@ -3,12 +3,13 @@ import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PortfolioModel, TransactionModel } from '../data/Functions.ts';
 import { registerDirectScreens, type DepositInputs, type WithdrawalInputs } from '../pages/kit/index.ts';
-import { backPops, detailOpen, insertTransactionFirst } from '../state/index.ts';
-import { setPortfolios, setTransactions } from '../state/index.ts';
+import { backPops, detailOpen } from '../state/index.ts';
 import { layOutLists } from '../test/listLayout.ts';
 import { fake } from '../test/setup.ts';
 import { PortfolioContent } from './PortfolioContent.tsx';
 import { signInUser } from '../test/signedIn.ts';
+import { portfolioList } from '../data/portfolioList.ts';
+import { transactionList } from '../data/transactionList.ts';
 
 type Fields = Record<string, string>;
 
@@ -93,7 +94,7 @@ describe('PortfolioContent', () => {
   it('sets the back flags and shows the title, creation line, progress, terms and balance', async () => {
     backPops.value = false;
     detailOpen.value = false;
-    setPortfolios([portfolio({ s: '4' })]);
+    portfolioList.setAll([portfolio({ s: '4' })]);
     await showDetail();
     expect(backPops.value).toBe(true);
     expect(detailOpen.value).toBe(true);
@@ -106,7 +107,7 @@ describe('PortfolioContent', () => {
   });
 
   it('shows a free amount as "Libre" with the loop icon instead of a progress', async () => {
-    setPortfolios([portfolio({ a: '1', r: '1', p: '60', s: '0' })]);
+    portfolioList.setAll([portfolio({ a: '1', r: '1', p: '60', s: '0' })]);
     await showDetail();
     expect(screen.getAllByText('Libre')).toHaveLength(2);
     expect(screen.getByText('60 Jours')).toBeTruthy();
@@ -122,7 +123,7 @@ describe('PortfolioContent', () => {
     ['ended in state 2', { ss: '2' }, 'Terminé', '#7C4DFF'],
     ['locked and ended', { l: 'true', ss: '2' }, 'Terminé', '#7C4DFF'],
   ])('state marker when %s', async (_, fields, marker, colour) => {
-    setPortfolios([portfolio(fields)]);
+    portfolioList.setAll([portfolio(fields)]);
     await showDetail();
     const shown = screen.getByRole('img', { name: marker });
     expect(shown.getAttribute('fill') ?? shown.style.background).toBe(colour);
@@ -152,7 +153,7 @@ describe('PortfolioContent', () => {
       ['recurrence 0: no instalment is due', { r: '0' }, dim, null, full, withdrawal],
     ])('%s', async (_, fields, depositDrawn, depositTap, withdrawalDrawn, withdrawalTap) => {
       const opened = recordOpeners();
-      setPortfolios([portfolio(fields)]);
+      portfolioList.setAll([portfolio(fields)]);
       await showDetail();
       expect(button('Dépôt').style.opacity || full).toBe(depositDrawn);
       expect(button('Retrait').style.opacity || full).toBe(withdrawalDrawn);
@@ -164,7 +165,7 @@ describe('PortfolioContent', () => {
 
     it('opens the deposit with the id read as an integer and the screen position', async () => {
       const opened = recordOpeners();
-      setPortfolios([portfolio({ id: '3' }), portfolio({ id: '012', s: '0' })]);
+      portfolioList.setAll([portfolio({ id: '3' }), portfolio({ id: '012', s: '0' })]);
       await showDetail(1);
       fireEvent.click(button('Dépôt'));
       await settle();
@@ -173,7 +174,7 @@ describe('PortfolioContent', () => {
   });
 
   it('shows a recurrence of 0 as no instalment at all', async () => {
-    setPortfolios([portfolio({ r: '0', s: '2' })]);
+    portfolioList.setAll([portfolio({ r: '0', s: '2' })]);
     await showDetail();
     expect(screen.getByText('  2 / 0', exact)).toBeTruthy();
     expect(screen.getByText('0 Jours')).toBeTruthy();
@@ -181,8 +182,8 @@ describe('PortfolioContent', () => {
 
   describe('operations', () => {
     it('without a transaction of this portfolio: the message and no card', async () => {
-      setPortfolios([portfolio()]);
-      setTransactions([transaction('1', '7'), transaction('2', '13')]);
+      portfolioList.setAll([portfolio()]);
+      transactionList.setAll([transaction('1', '7'), transaction('2', '13')]);
       await showDetail();
       expect(screen.getByText('Aucune opération trouvée')).toBeTruthy();
       expect(screen.queryByText('Opérations')).toBeNull();
@@ -190,8 +191,8 @@ describe('PortfolioContent', () => {
     });
 
     it("lists only this portfolio's transactions, in list order, ids compared as integers", async () => {
-      setPortfolios([portfolio()]);
-      setTransactions([
+      portfolioList.setAll([portfolio()]);
+      transactionList.setAll([
         transaction('5', '12'),
         transaction('6', '7'),
         transaction('7', '012'),
@@ -204,9 +205,9 @@ describe('PortfolioContent', () => {
     });
 
     it('decides once, when the screen opens, whether there are any', async () => {
-      setPortfolios([portfolio()]);
+      portfolioList.setAll([portfolio()]);
       await showDetail();
-      await act(() => insertTransactionFirst(transaction('5', '12')));
+      await act(() => transactionList.insertFirst(transaction('5', '12')));
       await settle();
       expect(screen.getByText('Aucune opération trouvée')).toBeTruthy();
       expect(cardAmounts()).toEqual([]);
@@ -214,8 +215,8 @@ describe('PortfolioContent', () => {
   });
 
   it('shows the portfolio\'s new balance after one of its cards\' refresh answered "1"', async () => {
-    setPortfolios([portfolio({ b: '5000' })]);
-    setTransactions([transaction('5', '12', { sts: '0' })]);
+    portfolioList.setAll([portfolio({ b: '5000' })]);
+    transactionList.setAll([transaction('5', '12', { sts: '0' })]);
     fake().http.script((command) =>
       command === 'update_transaction'
         ? '200_____1'

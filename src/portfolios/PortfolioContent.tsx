@@ -9,14 +9,9 @@ import {
 import type { ComponentChildren } from 'preact';
 import { useCallback, useReducer, useState } from 'preact/hooks';
 import { VList } from 'virtua';
-import {
-  parseIntStrict,
-  portfolios,
-  textOf,
-  transactions,
-  updatePortfolio,
-  type PortfolioModel,
-} from '../data/Functions.ts';
+import { parseIntStrict, textOf, type PortfolioModel } from '../data/Functions.ts';
+import { portfolioList } from '../data/portfolioList.ts';
+import { transactionList } from '../data/transactionList.ts';
 import { cardHeightHint, transactionCard } from '../money/transactionCard.tsx';
 import { platform } from '../platform/index.ts';
 import { freeAmount } from '../protocol/index.ts';
@@ -28,7 +23,7 @@ import {
   PushedTopBar,
   useAlive,
   useBackPops,
-  useIsTopScreen,
+  useTopScreenFlag,
   useScale,
   type Scale,
 } from '../pages/kit/index.ts';
@@ -71,7 +66,7 @@ function termsOf(record: PortfolioModel): Terms {
 /** Positions in `transactions` of the portfolio's own transactions, in list order. */
 function ownTransactions(portfolioId: number): number[] {
   const positions: number[] = [];
-  transactions.value.forEach((transaction, index) => {
+  transactionList.transactions.value.forEach((transaction, index) => {
     if (parseIntStrict(transaction.portfolioId) === portfolioId) positions.push(index);
   });
   return positions;
@@ -277,22 +272,23 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
 export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number }) {
   // Decided once: a first operation made from here is listed when the detail is opened again.
   const [operationsFound] = useState(() => {
-    const record = portfolios.value[portfolioIndex];
+    const record = portfolioList.portfolios.value[portfolioIndex];
     if (!record) return 0;
     const id = parseIntStrict(record.id);
-    return transactions.value.some((t) => parseIntStrict(t.portfolioId) === id) ? 1 : 0;
+    return transactionList.transactions.value.some((t) => parseIntStrict(t.portfolioId) === id) ? 1 : 0;
   });
   useBackPops(true);
-  if (useIsTopScreen()) detailOpen.value = true;
+  useTopScreenFlag(detailOpen, true);
   const s = useScale();
   const alive = useAlive();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const updatePortfolioBalance = useCallback(
     (transactionIndex: number) => {
-      const transaction = transactions.value[transactionIndex];
+      const transaction = transactionList.transactions.value[transactionIndex];
       if (!transaction) return;
-      updatePortfolio(transaction.portfolioId)
+      portfolioList
+        .updatePortfolio(transaction.portfolioId)
         .then(() => {
           if (alive()) redraw(undefined);
         })
@@ -304,7 +300,7 @@ export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number })
   );
   const onDeleted = useCallback(() => redraw(undefined), []);
 
-  const record = portfolios.value[portfolioIndex];
+  const record = portfolioList.portfolios.value[portfolioIndex];
   const title = `Portefeuille nº${record ? textOf(record.id) : ''}`;
   if (!record) {
     return (

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { detailOnTop, numberedPortfolios, registerPlaceholderScreens } from '../pages/portfolioTestKit.ts';
-import { setPortfolios } from '../state/index.ts';
 import { layOutLists } from '../test/listLayout.ts';
 import { Portfolios } from './Portfolios.tsx';
+import { portfolioList } from '../data/portfolioList.ts';
 
 async function showList(): Promise<void> {
   render(<Portfolios />);
@@ -23,7 +23,7 @@ beforeEach(() => {
 describe('Portfolios', () => {
   it('lists every portfolio in list order, where home shows five', async () => {
     layOutLists({ height: 2000, rowHeight: 150 });
-    setPortfolios(numberedPortfolios(12));
+    portfolioList.setAll(numberedPortfolios(12));
     await showList();
     expect(screen.getByRole('heading', { name: 'Mes portefeuilles' })).toBeTruthy();
     expect(cardBalances()).toEqual(Array.from({ length: 12 }, (_, i) => `${(i + 1) * 100} XOF`));
@@ -38,7 +38,7 @@ describe('Portfolios', () => {
 
   it('builds only the rows in view of a long list', async () => {
     layOutLists({ height: 823, rowHeight: 150 });
-    setPortfolios(numberedPortfolios(1000));
+    portfolioList.setAll(numberedPortfolios(1000));
     await showList();
     const built = cardBalances();
     expect(built[0]).toBe('100 XOF');
@@ -48,7 +48,7 @@ describe('Portfolios', () => {
 
   it('opens the detail of the tapped card', async () => {
     layOutLists();
-    setPortfolios(numberedPortfolios(3));
+    portfolioList.setAll(numberedPortfolios(3));
     await showList();
     fireEvent.click(screen.getByText('200 XOF'));
     expect(detailOnTop()).toBe(1);

@@ -2,8 +2,6 @@ import { effect, signal, untracked } from '@preact/signals';
 
 /** Which timed activity is running; "" means none. */
 export const activePage = signal('');
-/** One background transaction refresh is outstanding. */
-export const updateInFlight = signal(false);
 /** Background refresh of transactions is allowed (set once the startup has loaded them). */
 export const syncReady = signal(false);
 /** The startup screen has shown what it decided on: the login, confirmation or update screen. */
@@ -41,7 +39,6 @@ export function afterStartup(task: () => void): () => void {
 
 export function resetSync(): void {
   activePage.value = '';
-  updateInFlight.value = false;
   syncReady.value = false;
   startupDecided.value = false;
 }

@@ -75,6 +75,19 @@ describe('the layer rule', { timeout: 60_000 }, () => {
       refused('src/account may not import src/portfolios or src/money.'),
     ],
     [
+      'a screen → the bridge',
+      'src/money/x.tsx',
+      "import { x } from '../data/bridge.ts';",
+      refused('Commands go out through send'),
+    ],
+    [
+      'the shell → the bridge',
+      'src/app/x.tsx',
+      "import { x } from '../data/bridge.ts';",
+      refused('Commands go out through send'),
+    ],
+    ['the data layer → the bridge', 'src/data/x.ts', "import { x } from './bridge.ts';", []],
+    [
       'the service → the data layer',
       'service/src/commands/x.ts',
       "import { x } from '../../../src/data/json.ts';",

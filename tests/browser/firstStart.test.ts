@@ -73,9 +73,8 @@ test('a signed-in start with nothing cached asks for nothing but the startup cha
   const later = before.slice(4);
   expect(later.filter((name) => !name.startsWith('/'))).toEqual(['autologin', 'portfolios', 'transactions']);
   expect(later.filter((name) => name.startsWith('/')).sort()).toEqual([
-    '/assets/parsers.js',
-    '/assets/portfolioRefresh.js',
     '/assets/remainingData.js',
     '/assets/rolldown-runtime.js',
+    '/assets/transactionList.js',
   ]);
 });

@@ -17,6 +17,6 @@ export {
 export * from './navigation.ts';
 export { useScale, type Scale } from './scale.ts';
 export { PushedTopBar, ShellTopBar, topBarHeight, type TopBarProps } from './TopBar.tsx';
-export { ScreenContext, useBackPops, useIsTopScreen, type ScreenInfo } from './screen.ts';
+export { ScreenContext, useBackPops, useIsTopScreen, useTopScreenFlag, type ScreenInfo } from './screen.ts';
 export { useAction, type Action, type ActionStep } from './useAction.ts';
 export { useAlive } from './useAlive.ts';
