@@ -1,6 +1,8 @@
+import { render as renderNow } from 'preact';
 import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
+import { deferred } from '../test/async.ts';
 import { startupDecided } from '../state/index.ts';
 import { deferredWidget } from './deferredWidget.tsx';
 
@@ -54,5 +56,22 @@ describe('deferredWidget', () => {
     startupDecided.value = true;
     await Promise.resolve();
     expect(fetches).toBe(0);
+  });
+});
+
+describe('deferredWidget code arriving between the render and its effect', () => {
+  it('draws the part once the effect runs', async () => {
+    const code = deferred<typeof Host>();
+    const Deferred = deferredWidget('Host', () => code.promise);
+    startupDecided.value = true;
+    const first = render(<Deferred label="Questions" />);
+    const container = document.createElement('div');
+    // Outside act, so the effect waits for the next frame as it does in the browser.
+    renderNow(<Deferred label="Réponses" />, container);
+    code.resolve(Host);
+    expect(await screen.findByText('Questions')).toBeTruthy();
+    await expect.poll(() => container.textContent).toBe('Réponses');
+    renderNow(null, container);
+    first.unmount();
   });
 });

@@ -2,7 +2,7 @@ import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { platform } from '../platform/index.ts';
 import { afterStartup } from '../state/index.ts';
-import { lazyCode } from './lazyCode.ts';
+import { lazyCode } from '../data/lazyCode.ts';
 
 /**
  * A part of the root that the first screen never shows (the dialog host): its code is fetched once the
@@ -16,9 +16,16 @@ export function deferredWidget<P extends object>(
   const code = lazyCode(load);
 
   return function Deferred(props: P) {
-    const [, setReady] = useState(code.loaded() !== null);
+    const Component = code.loaded();
+    const [, setReady] = useState(Component !== null);
+    const drawn = Component !== null;
     useEffect(() => {
-      if (code.loaded()) return;
+      if (drawn) return;
+      // Arrived between the render and this effect (fetched for another mount): draw it now.
+      if (code.loaded()) {
+        setReady(true);
+        return;
+      }
       let mounted = true;
       const cancel = afterStartup(() => {
         code.fetch().then(
@@ -30,8 +37,7 @@ export function deferredWidget<P extends object>(
         mounted = false;
         cancel();
       };
-    }, []);
-    const Component = code.loaded();
+    }, [drawn]);
     return Component ? <Component {...props} /> : null;
   };
 }

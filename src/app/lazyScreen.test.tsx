@@ -1,6 +1,8 @@
+import { render as renderNow } from 'preact';
 import { render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
+import { deferred } from '../test/async.ts';
 import { backPops } from '../state/index.ts';
 import { lazyScreen } from './lazyScreen.tsx';
 
@@ -69,5 +71,21 @@ describe('lazyScreen preload', () => {
     render(<Lazy name="Awa" />);
     expect(await screen.findByText('Bonjour Awa')).toBeTruthy();
     expect(fake().toasts.shown).toEqual([]);
+  });
+});
+
+describe('lazyScreen code arriving between the render and its effect', () => {
+  it('draws the screen once the effect runs', async () => {
+    const code = deferred<typeof Hello>();
+    const Lazy = lazyScreen(() => code.promise);
+    const fetched = Lazy.preload();
+    const container = document.createElement('div');
+    // Outside act, so the effect waits for the next frame as it does in the browser.
+    renderNow(<Lazy name="Awa" />, container);
+    expect(container.textContent).toBe('');
+    code.resolve(Hello);
+    await fetched;
+    await expect.poll(() => container.textContent).toBe('Bonjour Awa');
+    renderNow(null, container);
   });
 });

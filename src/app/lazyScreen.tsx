@@ -4,7 +4,7 @@ import { platform } from '../platform/index.ts';
 import { backPops } from '../state/index.ts';
 import { retryToast } from '../data/Functions.ts';
 import { useIsTopScreen } from '../pages/kit/index.ts';
-import { lazyCode } from './lazyCode.ts';
+import { lazyCode } from '../data/lazyCode.ts';
 
 export interface LazyScreen<P> {
   (props: P): JSX.Element | null;
@@ -26,11 +26,14 @@ export function lazyScreen<P extends object>(
   const preload = () => code.fetch();
 
   function Lazy(props: P) {
-    const [, setReady] = useState(code.loaded() !== null);
+    const Component = code.loaded();
+    const [, setReady] = useState(Component !== null);
     const isTop = useIsTopScreen();
-    if (!code.loaded() && isTop && backPopsWhileLoading !== undefined) backPops.value = backPopsWhileLoading;
+    if (!Component && isTop && backPopsWhileLoading !== undefined) backPops.value = backPopsWhileLoading;
+    const drawn = Component !== null;
     useEffect(() => {
-      if (code.loaded()) return;
+      if (drawn) return;
+      // Also when the code arrived between the render and this effect: the screen drew nothing yet.
       let mounted = true;
       preload().then(
         () => mounted && setReady(true),
@@ -42,8 +45,7 @@ export function lazyScreen<P extends object>(
       return () => {
         mounted = false;
       };
-    }, []);
-    const Component = code.loaded();
+    }, [drawn]);
     return Component ? <Component {...props} /> : null;
   }
   Lazy.preload = preload;
