@@ -151,5 +151,10 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // The SQLite store works synchronously behind the asynchronous contract: its methods are async to keep it.
+    files: ['service/src/store/sqlite/*.ts', 'service/test/sql.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

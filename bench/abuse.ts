@@ -29,7 +29,7 @@ async function flood(): Promise<Record<string, string>> {
     const client = new EndpointClient(httpTransport(service.url));
     await client.confirmedUser(
       { number: '70111111', password: PASSWORD, firstName: 'Awa', lastName: 'Zongo' },
-      (number) => service.outbox(number)[0]?.code,
+      async (number) => (await service.outbox(number))[0]?.code,
     );
     const page = () => timed(async () => (await fetch(service.url)).text());
     const idle: number[] = [];
@@ -109,20 +109,20 @@ async function fuzz(): Promise<Record<string, string>> {
     const id = await h.user('70111111');
     const pid = await h.portfolio(id, { a: '1' });
     const next = fuzzCases(20260112, { id, pid, tid: await h.fund(id, pid, 5000), number: '70111111' });
-    const state = () => h.store.db.prepare(STATE_QUERY).pluck().get();
+    const state = () => h.sql.value(STATE_QUERY);
     let serverErrors = 0;
     let leaks = 0;
     let changedByRefusal = 0;
     let accepted = 0;
     const start = performance.now();
     for (let index = 0; index < FUZZ_CASES; index += 1) {
-      const before = state();
+      const before = await state();
       const response = await h.client.raw(next());
       const { status } = response;
       if (response.statusCode >= 500) serverErrors += 1;
       if (LEAK.test(response.body)) leaks += 1;
       if (response.statusCode === 200 && status === '200') accepted += 1;
-      else if (state() !== before) changedByRefusal += 1;
+      else if ((await state()) !== before) changedByRefusal += 1;
     }
     return {
       [`seeded fuzz, ${FUZZ_CASES} requests`]: `${serverErrors} 5xx, ${leaks} stack traces, ${changedByRefusal} refused requests that changed state, ${accepted} accepted, in ${ms(performance.now() - start)} (issue: 200,000 bodies, no 5xx)`,

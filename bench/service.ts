@@ -93,7 +93,7 @@ async function seed(dbFile: string): Promise<string> {
     const { client } = service;
     const id = await client.confirmedUser(
       { number: NUMBER, password: PASSWORD, firstName: 'Banc', lastName: 'Essai' },
-      (number) => service.outbox(number)[0]?.code,
+      async (number) => (await service.outbox(number))[0]?.code,
     );
     for (let index = 0; index < 20; index += 1) {
       const { id: pid } = await client.first('save_portfolio', { id, a: '1', r: '1', p: '90', l: '0' });

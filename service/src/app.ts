@@ -21,7 +21,7 @@ import { RecentSignIns } from './security/recentSignIns.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { OutboxGateway } from './sms/outboxGateway.ts';
-import { Store } from './store/index.ts';
+import { openStore, type Store } from './store/index.ts';
 
 /** How often unpaid deposits and payouts left by a restart are looked at. */
 export const SWEEP_INTERVAL = 5 * SECOND;
@@ -48,12 +48,12 @@ export interface BuiltApp {
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
   const clock = options.clock ?? Date.now;
   const log = options.log ?? (settings.logRequests ? standardOutputLog.add : () => {});
-  const store = Store.open(settings.dbFile);
+  const store = await openStore(settings.dbFile);
   const operator =
     options.operator ??
     new SimulatedOperator({
       publicOrigin: () => settings.publicOrigin,
-      db: store.db,
+      records: store.operatorRecords,
       clock,
       delayMs: settings.operatorDelayMs,
     });
@@ -70,8 +70,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const passwords = new PasswordPool({ threads: settings.passwordThreads, queue: settings.passwordQueue });
   const decoy = Promise.resolve(decoyPasswordHash(settings.scryptN));
   // The outbox keeps texts only while its page is on; a start with the page off drops what an earlier run kept.
-  if (settings.devPages) store.outbox.forgetExpired(clock());
-  else store.outbox.clear();
+  if (settings.devPages) await store.outbox.forgetExpired(clock());
+  else await store.outbox.clear();
   const context: CommandContext = {
     settings,
     store,
@@ -107,7 +107,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pendingTimers.clear();
     await settlement.drain();
     await passwords.close();
-    store.close();
+    await store.close();
   });
   if (settings.logRequests || options.log) registerRequestLog(app, log);
 
@@ -143,7 +143,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // Whatever a previous run left due is settled at once, without holding up the first request.
     runSettlement();
     sweep = setInterval(() => {
-      store.outbox.forgetExpired(clock());
+      store.outbox
+        .forgetExpired(clock())
+        .catch((error: unknown) =>
+          log(`outbox pass failed: ${error instanceof Error ? error.name : 'error'}`),
+        );
       runSettlement();
     }, SWEEP_INTERVAL);
     sweep.unref();

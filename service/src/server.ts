@@ -4,7 +4,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { standardOutputLog } from './http/requestLog.ts';
 import { loadSettings, originFor, type Settings } from './settings.ts';
-import { Store } from './store/index.ts';
+import { openStore } from './store/index.ts';
 import { Supervisor, type SupervisedProcess } from './supervisor.ts';
 
 const announce = (origin: string) => console.log(`Banvelo en écoute sur ${origin}/`);
@@ -45,9 +45,9 @@ async function serve(settings: Settings): Promise<void> {
 }
 
 /** Runs `count` service processes and replaces those that die (see supervisor.ts). */
-function supervise(settings: Settings, count: number): void {
+async function supervise(settings: Settings, count: number): Promise<void> {
   // The schema is brought up to date once, before any process opens the database.
-  Store.open(settings.dbFile).close();
+  await (await openStore(settings.dbFile)).close();
   let port = settings.port;
   const workers = new Map<Worker, SupervisedProcess>();
   const supervisor = new Supervisor(count, {
@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   // `npm start` is the developer's way to run everything: it shows the outbox unless DEV_PAGES says otherwise.
   if (process.env.DEV_PAGES === undefined && process.env.npm_lifecycle_event === 'start')
     settings.devPages = true;
-  if (cluster.isPrimary && settings.workers > 1) supervise(settings, settings.workers);
+  if (cluster.isPrimary && settings.workers > 1) await supervise(settings, settings.workers);
   else await serve(settings);
 }
 

@@ -139,7 +139,7 @@ interface RecordOf {
 export type ListCommand = keyof RecordOf & CommandName;
 
 /** Finds the code of the last message sent to a national number. */
-export type CodeFinder = (number: string) => string | null | undefined;
+export type CodeFinder = (number: string) => Promise<string | null | undefined> | string | null | undefined;
 
 export class EndpointClient {
   constructor(private readonly transport: Transport) {}
@@ -208,7 +208,7 @@ export class EndpointClient {
 
   /** Confirms a signed-in user's number with the code sent to it. */
   async confirm(id: string, number: string, codeFor: CodeFinder): Promise<void> {
-    const code = codeFor(number);
+    const code = await codeFor(number);
     if (!code) throw new Error(`no code sent to ${number}`);
     await this.expectOk('confirm', { id, code });
   }

@@ -13,7 +13,7 @@ export interface RunningService {
   url: string;
   close(): Promise<void>;
   /** Messages sent to a national number, newest first, with the 6-digit code they carry. */
-  outbox(number: string): { text: string; code: string | null }[];
+  outbox(number: string): Promise<{ text: string; code: string | null }[]>;
   settings: Settings;
   /** The endpoint of this service. */
   client: EndpointClient;
@@ -60,8 +60,8 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
     advanceClock: (ms) => {
       offset += ms;
     },
-    outbox: (number) =>
-      store.outbox.byNumber(number).map((row) => ({ text: row.text, code: codeIn(row.text) })),
+    outbox: async (number) =>
+      (await store.outbox.byNumber(number)).map((row) => ({ text: row.text, code: codeIn(row.text) })),
     close: async () => {
       await app.close();
       await rm(dir, { recursive: true, force: true });

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_LIFETIME } from '../src/store/codes.ts';
 import { HOUR, MINUTE, SECOND } from '../src/domain/time.ts';
 import { RECENT_SIGN_IN_TTL } from '../src/domain/limits.ts';
 import { clientAddress } from '../src/security/clientAddress.ts';
 import { hashPassword } from '../src/security/passwords.ts';
-import { Store } from '../src/store/index.ts';
-import { SESSION_IDLE_LIMIT } from '../src/store/sessions.ts';
+import { CODE_LIFETIME, SESSION_IDLE_LIMIT } from '../src/store/index.ts';
+import { SqliteStore } from '../src/store/sqlite/index.ts';
 import { PASSWORD, START, records, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
@@ -59,8 +58,8 @@ describe('ins', () => {
   ])('%s', async (_case, change, status) => {
     const reply = await h.send('ins', { ...registration, ...change });
     expect(reply.status).toBe(status);
-    expect(h.rowCounts().users).toBe(status === '200' ? 1 : 0);
-    expect(h.store.outbox.byNumber('70111111')).toHaveLength(status === '200' ? 1 : 0);
+    expect((await h.rowCounts()).users).toBe(status === '200' ? 1 : 0);
+    expect(await h.store.outbox.byNumber('70111111')).toHaveLength(status === '200' ? 1 : 0);
   });
 
   it('keeps one account per number and sends a 6-digit code', async () => {
@@ -68,13 +67,13 @@ describe('ins', () => {
     expect((await h.send('ins', { ...registration, prenom: 'Other' })).status).toBe(
       'Ce numéro a déjà un compte.',
     );
-    expect(h.rowCounts().users).toBe(1);
-    expect(h.lastCode('70111111')).toMatch(/^\d{6}$/);
+    expect((await h.rowCounts()).users).toBe(1);
+    expect(await h.lastCode('70111111')).toMatch(/^\d{6}$/);
   });
 
   it('stores the password as an scrypt hash, names trimmed', async () => {
     await h.send('ins', { ...registration, prenom: ' Awa ' });
-    const user = h.store.users.findByNumber('70111111');
+    const user = await h.store.users.findByNumber('70111111');
     expect(user?.firstname).toBe('Awa');
     expect(user?.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect(user?.password_hash).not.toContain(PASSWORD);
@@ -107,7 +106,7 @@ describe('auth and autologin', () => {
       ]);
       expect(second[0]?.id).not.toBe(first[0]?.id);
       // Only hashes of the ids are kept.
-      const stored = h.store.db.prepare('SELECT token_hash FROM sessions').pluck().all() as Buffer[];
+      const stored = await h.sql.column<Buffer>('SELECT token_hash FROM sessions');
       expect(stored.map((hash) => hash.length)).toEqual([32, 32]);
     },
   );
@@ -127,7 +126,7 @@ describe('auth and autologin', () => {
     for (const command of ['auth', 'autologin'] as const) {
       expect((await signIn(command, c, number, password)).status).toBe(status);
     }
-    expect(h.rowCounts().sessions).toBe(0);
+    expect((await h.rowCounts()).sessions).toBe(0);
   });
 
   it('counts down wtTime from the last code sent and reports the verification setting', async () => {
@@ -156,13 +155,13 @@ describe('auth and autologin', () => {
   });
 
   it('forgets failures once their window is over, so failed numbers do not pile up', async () => {
-    const keys = () =>
-      h.store.db.prepare("SELECT key FROM rate_limits WHERE key LIKE 'auth:7%' ORDER BY key").pluck().all();
+    const keys = async () =>
+      await h.sql.column("SELECT key FROM rate_limits WHERE key LIKE 'auth:7%' ORDER BY key");
     await signIn('auth', '+226', '70999999', PASSWORD);
     h.advance(50 * MINUTE);
     await signIn('auth', '+226', '70888888', PASSWORD);
     await h.settlement.settleDue();
-    expect(keys()).toEqual([
+    expect(await keys()).toEqual([
       'auth:70888888',
       'auth:70888888@127.0.0.1',
       'auth:70999999',
@@ -170,7 +169,7 @@ describe('auth and autologin', () => {
     ]);
     h.advance(10 * MINUTE);
     await h.settlement.settleDue();
-    expect(keys()).toEqual(['auth:70888888', 'auth:70888888@127.0.0.1']);
+    expect(await keys()).toEqual(['auth:70888888', 'auth:70888888@127.0.0.1']);
   });
 
   it('counts sign-ins sent at once before their passwords are checked', async () => {
@@ -191,13 +190,13 @@ describe('confirm and resend_code', () => {
     token =
       records<User>(await h.send('auth', { c: '+226', number: '70111111', password: PASSWORD }))[0]?.id ?? '';
   });
-  const confirmed = () => h.store.users.findByNumber('70111111')?.confirmed;
+  const confirmed = async () => (await h.store.users.findByNumber('70111111'))?.confirmed;
   const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
   it('confirms with the code sent, once', async () => {
-    const code = h.lastCode('70111111');
+    const code = await h.lastCode('70111111');
     expect((await h.send('confirm', { id: token, code })).status).toBe('200');
-    expect(confirmed()).toBe(1);
+    expect(await confirmed()).toBe(1);
     const user = records<User>(
       await h.send('auth', { c: '+226', number: '70111111', password: PASSWORD }),
     )[0];
@@ -205,29 +204,29 @@ describe('confirm and resend_code', () => {
   });
 
   it.each([
-    ['a wrong code', () => Promise.resolve(wrongCode(h.lastCode('70111111'))), 'Code incorrect ou expiré.'],
+    ['a wrong code', async () => wrongCode(await h.lastCode('70111111')), 'Code incorrect ou expiré.'],
     [
       'an expired code',
-      () => {
+      async () => {
         h.advance(CODE_LIFETIME);
-        return Promise.resolve(h.lastCode('70111111'));
+        return h.lastCode('70111111');
       },
       'Code incorrect ou expiré.',
     ],
     [
       'a code replaced by a newer one',
       async () => {
-        const old = h.lastCode('70111111');
+        const old = await h.lastCode('70111111');
         h.advance(10 * MINUTE);
         expect((await h.send('resend_code', { id: token })).status).toBe('200');
-        return old === h.lastCode('70111111') ? wrongCode(old) : old;
+        return old === (await h.lastCode('70111111')) ? wrongCode(old) : old;
       },
       'Code incorrect ou expiré.',
     ],
     [
       'the right code after 5 wrong attempts',
       async () => {
-        const code = h.lastCode('70111111');
+        const code = await h.lastCode('70111111');
         for (let attempt = 0; attempt < 5; attempt += 1)
           await h.send('confirm', { id: token, code: wrongCode(code) });
         return code;
@@ -237,13 +236,13 @@ describe('confirm and resend_code', () => {
   ])('refuses %s', async (_case, codeToSend, status) => {
     const code = await codeToSend();
     expect((await h.send('confirm', { id: token, code })).status).toBe(status);
-    expect(confirmed()).toBe(0);
+    expect(await confirmed()).toBe(0);
   });
 
   it('refuses a code used for a reset already', async () => {
-    await h.send('confirm', { id: token, code: h.lastCode('70111111') });
+    await h.send('confirm', { id: token, code: await h.lastCode('70111111') });
     await h.send('start_reset_process', { c: '+226', number: '70111111' });
-    const resetCode = h.lastCode('70111111');
+    const resetCode = await h.lastCode('70111111');
     expect(
       (
         await h.send('complete_reset_process', {
@@ -269,29 +268,30 @@ describe('confirm and resend_code', () => {
   it('limits code attempts per number across new codes', async () => {
     for (let round = 0; round < 2; round += 1) {
       for (let attempt = 0; attempt < 5; attempt += 1)
-        await h.send('confirm', { id: token, code: wrongCode(h.lastCode('70111111')) });
+        await h.send('confirm', { id: token, code: wrongCode(await h.lastCode('70111111')) });
       h.advance(10 * MINUTE);
       await h.send('resend_code', { id: token });
     }
-    expect((await h.send('confirm', { id: token, code: h.lastCode('70111111') })).status).toBe(
+    expect((await h.send('confirm', { id: token, code: await h.lastCode('70111111') })).status).toBe(
       'Trop de tentatives. Réessayez dans quelques minutes.',
     );
   });
 
   it('refuses resend_code until the wait is over, then sends a new code', async () => {
-    const first = h.lastCode('70111111');
+    const first = await h.lastCode('70111111');
     h.advance(10 * MINUTE - SECOND);
     expect((await h.send('resend_code', { id: token })).status).toBe(
       'Veuillez patienter avant de demander un nouveau code.',
     );
-    expect(h.rowCounts().codes).toBe(1);
+    expect((await h.rowCounts()).codes).toBe(1);
     h.advance(SECOND);
     expect((await h.send('resend_code', { id: token })).status).toBe('200');
-    expect(h.rowCounts().codes).toBe(2);
+    expect((await h.rowCounts()).codes).toBe(2);
     expect(
-      (await h.send('confirm', { id: token, code: first === h.lastCode('70111111') ? '' : first })).status,
+      (await h.send('confirm', { id: token, code: first === (await h.lastCode('70111111')) ? '' : first }))
+        .status,
     ).not.toBe('200');
-    expect((await h.send('confirm', { id: token, code: h.lastCode('70111111') })).status).toBe('200');
+    expect((await h.send('confirm', { id: token, code: await h.lastCode('70111111') })).status).toBe('200');
     expect((await h.send('resend_code', { id: token })).status).toBe('Ce numéro est déjà confirmé.');
   });
 });
@@ -308,8 +308,8 @@ describe('password reset', () => {
     const unknown = await h.send('start_reset_process', { c: '+226', number: '70999999' });
     expect(unknown).toEqual(known);
     expect(known.status).toBe('200');
-    expect(h.store.outbox.byNumber('70111111')).toHaveLength(2);
-    expect(h.store.outbox.byNumber('70999999')).toHaveLength(0);
+    expect(await h.store.outbox.byNumber('70111111')).toHaveLength(2);
+    expect(await h.store.outbox.byNumber('70999999')).toHaveLength(0);
     expect(await complete('123456', 'nouveaumdp1', '70999999')).toEqual({
       status: 'Code incorrect ou expiré.',
       payload: '',
@@ -330,7 +330,7 @@ describe('password reset', () => {
     const signIn = (password: string) => h.send('auth', { c: '+226', number: '70111111', password });
     const ids = [records<User>(await signIn(PASSWORD))[0]?.id, records<User>(await signIn(PASSWORD))[0]?.id];
     await h.send('start_reset_process', { c: '+226', number: '70111111' });
-    const code = h.lastCode('70111111');
+    const code = await h.lastCode('70111111');
     expect((await complete(code, 'court')).status).toBe(
       'Le mot de passe doit contenir au moins 8 caractères.',
     );
@@ -342,26 +342,22 @@ describe('password reset', () => {
   });
 
   it('gives no id for the old password to a sign-in that was checking it when the reset happened', async () => {
-    const user = h.store.users.findByNumber('70111111');
+    const user = await h.store.users.findByNumber('70111111');
     // A costlier hash, so that the sign-in is still checking it while the reset runs.
-    h.store.users.replacePassword(user?.id ?? 0, await hashPassword(PASSWORD, 1 << 15), h.now());
+    await h.store.users.replacePassword(user?.id ?? 0, await hashPassword(PASSWORD, 1 << 15), h.now());
     await h.send('start_reset_process', { c: '+226', number: '70111111' });
     const signingIn = h.send('auth', { c: '+226', number: '70111111', password: PASSWORD });
     // The sign-in counts its attempt in the same step as it reads the account.
-    while (
-      h.store.db.prepare("SELECT count(*) FROM rate_limits WHERE key = 'auth:70111111'").pluck().get() === 0
-    )
+    while ((await h.sql.value("SELECT count(*) FROM rate_limits WHERE key = 'auth:70111111'")) === 0)
       await new Promise((resolve) => setImmediate(resolve));
-    expect((await complete(h.lastCode('70111111'))).status).toBe('200');
+    expect((await complete(await h.lastCode('70111111'))).status).toBe('200');
     expect((await signingIn).status).toBe('Numéro ou mot de passe incorrect.');
-    expect(h.store.db.prepare('SELECT count(*) FROM sessions WHERE revoked_at IS NULL').pluck().get()).toBe(
-      0,
-    );
+    expect(await h.sql.value('SELECT count(*) FROM sessions WHERE revoked_at IS NULL')).toBe(0);
   });
 
   it('refuses a wrong or expired code and leaves the password', async () => {
     await h.send('start_reset_process', { c: '+226', number: '70111111' });
-    const code = h.lastCode('70111111');
+    const code = await h.lastCode('70111111');
     expect((await complete(code === '999999' ? '999998' : '999999')).status).toBe(
       'Code incorrect ou expiré.',
     );
@@ -373,10 +369,10 @@ describe('password reset', () => {
   it('sends at most one reset code a minute', async () => {
     await h.send('start_reset_process', { c: '+226', number: '70111111' });
     await h.send('start_reset_process', { c: '+226', number: '70111111' });
-    expect(h.store.outbox.byNumber('70111111')).toHaveLength(2);
+    expect(await h.store.outbox.byNumber('70111111')).toHaveLength(2);
     h.advance(MINUTE);
     await h.send('start_reset_process', { c: '+226', number: '70111111' });
-    expect(h.store.outbox.byNumber('70111111')).toHaveLength(3);
+    expect(await h.store.outbox.byNumber('70111111')).toHaveLength(3);
   });
 });
 
@@ -416,7 +412,7 @@ describe('an id that reaches nothing', () => {
       async () => {
         await h.send('start_reset_process', { c: '+226', number: '70111111' });
         await h.send('complete_reset_process', {
-          code: h.lastCode('70111111'),
+          code: await h.lastCode('70111111'),
           c: '+226',
           number: '70111111',
           newpass: 'nouveaumdp1',
@@ -426,27 +422,27 @@ describe('an id that reaches nothing', () => {
     ],
     [
       'an id revoked by another process on the database',
-      () => {
-        const other = Store.open(h.settings.dbFile);
+      async () => {
+        const other = SqliteStore.open(h.settings.dbFile);
         try {
-          const user = h.store.users.findByNumber('70111111');
-          other.users.replacePassword(user?.id ?? 0, user?.password_hash ?? '', h.now());
+          const user = await h.store.users.findByNumber('70111111');
+          await other.users.replacePassword(user?.id ?? 0, user?.password_hash ?? '', h.now());
         } finally {
-          other.close();
+          await other.close();
         }
-        return Promise.resolve(owner);
+        return owner;
       },
     ],
   ])('%s', async (_case, makeId) => {
     const id = await makeId();
-    const before = h.rowCounts();
+    const before = await h.rowCounts();
     for (const [command, data] of commandsWithId(id)) {
       expect((await h.send(command, data)).status, command).toBe(
         'Session expirée. Veuillez vous reconnecter.',
       );
     }
-    expect(h.rowCounts()).toEqual(before);
-    expect(h.balance(pid)).toBe(5000);
+    expect(await h.rowCounts()).toEqual(before);
+    expect(await h.balance(pid)).toBe(5000);
   });
 
   it('keeps an id alive while it is used', async () => {
@@ -559,10 +555,8 @@ describe('a repeat sign-in', () => {
     expect((await h.send('auth', { c: '+226', number: '70111111', password: PASSWORD })).status).toBe('200');
   });
   /** Full password checks so far, by the shared ceiling's counter. */
-  const checks = () =>
-    Number(
-      h.store.db.prepare("SELECT failures FROM rate_limits WHERE key = 'auth:checks'").pluck().get() ?? 0,
-    );
+  const checks = async () =>
+    Number((await h.sql.value("SELECT failures FROM rate_limits WHERE key = 'auth:checks'")) ?? 0);
   const autologin = (number: string, password: string) =>
     h.send('autologin', { e1: '+226', e2: number, e3: password });
 
@@ -574,7 +568,7 @@ describe('a repeat sign-in', () => {
       ids.add(records<User>(reply)[0]?.id ?? '');
     }
     expect(ids.size).toBe(3);
-    expect(checks()).toBe(1);
+    expect(await checks()).toBe(1);
   });
 
   it.each([
@@ -586,27 +580,27 @@ describe('a repeat sign-in', () => {
   ])('never lets %s through: it gets a full check and is refused', async (_case, number, password) => {
     await h.send('ins', { ...registration, email: '70222222', mdp: 'autremotdepasse' });
     expect((await autologin(number, password)).status).toBe(BAD_CREDENTIALS);
-    expect(checks()).toBe(2);
+    expect(await checks()).toBe(2);
   });
 
   it('is forgotten when the password changes, in this process or another', async () => {
-    const user = h.store.users.findByNumber('70111111');
+    const user = await h.store.users.findByNumber('70111111');
     // Another process resetting the password writes only the database.
-    h.store.users.replacePassword(user?.id ?? 0, await hashPassword('nouveaumdp1', 1024), h.now());
+    await h.store.users.replacePassword(user?.id ?? 0, await hashPassword('nouveaumdp1', 1024), h.now());
     expect((await autologin('70111111', PASSWORD)).status).toBe(BAD_CREDENTIALS);
     expect((await autologin('70111111', 'nouveaumdp1')).status).toBe('200');
-    expect(checks()).toBe(3);
+    expect(await checks()).toBe(3);
   });
 
   it('gets a full check again once its time is over', async () => {
-    const lastCheckAt = () =>
-      h.store.db.prepare("SELECT window_start FROM rate_limits WHERE key = 'auth:checks'").pluck().get();
+    const lastCheckAt = async () =>
+      await h.sql.value("SELECT window_start FROM rate_limits WHERE key = 'auth:checks'");
     h.advance(RECENT_SIGN_IN_TTL - SECOND);
     expect((await autologin('70111111', PASSWORD)).status).toBe('200');
-    expect(lastCheckAt()).toBe(START);
+    expect(await lastCheckAt()).toBe(START);
     h.advance(SECOND);
     expect((await autologin('70111111', PASSWORD)).status).toBe('200');
-    expect(lastCheckAt()).toBe(h.now());
+    expect(await lastCheckAt()).toBe(h.now());
   });
 });
 
@@ -621,7 +615,7 @@ describe('code limits across addresses and numbers', () => {
     expect(
       (await sendFrom('203.0.113.9', 'start_reset_process', { c: '+226', number: '70111111' })).status,
     ).toBe('200');
-    return h.lastCode('70111111');
+    return await h.lastCode('70111111');
   };
   const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
 
@@ -662,13 +656,13 @@ describe('SMS caps', () => {
   const TOO_MANY_MESSAGES = 'Trop de messages envoyés. Réessayez plus tard.';
   const register = (address: string, number: string) =>
     sendFrom(address, 'ins', { ...registration, email: number });
-  const messagesTo = (number: string) => h.store.outbox.byNumber(number).length;
+  const messagesTo = async (number: string) => (await h.store.outbox.byNumber(number)).length;
 
   it('sends at most 20 codes an hour for registrations asked from one address', async () => {
     for (let index = 0; index < 20; index += 1)
       expect((await register('198.51.100.7', `7060${String(index).padStart(4, '0')}`)).status).toBe('200');
     expect((await register('198.51.100.7', '70609999')).status).toBe(TOO_MANY_MESSAGES);
-    expect(h.store.users.findByNumber('70609999')).toBeUndefined();
+    expect(await h.store.users.findByNumber('70609999')).toBeUndefined();
     expect((await register('203.0.113.9', '70609999')).status).toBe('200');
     h.advance(HOUR);
     expect((await register('198.51.100.7', '70608888')).status).toBe('200');
@@ -686,7 +680,7 @@ describe('SMS caps', () => {
       });
       expect(reply).toEqual(unknown);
     }
-    expect(h.rowCounts().codes).toBe(5);
+    expect((await h.rowCounts()).codes).toBe(5);
   });
 
   it('counts reset requests from an address whether or not the number has an account', async () => {
@@ -704,7 +698,7 @@ describe('SMS caps', () => {
       expect((await sendFrom('198.51.100.7', 'start_reset_process', { c: '+226', number })).status).toBe(
         TOO_MANY_MESSAGES,
       );
-    expect(messagesTo('70111111')).toBe(1);
+    expect(await messagesTo('70111111')).toBe(1);
   });
 
   it('caps the messages of everyone together', async () => {

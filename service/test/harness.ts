@@ -12,6 +12,7 @@ import {
   type InjectOptions,
   type Reply,
 } from '../src/testClient.ts';
+import { sqlOf, type TestSql } from './sql.ts';
 
 export const START = Date.UTC(2026, 0, 12, 8, 0, 0);
 export const PASSWORD = 'motdepasse1';
@@ -30,15 +31,17 @@ export interface Harness extends BuiltApp {
   send(command: string, data: Record<string, unknown>): Promise<Reply>;
   /** Sends `data` exactly as given (not JSON-encoded), with any extra form fields. */
   sendRaw(form: [string, string][]): Promise<Reply>;
-  lastCode(number: string): string;
+  lastCode(number: string): Promise<string>;
+  /** Plain SQL on the service's database. */
+  sql: TestSql;
   close(): Promise<void>;
   /** A confirmed account signed in; answers its `id`. */
   user(number: string): Promise<string>;
   portfolio(token: string, fields?: Partial<Record<'a' | 'r' | 'p' | 'l', string>>): Promise<string>;
   /** A deposit paid on the simulator page; answers the transaction id. */
   fund(token: string, pid: string, amount: number): Promise<string>;
-  balance(pid: string): number;
-  rowCounts(): Record<string, number>;
+  balance(pid: string): Promise<number>;
+  rowCounts(): Promise<Record<string, number>>;
 }
 
 export const split = splitReply;
@@ -60,8 +63,9 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
   const { app, store } = built;
 
   const client = new EndpointClient(injectTransport(app));
-  const lastCode = (number: string) => {
-    const code = codeIn(store.outbox.byNumber(number)[0]?.text ?? '');
+  const sql = sqlOf(store);
+  const lastCode = async (number: string) => {
+    const code = codeIn((await store.outbox.byNumber(number))[0]?.text ?? '');
     if (!code) throw new Error(`no code sent to ${number}`);
     return code;
   };
@@ -78,6 +82,7 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
     send: (command, data) => client.sendUnchecked(command, data),
     sendRaw: (form) => client.sendForm(form),
     lastCode,
+    sql,
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -102,14 +107,12 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
       if (!paid.includes('Paiement accepté')) throw new Error('payment refused');
       return deposit.id;
     },
-    balance: (pid) => store.portfolios.findById(Number(pid))?.balance ?? Number.NaN,
-    rowCounts: () =>
-      Object.fromEntries(
-        ['users', 'sessions', 'codes', 'portfolios', 'transactions', 'sms_outbox'].map((table) => [
-          table,
-          Number(store.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()),
-        ]),
-      ),
+    balance: async (pid) => (await store.portfolios.findById(Number(pid)))?.balance ?? Number.NaN,
+    rowCounts: async () => {
+      const tables = ['users', 'sessions', 'codes', 'portfolios', 'transactions', 'sms_outbox'];
+      const counts = await Promise.all(tables.map((table) => sql.value(`SELECT count(*) FROM ${table}`)));
+      return Object.fromEntries(tables.map((table, index) => [table, Number(counts[index])]));
+    },
   };
   return harness;
 }

@@ -18,7 +18,7 @@ afterAll(async () => {
 
 const send: EndpointClient['send'] = (name, fields) => client.send(name, fields);
 const first = <T>(payload: string) => (JSON.parse(payload) as T[])[0];
-const codeOf = (number: string) => service.outbox(number)[0]?.code ?? '';
+const codeOf = async (number: string) => (await service.outbox(number))[0]?.code ?? '';
 
 /** How long a payout due in 20 ms may take to settle on a machine busy with the rest of the suite. */
 const SETTLE_WAIT_MS = 20_000;
@@ -53,7 +53,7 @@ it(
     );
     expect(user?.conf).toBe('0');
     const id = user?.id ?? '';
-    const code = codeOf('76543210');
+    const code = await codeOf('76543210');
     expect(code).toMatch(/^\d{6}$/);
     expect((await send('confirm', { id, code })).status).toBe('200');
 
@@ -140,5 +140,5 @@ it('moves its clock forward on request: the resend wait is over ten minutes late
     (await send('auth', { c: '+226', number: '70654321', password: 'epargne2026' })).payload,
   );
   expect(again?.wtTime).toBeGreaterThan(590);
-  expect(service.outbox('70654321')).toHaveLength(1);
+  expect(await service.outbox('70654321')).toHaveLength(1);
 });

@@ -5,6 +5,7 @@ import { Refusal } from '../src/domain/refusal.ts';
 import { DAY } from '../src/domain/time.ts';
 import { SimulatedOperator } from '../src/payments/simulator.ts';
 import { pay, records, startHarness, type Harness } from './harness.ts';
+import { sqlOf } from './sql.ts';
 
 type Transaction = Record<'id' | 'a' | 'f' | 'md' | 'ad' | 'sts' | 'tt' | 'd' | 'l' | 'pid', string>;
 
@@ -44,8 +45,8 @@ describe('deposit', () => {
     const pid = await h.portfolio(token, { a: '2000', r: '7', p: '30' });
     const reply = await h.send('deposit', { id: token, m: '1', a: '2000', pid, ...change });
     expect(reply.status).toBe(expected);
-    expect(h.rowCounts().transactions).toBe(expected === '200' ? 1 : 0);
-    expect(h.balance(pid)).toBe(0);
+    expect((await h.rowCounts()).transactions).toBe(expected === '200' ? 1 : 0);
+    expect(await h.balance(pid)).toBe(0);
   });
 
   it.each([
@@ -135,14 +136,14 @@ describe('the payment page', () => {
     const [listed] = records<Transaction>(await h.send('transactions', { id: token }));
     expect(listed).toMatchObject({ id: deposit.id, sts: '1', md: 'MoovMoney' });
     expect(await pay(h.app, deposit.l, 'pay')).toContain('déjà réglé');
-    expect(h.balance(pid)).toBe(4000);
+    expect(await h.balance(pid)).toBe(4000);
   });
 
   it('cancelling fails the deposit and credits nothing', async () => {
     expect(await pay(h.app, deposit.l, 'cancel')).toContain('Paiement annulé');
     expect(await status(deposit.id)).toBe('2');
     expect(await pay(h.app, deposit.l, 'pay')).toContain('déjà réglé');
-    expect(h.balance(pid)).toBe(0);
+    expect(await h.balance(pid)).toBe(0);
   });
 
   it('an unpaid deposit fails once its time is over', async () => {
@@ -152,7 +153,7 @@ describe('the payment page', () => {
     h.advance(1);
     expect(await pay(h.app, deposit.l, 'pay')).toContain('Lien expiré');
     expect(await status(deposit.id)).toBe('2');
-    expect(h.balance(pid)).toBe(0);
+    expect(await h.balance(pid)).toBe(0);
   });
 
   it('the sweep fails expired deposits', async () => {
@@ -166,7 +167,7 @@ describe('the payment page', () => {
     await pay(h.app, deposit.l, 'pay');
     expect(await pay(h.app, other?.l ?? '', 'pay')).toContain('Le montant dépasse les versements restants.');
     expect(await status(other?.id ?? '')).toBe('2');
-    expect(h.balance(pid)).toBe(4000);
+    expect(await h.balance(pid)).toBe(4000);
   });
 
   it('offers only the operators whose deposits are open, and refuses paying with a closed one', async () => {
@@ -177,9 +178,9 @@ describe('the payment page', () => {
     expect(await pay(h.app, deposit.l, 'pay', 'MoovMoney')).toContain(
       'Les dépôts sont momentanément fermés.',
     );
-    expect([await status(deposit.id), h.balance(pid)]).toEqual(['0', 0]);
+    expect([await status(deposit.id), await h.balance(pid)]).toEqual(['0', 0]);
     expect(await pay(h.app, deposit.l, 'pay', 'OrangeMoney')).toContain('Paiement accepté');
-    expect(h.balance(pid)).toBe(4000);
+    expect(await h.balance(pid)).toBe(4000);
   });
 
   it('answers an unknown link with 404', async () => {
@@ -207,7 +208,7 @@ describe('account (withdrawal)', () => {
     ['an oversized amount text', '1'.repeat(25), 'Données invalides.', 10200],
   ])('%s', async (_case, retreet, expected, balance) => {
     expect((await withdraw(pid, retreet)).status).toBe(expected);
-    expect(h.balance(pid)).toBe(balance);
+    expect(await h.balance(pid)).toBe(balance);
   });
 
   it('answers the pending withdrawal with fee, operator by prefix and receiving number', async () => {
@@ -230,7 +231,7 @@ describe('account (withdrawal)', () => {
   it('rounds the fee up to a whole FCFA', async () => {
     const [row] = records<Transaction>(await withdraw(pid, '1001'));
     expect(row?.f).toBe('21');
-    expect(h.balance(pid)).toBe(10200 - 1022);
+    expect(await h.balance(pid)).toBe(10200 - 1022);
   });
 
   it('uses the limits of the receiving number’s operator, and entry 1 for an unknown one', async () => {
@@ -249,7 +250,7 @@ describe('account (withdrawal)', () => {
   it('is refused when account verification is required', async () => {
     h.settings.verificationRequired = '1';
     expect((await withdraw(pid, '1000')).status).toBe('Veuillez vérifier votre compte pour continuer.');
-    expect(h.balance(pid)).toBe(10200);
+    expect(await h.balance(pid)).toBe(10200);
   });
 
   it('is refused from a locked portfolio that still runs, allowed once it has ended', async () => {
@@ -267,19 +268,19 @@ describe('account (withdrawal)', () => {
     expect(await status(row?.id ?? '')).toBe('0');
     await settleLater();
     expect(await status(row?.id ?? '')).toBe('1');
-    expect(h.balance(pid)).toBe(5100);
+    expect(await h.balance(pid)).toBe(5100);
   });
 
   it.each(['20301234', '58123456', '123', ''])(
     'a failed payout to %j gives the reserve back',
     async (number) => {
       const [row] = records<Transaction>(await withdraw(pid, '5000', number));
-      expect(h.balance(pid)).toBe(5100);
+      expect(await h.balance(pid)).toBe(5100);
       await settleLater();
       expect(await status(row?.id ?? '')).toBe('2');
-      expect(h.balance(pid)).toBe(10200);
+      expect(await h.balance(pid)).toBe(10200);
       await h.settlement.settleDue();
-      expect(h.balance(pid)).toBe(10200);
+      expect(await h.balance(pid)).toBe(10200);
     },
   );
 
@@ -289,12 +290,9 @@ describe('account (withdrawal)', () => {
     const accepted = replies.filter((reply) => reply.status === '200');
     expect(accepted).toHaveLength(10);
     expect(replies.filter((reply) => reply.status === 'Votre solde est insuffisant.')).toHaveLength(10);
-    expect(h.balance(pid)).toBe(0);
+    expect(await h.balance(pid)).toBe(0);
     const reserved = Number(
-      h.store.db
-        .prepare('SELECT sum(amount + fee) FROM transactions WHERE kind = 2 AND status = 0')
-        .pluck()
-        .get(),
+      await h.sql.value('SELECT sum(amount + fee) FROM transactions WHERE kind = 2 AND status = 0'),
     );
     expect(reserved).toBe(10200);
   });
@@ -308,7 +306,7 @@ describe('delete_transaction', () => {
     expect((await h.send('transactions', { id: token })).payload).toBe('[]');
     expect((await h.send('update_transaction', { id: token, tid })).status).toBe('Transaction introuvable.');
     expect((await h.send('delete_transaction', { id: token, tid })).status).toBe('Transaction introuvable.');
-    expect(h.store.transactions.findById(Number(tid))?.status).toBe(1);
+    expect((await h.store.transactions.findById(Number(tid)))?.status).toBe(1);
   });
 
   it('a deleted pending deposit still settles', async () => {
@@ -316,7 +314,7 @@ describe('delete_transaction', () => {
     const [deposit] = records<Transaction>(await h.send('deposit', { id: token, m: '1', a: '3000', pid }));
     await h.send('delete_transaction', { id: token, tid: deposit?.id });
     expect(await pay(h.app, deposit?.l ?? '', 'pay')).toContain('Paiement accepté');
-    expect(h.balance(pid)).toBe(3000);
+    expect(await h.balance(pid)).toBe(3000);
   });
 
   it('a deleted pending withdrawal still settles', async () => {
@@ -325,8 +323,8 @@ describe('delete_transaction', () => {
     const [row] = records<Transaction>(await withdraw(pid, '1000', '20301234'));
     await h.send('delete_transaction', { id: token, tid: row?.id });
     await settleLater();
-    expect(h.store.transactions.findById(Number(row?.id))?.status).toBe(2);
-    expect(h.balance(pid)).toBe(3000);
+    expect((await h.store.transactions.findById(Number(row?.id)))?.status).toBe(2);
+    expect(await h.balance(pid)).toBe(3000);
   });
 });
 
@@ -341,9 +339,9 @@ describe('after a restart', () => {
     const restarted = await buildApp(h.settings, { clock: h.now, timers: true });
     try {
       await restarted.settlement.drain();
-      expect(restarted.store.transactions.findById(Number(good?.id))?.status).toBe(1);
-      expect(restarted.store.transactions.findById(Number(bad?.id))?.status).toBe(2);
-      expect(restarted.store.portfolios.findById(Number(pid))?.balance).toBe(5000 - 1020);
+      expect((await restarted.store.transactions.findById(Number(good?.id)))?.status).toBe(1);
+      expect((await restarted.store.transactions.findById(Number(bad?.id)))?.status).toBe(2);
+      expect((await restarted.store.portfolios.findById(Number(pid)))?.balance).toBe(5000 - 1020);
     } finally {
       await restarted.app.close();
     }
@@ -422,7 +420,7 @@ describe('a withdrawal that would leave less than the threshold', () => {
     await h.fund(token, pid, funded);
     const [withdrawal] = records<Transaction>(await withdraw(pid, retreet));
     expect(withdrawal).toMatchObject(row);
-    expect(h.balance(pid)).toBe(left);
+    expect(await h.balance(pid)).toBe(left);
     await settleLater();
     expect(await portfolioOf(pid)).toMatchObject({ b: String(left), ss: state });
   });
@@ -442,7 +440,7 @@ describe('a withdrawal that would leave less than the threshold', () => {
     expect((await withdraw(pid, '1000')).status).toBe(
       'Le solde dépasse le maximum d’un retrait : retirez-en d’abord une partie.',
     );
-    expect(h.balance(pid)).toBe(1500);
+    expect(await h.balance(pid)).toBe(1500);
   });
 
   it('a refund landing in a portfolio already closed can be taken out as the application allows', async () => {
@@ -458,7 +456,7 @@ describe('a withdrawal that would leave less than the threshold', () => {
     await h.settlement.settleDue();
     expect(await portfolioOf(pid)).toMatchObject({ b: '510', ss: '3' });
     await takeOutAsTheApplicationWould(pid);
-    expect(h.balance(pid)).toBe(0);
+    expect(await h.balance(pid)).toBe(0);
   });
 
   it('leaves no closed portfolio holding money the application cannot take out (seeded run)', async () => {
@@ -473,7 +471,7 @@ describe('a withdrawal that would leave less than the threshold', () => {
     for (let step = 0; step < 120; step += 1) {
       const pid = pids[pick(pids.length)] ?? '';
       h.settings.payoutDelayMs = 500 * pick(6);
-      const asked = 500 + pick(Math.max(1, h.balance(pid) - 500));
+      const asked = 500 + pick(Math.max(1, (await h.balance(pid)) - 500));
       await withdraw(pid, String(asked), pick(5) === 0 ? '20301234' : '70111111');
       if (pick(3) === 0) {
         h.advance(500 * pick(4));
@@ -482,22 +480,23 @@ describe('a withdrawal that would leave less than the threshold', () => {
     }
     h.advance(10_000);
     await h.settlement.settleDue();
-    const closedWithMoney = pids.filter((pid) => {
-      const row = h.store.portfolios.findById(Number(pid));
-      return row?.closed_at !== null && (row?.balance ?? 0) > 0;
-    });
-    for (const pid of pids) expect(h.balance(pid)).toBe(settledBalance(pid));
+    const closedWithMoney: string[] = [];
+    for (const pid of pids) {
+      const row = await h.store.portfolios.findById(Number(pid));
+      if (row?.closed_at !== null && (row?.balance ?? 0) > 0) closedWithMoney.push(pid);
+    }
+    for (const pid of pids) expect(await h.balance(pid)).toBe(await settledBalance(pid));
     for (const pid of closedWithMoney) {
       await takeOutAsTheApplicationWould(pid);
-      expect(h.balance(pid)).toBe(0);
+      expect(await h.balance(pid)).toBe(0);
     }
   });
 
   /** Withdraws as a user of the application can: the smallest amount its checks let through, until empty. */
   async function takeOutAsTheApplicationWould(pid: string) {
     h.settings.payoutDelayMs = 0;
-    for (let round = 0; round < 50 && h.balance(pid) > 0; round += 1) {
-      const balance = h.balance(pid);
+    for (let round = 0; round < 50 && (await h.balance(pid)) > 0; round += 1) {
+      const balance = await h.balance(pid);
       // The application's own checks: the minimum, and amount + amount × 2 / 100 within the balance.
       expect(500 + (500 * 2) / 100).toBeLessThanOrEqual(balance);
       expect((await withdraw(pid, '500.0')).status).toBe('200');
@@ -506,29 +505,27 @@ describe('a withdrawal that would leave less than the threshold', () => {
   }
 
   /** Paid deposits less what succeeded or pending withdrawals took. */
-  function settledBalance(pid: string): number {
+  async function settledBalance(pid: string): Promise<number> {
     return Number(
-      h.store.db
-        .prepare(
-          `SELECT coalesce(sum(CASE WHEN kind = 1 AND status = 1 THEN amount
-                                    WHEN kind = 2 AND status IN (0, 1) THEN -(amount + fee) ELSE 0 END), 0)
-           FROM transactions WHERE portfolio_id = ?`,
-        )
-        .pluck()
-        .get(Number(pid)),
+      await h.sql.value(
+        `SELECT coalesce(sum(CASE WHEN kind = 1 AND status = 1 THEN amount
+                                  WHEN kind = 2 AND status IN (0, 1) THEN -(amount + fee) ELSE 0 END), 0)
+         FROM transactions WHERE portfolio_id = ?`,
+        Number(pid),
+      ),
     );
   }
 });
 
 describe('payouts', () => {
-  const sentToOperator = () =>
-    h.store.db.prepare('SELECT requests FROM simulated_payouts').pluck().all() as number[];
-  const payoutOf = (tid: string | undefined) =>
-    h.store.db
-      .prepare<[number], { reference: string; state: string }>(
+  const sentToOperator = async () => await h.sql.column<number>('SELECT requests FROM simulated_payouts');
+  const payoutOf = async (tid: string | undefined) =>
+    (
+      await h.sql.rows<{ reference: string; state: string }>(
         'SELECT reference, state FROM payouts WHERE transaction_id = ?',
+        Number(tid),
       )
-      .get(Number(tid));
+    )[0];
 
   it('two services on one database send each payout to the operator once', async () => {
     const pid = await h.portfolio(token);
@@ -539,12 +536,10 @@ describe('payouts', () => {
       h.advance(h.settings.payoutDelayMs);
       const results = await Promise.all([h.settlement.settleDue(), other.settlement.settleDue()]);
       expect(results.reduce((sum, result) => sum + result.payoutsSucceeded, 0)).toBe(15);
-      expect(sentToOperator()).toEqual(Array.from({ length: 15 }, () => 1));
+      expect(await sentToOperator()).toEqual(Array.from({ length: 15 }, () => 1));
       // Each was claimed by one pass only: no pass asked the operator about another's payout.
-      expect(h.store.db.prepare('SELECT attempts FROM payouts').pluck().all()).toEqual(
-        Array.from({ length: 15 }, () => 1),
-      );
-      expect(h.balance(pid)).toBe(20000 - 15 * 1020);
+      expect(await h.sql.column('SELECT attempts FROM payouts')).toEqual(Array.from({ length: 15 }, () => 1));
+      expect(await h.balance(pid)).toBe(20000 - 15 * 1020);
     } finally {
       await other.app.close();
     }
@@ -561,11 +556,11 @@ describe('payouts', () => {
     h.advance(h.settings.payoutDelayMs);
     // A process claims the payout, maybe reaches the operator, and dies before recording anything.
     const lease = 2 * h.settings.payoutTimeoutMs;
-    const [claimed] = h.store.payouts.claimDue(h.now(), lease, 10);
+    const [claimed] = await h.store.payouts.claimDue(h.now(), lease, 10);
     if (!claimed) throw new Error('nothing claimed');
     const simulator = new SimulatedOperator({
       publicOrigin: () => '',
-      db: h.store.db,
+      records: h.store.operatorRecords,
       clock: h.now,
       delayMs: 0,
     });
@@ -575,9 +570,9 @@ describe('payouts', () => {
     h.advance(lease);
     await h.settlement.settleDue();
     expect(await status(row?.id ?? '')).toBe(finalStatus);
-    expect(sentToOperator()).toEqual([1]);
-    expect(payoutOf(row?.id)).toMatchObject({ reference: claimed.reference, state: 'settled' });
-    expect(h.balance(pid)).toBe(balance);
+    expect(await sentToOperator()).toEqual([1]);
+    expect(await payoutOf(row?.id)).toMatchObject({ reference: claimed.reference, state: 'settled' });
+    expect(await h.balance(pid)).toBe(balance);
   });
 
   it('an operator that does not answer leaves the outcome unknown until asking it tells', async () => {
@@ -604,16 +599,17 @@ describe('payouts', () => {
     );
     try {
       const { store } = built;
-      const userId = store.users.create(
+      const sql = sqlOf(store);
+      const userId = await store.users.create(
         { number: '70111111', firstname: 'A', lastname: 'B', city: 'C', passwordHash: 'x' },
         clock,
       );
-      const portfolio = store.portfolios.create(
+      const portfolio = await store.portfolios.create(
         { userId: userId ?? 0, amount: 1, recurrence: 1, period: 30, locked: false },
         clock,
       );
-      store.db.prepare('UPDATE portfolios SET balance = 5000 WHERE id = ?').run(portfolio.id);
-      const row = store.transactions.reserveWithdrawal(
+      await sql.run('UPDATE portfolios SET balance = 5000 WHERE id = ?', portfolio.id);
+      const row = await store.transactions.reserveWithdrawal(
         {
           userId: userId ?? 0,
           portfolioId: portfolio.id,
@@ -626,23 +622,25 @@ describe('payouts', () => {
         },
         clock,
       );
-      const state = () => store.db.prepare('SELECT state FROM payouts').pluck().get();
-      const statusOf = () => store.transactions.findById(row.id)?.status;
+      const stateAndStatus = async () => [
+        await sql.value('SELECT state FROM payouts'),
+        (await store.transactions.findById(row.id))?.status,
+      ];
 
       expect(await built.settlement.settleDue()).toMatchObject({ payoutsUnknown: 1, payoutsSucceeded: 0 });
-      expect([state(), statusOf()]).toEqual(['unknown', 0]);
+      expect(await stateAndStatus()).toEqual(['unknown', 0]);
       await built.settlement.settleDue();
       expect(calls).toEqual({ payout: 1, status: 0 });
       clock += 100;
       await built.settlement.settleDue();
       expect(calls).toEqual({ payout: 1, status: 1 });
-      expect([state(), statusOf()]).toEqual(['unknown', 0]);
+      expect(await stateAndStatus()).toEqual(['unknown', 0]);
       operatorUp = true;
       clock += 100;
       expect(await built.settlement.settleDue()).toMatchObject({ payoutsSucceeded: 1 });
       expect(calls).toEqual({ payout: 1, status: 2 });
-      expect([state(), statusOf()]).toEqual(['settled', 1]);
-      expect(store.portfolios.findById(portfolio.id)?.balance).toBe(5000 - 1020);
+      expect(await stateAndStatus()).toEqual(['settled', 1]);
+      expect((await store.portfolios.findById(portfolio.id))?.balance).toBe(5000 - 1020);
     } finally {
       await built.app.close();
     }
@@ -651,7 +649,7 @@ describe('payouts', () => {
   it('the simulated operator answers a repeated reference with the first outcome and pays once', async () => {
     const simulator = new SimulatedOperator({
       publicOrigin: () => '',
-      db: h.store.db,
+      records: h.store.operatorRecords,
       clock: h.now,
       delayMs: 0,
     });
@@ -662,7 +660,7 @@ describe('payouts', () => {
       'paid',
     ]);
     expect(await simulator.payoutStatus('ref-1')).toBe('paid');
-    expect(sentToOperator()).toEqual([2]);
+    expect(await sentToOperator()).toEqual([2]);
     await expect(simulator.payout({ ...request, amount: 2000 })).rejects.toThrow();
     expect(await simulator.payout({ reference: 'ref-2', address: '20301234', amount: 1000 })).toBe('refused');
   });
@@ -683,7 +681,7 @@ describe('the pending limit', () => {
     expect((await h.send('deposit', { id: token, m: '1', a: '500', pid })).status).toBe(
       'Trop d’opérations en attente. Veuillez patienter.',
     );
-    expect(h.balance(pid)).toBe(100000 - 2 * 1020);
+    expect(await h.balance(pid)).toBe(100000 - 2 * 1020);
   });
 });
 

@@ -29,9 +29,9 @@ afterAll(async () => {
   await h.close();
 });
 
-const ownerRows = () => ({
-  portfolios: h.store.db.prepare('SELECT * FROM portfolios WHERE user_id = 1').all(),
-  transactions: h.store.db.prepare('SELECT * FROM transactions WHERE user_id = 1').all(),
+const ownerRows = async () => ({
+  portfolios: await h.sql.rows('SELECT * FROM portfolios WHERE user_id = 1'),
+  transactions: await h.sql.rows('SELECT * FROM transactions WHERE user_id = 1'),
 });
 
 describe('a foreign object', () => {
@@ -61,14 +61,14 @@ describe('a foreign object', () => {
   const command = (label: string) => label.split(' ')[0] ?? '';
 
   it.each(cases)('%s is refused and changes nothing', async (label, fields, expected) => {
-    const before = ownerRows();
-    const counts = h.rowCounts();
+    const before = await ownerRows();
+    const counts = await h.rowCounts();
     expect(await h.send(command(label), { id: intruder, ...fields() })).toEqual({
       status: expected,
       payload: '',
     });
-    expect(ownerRows()).toEqual(before);
-    expect(h.rowCounts()).toEqual(counts);
+    expect(await ownerRows()).toEqual(before);
+    expect(await h.rowCounts()).toEqual(counts);
   });
 
   it('never shows in the other user’s lists', async () => {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app.ts';
 import { page } from '../src/pages/html.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { CODE_LIFETIME } from '../src/store/codes.ts';
+import { CODE_LIFETIME } from '../src/store/index.ts';
 import { applicationPolicy, pagePolicy, permissionsPolicy } from '../src/http/securityHeaders.ts';
 import { endpointPath } from '../../src/protocol/index.ts';
 import {
@@ -18,6 +18,7 @@ import {
   type RawRequest,
 } from '../src/testClient.ts';
 import { PASSWORD, pay, startHarness, type Harness } from './harness.ts';
+import { sqlOf } from './sql.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -57,14 +58,14 @@ describe('the outbox page', () => {
     email: '70111111',
     mdp: PASSWORD,
   };
-  const texts = (h: Harness) => h.store.db.prepare('SELECT text FROM sms_outbox ORDER BY id').pluck().all();
+  const texts = async (h: Harness) => await h.sql.column('SELECT text FROM sms_outbox ORDER BY id');
 
   it('is not there unless DEV_PAGES is on, and then nothing of the messages is kept', async () => {
     const h = await harness({ devPages: false });
     expect((await h.send('ins', registration)).status).toBe('200');
     expect((await h.send('start_reset_process', { c: '+226', number: '70111111' })).status).toBe('200');
-    expect(h.rowCounts().codes).toBe(2);
-    expect(texts(h)).toEqual([]);
+    expect((await h.rowCounts()).codes).toBe(2);
+    expect(await texts(h)).toEqual([]);
     expect((await h.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
   });
 
@@ -73,7 +74,7 @@ describe('the outbox page', () => {
     await h.send('ins', registration);
     h.advance(CODE_LIFETIME);
     await h.send('start_reset_process', { c: '+226', number: '70111111' });
-    expect(texts(h)).toEqual([expect.stringContaining('code de réinitialisation') as unknown]);
+    expect(await texts(h)).toEqual([expect.stringContaining('code de réinitialisation') as unknown]);
     const body = (await h.app.inject({ method: 'GET', url: '/dev/outbox' })).body;
     expect(body).not.toContain('code de confirmation');
   });
@@ -82,15 +83,14 @@ describe('the outbox page', () => {
     const dir = mkdtempSync(join(tmpdir(), 'banvelo-outbox-'));
     cleanups.push(() => Promise.resolve(rmSync(dir, { recursive: true, force: true })));
     const settings = { ...loadSettings({}), dbFile: join(dir, 'db'), scryptN: 1024, staticDir: dir };
-    const count = (built: BuiltApp) =>
-      built.store.db.prepare('SELECT count(*) FROM sms_outbox').pluck().get();
+    const count = (built: BuiltApp) => sqlOf(built.store).value('SELECT count(*) FROM sms_outbox');
     const first = await buildApp({ ...settings, devPages: true }, { timers: false });
     await new EndpointClient(injectTransport(first.app)).send('ins', registration);
-    expect(count(first)).toBe(1);
+    expect(await count(first)).toBe(1);
     await first.app.close();
     const second = await buildApp({ ...settings, devPages: false }, { timers: false });
     cleanups.push(() => second.app.close());
-    expect(count(second)).toBe(0);
+    expect(await count(second)).toBe(0);
   });
 
   it('lists the messages, escaped, when DEV_PAGES is on', async () => {
@@ -98,7 +98,7 @@ describe('the outbox page', () => {
     await h.user('70111111');
     const body = (await h.app.inject({ method: 'GET', url: '/dev/outbox' })).body;
     expect(body).toContain('+226 70111111');
-    expect(body).toContain(`code de confirmation est ${h.lastCode('70111111')}`);
+    expect(body).toContain(`code de confirmation est ${await h.lastCode('70111111')}`);
   });
 });
 
@@ -179,7 +179,7 @@ describe('the request log', () => {
     const client = new EndpointClient(injectTransport(built.app));
     await client.register({ number: '70111111', password: PASSWORD, firstName: 'Awa', lastName: 'Zongo' });
     const user = await client.signIn('70111111', PASSWORD);
-    const code = built.store.outbox.byNumber('70111111')[0]?.text.match(/\d{6}/)?.[0] ?? 'none';
+    const code = (await built.store.outbox.byNumber('70111111'))[0]?.text.match(/\d{6}/)?.[0] ?? 'none';
     await client.send('confirm', { id: user.id, code });
     await built.app.inject({ method: 'GET', url: '/sim/pay/AAAAAAAAAAAAAAAAAAAAAA' });
     expect(lines).toHaveLength(4);
@@ -309,8 +309,7 @@ describe('the payment form', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       payload: new URLSearchParams({ action: 'pay', operator: 'OrangeMoney', ...form }).toString(),
     });
-  const status = () =>
-    h.store.db.prepare('SELECT status FROM transactions WHERE id = ?').pluck().get(depositId);
+  const status = async () => await h.sql.value('SELECT status FROM transactions WHERE id = ?', depositId);
 
   it('gives the page a token, kept in a cookie no other site can read or send', () => {
     expect(shown.token).toMatch(/^[\w-]{22}$/);
@@ -335,7 +334,7 @@ describe('the payment form', () => {
     const response = await post(headers(), { form: token() });
     expect(response.statusCode).toBe(403);
     expect(response.body).toContain('Requête refusée');
-    expect(status()).toBe(0);
+    expect(await status()).toBe(0);
   });
 
   it.each([
@@ -348,7 +347,7 @@ describe('the payment form', () => {
   ])('accepts a post %s', async (_case, headers) => {
     const response = await post(headers(), { form: shown.token });
     expect(response.body).toContain('Paiement accepté');
-    expect(status()).toBe(1);
+    expect(await status()).toBe(1);
   });
 
   it('pays through the harness as a browser would', async () => {

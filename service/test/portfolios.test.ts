@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY } from '../src/domain/time.ts';
 import { wirePortfolio } from '../src/domain/wire.ts';
-import { Store } from '../src/store/index.ts';
+import type { Store } from '../src/store/index.ts';
 import { ListCache } from '../src/store/listCache.ts';
+import { SqliteStore } from '../src/store/sqlite/index.ts';
 import { START, records, startHarness, type Harness } from './harness.ts';
+import { sqlOf } from './sql.ts';
 
 type Portfolio = Record<'id' | 'a' | 'r' | 'p' | 'b' | 'd' | 's' | 'ss' | 'm' | 'l', string>;
 
@@ -57,7 +59,7 @@ describe('save_portfolio', () => {
   ])('%s', async (_case, fields, status) => {
     const reply = await h.send('save_portfolio', { id: token, ...fields });
     expect(reply.status).toBe(status);
-    expect(h.rowCounts().portfolios).toBe(status === '200' ? 1 : 0);
+    expect((await h.rowCounts()).portfolios).toBe(status === '200' ? 1 : 0);
   });
 
   it('answers the new portfolio in its wire form', async () => {
@@ -171,28 +173,35 @@ describe('the list as SQLite writes it', () => {
     [3000, 3, 21, 0, 9000, 3, null, midnight - 1],
     [3000, 2, 60, 1, 123456789, 30, null, midnight],
   ];
-  it('answers the same records as the one-record replies, newest first', () => {
-    const userId = h.store.users.findByNumber('70111111')?.id ?? 0;
-    const insert = h.store.db.prepare(
-      `INSERT INTO portfolios (user_id, amount, recurrence, period, locked, balance, steps, closed_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const ids = table.map((row) => Number(insert.run(userId, ...row).lastInsertRowid));
+  it('answers the same records as the one-record replies, newest first', async () => {
+    const userId = (await h.store.users.findByNumber('70111111'))?.id ?? 0;
+    for (const row of table)
+      await h.sql.run(
+        `INSERT INTO portfolios (user_id, amount, recurrence, period, locked, balance, steps, closed_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        userId,
+        ...row,
+      );
     const now = START;
-    const expected = ids
-      .reverse()
-      .map((id) => h.store.portfolios.findById(id))
-      .map((row) => (row ? wirePortfolio(row, now) : null));
-    expect(JSON.parse(h.store.portfolios.listWire(userId, now))).toEqual(expected);
-    expect(h.store.portfolios.listWire(userId, now)).toBe(JSON.stringify(expected));
-    expect(h.store.portfolios.listWire(userId + 1, now)).toBe('[]');
+    const ids = await h.sql.column<number>(
+      'SELECT id FROM portfolios WHERE user_id = ? ORDER BY id DESC',
+      userId,
+    );
+    const expected: unknown[] = [];
+    for (const id of ids) {
+      const row = await h.store.portfolios.findById(id);
+      expected.push(row ? wirePortfolio(row, now) : null);
+    }
+    expect(JSON.parse(await h.store.portfolios.listWire(userId, now))).toEqual(expected);
+    expect(await h.store.portfolios.listWire(userId, now)).toBe(JSON.stringify(expected));
+    expect(await h.store.portfolios.listWire(userId + 1, now)).toBe('[]');
   });
 });
 
 describe('the list kept in memory', () => {
   const summary = (row: Pick<Portfolio, 'id' | 'b' | 'ss'>) => [row.id, row.b, row.ss];
-  const listed = (store: Store, userId: number, now = START) =>
-    (JSON.parse(store.portfolios.listWire(userId, now)) as Portfolio[]).map(summary);
+  const listed = async (store: Store, userId: number, now = START) =>
+    (JSON.parse(await store.portfolios.listWire(userId, now)) as Portfolio[]).map(summary);
 
   const changes: [string, string][] = [
     [
@@ -210,30 +219,30 @@ describe('the list kept in memory', () => {
     ]),
   )('is read again after %s by %s', async (_change, writer, sql) => {
     await h.portfolio(token);
-    const userId = h.store.users.findByNumber('70111111')?.id ?? 0;
-    const other = Store.open(h.settings.dbFile);
+    const userId = (await h.store.users.findByNumber('70111111'))?.id ?? 0;
+    const other = SqliteStore.open(h.settings.dbFile);
     try {
       const command = async () => (await h.client.records('portfolios', { id: token })).map(summary);
-      const before = listed(h.store, userId);
+      const before = await listed(h.store, userId);
       expect(await command()).toEqual(before);
-      (writer === 'this process' ? h.store : other).db.exec(sql);
+      await sqlOf(writer === 'this process' ? h.store : other).run(sql);
       // The command's change counter comes with the session; the store's own read, without one.
-      const after = listed(new Store(other.db), userId);
+      const after = await listed(new SqliteStore(other.db), userId);
       expect(after).not.toEqual(before);
       expect(await command()).toEqual(after);
-      expect(listed(h.store, userId)).toEqual(after);
+      expect(await listed(h.store, userId)).toEqual(after);
     } finally {
-      other.close();
+      await other.close();
     }
   });
 
   it('is written again once a portfolio reaches its end, and for an earlier time', async () => {
     await h.portfolio(token, { a: '1', r: '1', p: '7' });
-    const userId = h.store.users.findByNumber('70111111')?.id ?? 0;
+    const userId = (await h.store.users.findByNumber('70111111'))?.id ?? 0;
     const end = START + 7 * DAY;
-    expect(listed(h.store, userId, end - 1)).toEqual([['1', '0', '1']]);
-    expect(listed(h.store, userId, end)).toEqual([['1', '0', '2']]);
-    expect(listed(h.store, userId, end - 1)).toEqual([['1', '0', '1']]);
+    expect(await listed(h.store, userId, end - 1)).toEqual([['1', '0', '1']]);
+    expect(await listed(h.store, userId, end)).toEqual([['1', '0', '2']]);
+    expect(await listed(h.store, userId, end - 1)).toEqual([['1', '0', '1']]);
   });
 
   it('keeps the most recently used lists within its size', () => {

@@ -5,6 +5,7 @@ import { commands } from '../src/commands/index.ts';
 import { loadSettings } from '../src/settings.ts';
 import { EndpointClient, injectTransport } from '../src/testClient.ts';
 import { split, startHarness, type Harness } from './harness.ts';
+import { sqlOf } from './sql.ts';
 
 let h: Harness;
 let token: string;
@@ -120,11 +121,11 @@ describe('the endpoint envelope', () => {
       'Requête trop volumineuse.',
     ],
   ])('%s: a French message, nothing changed', async (_case, payload, message) => {
-    const before = h.rowCounts();
+    const before = await h.rowCounts();
     const response = await post(payload);
     expect(split(response.body)).toEqual({ status: message, payload: '' });
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
-    expect(h.rowCounts()).toEqual(before);
+    expect(await h.rowCounts()).toEqual(before);
   });
 
   it.each(['application/json', 'text/plain', 'text/xml'])('refuses a %s body', async (contentType) => {
@@ -140,9 +141,9 @@ describe('the endpoint envelope', () => {
     ['a mistyped field', { id: token, a: '500', r: '1', p: 7, l: '0' }],
     ['an oversized field', { id: token, a: '500', r: '1', p: '7', l: '0'.repeat(100) }],
   ])('%s gives a French message and changes nothing', async (_case, data) => {
-    const before = h.rowCounts();
+    const before = await h.rowCounts();
     expect(await h.send('save_portfolio', data)).toEqual({ status: 'Données invalides.', payload: '' });
-    expect(h.rowCounts()).toEqual(before);
+    expect(await h.rowCounts()).toEqual(before);
   });
 
   it('keeps an unexpected failure to a short message, its detail out of the reply and the log', async () => {
@@ -188,7 +189,7 @@ describe('the endpoint envelope', () => {
       { timers: false, log: (line) => lines.push(line) },
     );
     try {
-      broken.store.db.exec('ALTER TABLE sessions RENAME TO gone');
+      await sqlOf(broken.store).run('ALTER TABLE sessions RENAME TO gone');
       const client = new EndpointClient(injectTransport(broken.app));
       expect(await client.send('portfolios', { id: token })).toEqual({
         status: 'Erreur du service. Veuillez réessayer.',

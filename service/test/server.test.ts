@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpointPath } from '../../src/protocol/index.ts';
 import { batchedLines } from '../src/http/requestLog.ts';
-import { readMigrations } from '../src/store/database.ts';
+import { readMigrations } from '../src/store/sqlite/database.ts';
 import { EndpointClient, httpTransport } from '../src/testClient.ts';
 
 const dirs: string[] = [];
@@ -204,7 +204,7 @@ describe('a new database opened by several processes at once', () => {
     'applies each migration once',
     async () => {
       const file = join(freshDir(), 'db.sqlite');
-      const opener = `import('./service/src/store/database.ts').then((m) => m.openDatabase(${JSON.stringify(file)}).close())`;
+      const opener = `import('./service/src/store/sqlite/database.ts').then((m) => m.openDatabase(${JSON.stringify(file)}).close())`;
       const codes = await Promise.all(
         Array.from({ length: 6 }, () => {
           const child = spawn(process.execPath, ['--import', 'tsx', '--eval', opener], { stdio: 'ignore' });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, readMigrations } from '../src/store/database.ts';
+import { migrate, openDatabase, readMigrations } from '../src/store/sqlite/database.ts';
 import { hashPassword, verifyPassword } from '../src/security/passwords.ts';
 
 const dirs: string[] = [];

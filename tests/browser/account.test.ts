@@ -16,7 +16,7 @@ async function fillRegistration(page: Page, account: Account): Promise<void> {
 }
 
 async function confirmWithOutboxCode(page: Page, service: Service, number: string): Promise<void> {
-  const code = service.outbox(number)[0]?.code;
+  const code = (await service.outbox(number))[0]?.code;
   expect(code).toMatch(/^\d{6}$/);
   const screen = topScreen(page);
   await screen.getByLabel('Veuillez saisir votre code de vérification à six chiffres.').fill(code ?? '');
@@ -76,7 +76,7 @@ test('password recovery with the SMS code signs in with the new password', async
   await screen.getByRole('button', { name: 'Suivant' }).click();
   await expect(screen.getByLabel('Nouveau mot de passe')).toBeVisible();
 
-  const code = service.outbox(account.number)[0]?.code ?? '';
+  const code = (await service.outbox(account.number))[0]?.code ?? '';
   expect(code).toMatch(/^\d{6}$/);
   await screen.getByLabel('Code de reinitialisation', { exact: true }).fill(code);
   await screen.getByLabel('Nouveau mot de passe').fill('nouveau-secret-9');

@@ -27,11 +27,11 @@ export function newAccount(): Account {
 export async function register(
   baseUrl: string,
   account: Account,
-  outbox: (number: string) => { code: string | null }[],
+  outbox: (number: string) => Promise<{ code: string | null }[]>,
   confirm: boolean,
 ): Promise<void> {
   const client = new EndpointClient(httpTransport(baseUrl));
-  const codeFor = (number: string) => outbox(number)[0]?.code;
+  const codeFor = async (number: string) => (await outbox(number))[0]?.code;
   if (confirm) await client.confirmedUser(account, codeFor);
   else await client.register(account);
 }

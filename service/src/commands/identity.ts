@@ -5,27 +5,26 @@ import { Refusal } from '../domain/refusal.ts';
 import { SECOND } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
 import { smsFromAddress, smsToNumber, type SmsCaps } from '../sms/caps.ts';
-import type { CodePurpose } from '../store/codes.ts';
-import type { SignedInUser } from '../store/sessions.ts';
-import type { UserRow } from '../store/users.ts';
+import type { CodePurpose, SignedInUser } from '../store/index.ts';
+import type { UserRow } from '../domain/user.ts';
 import type { CommandContext } from './command.ts';
 
 // The periodic pass reads these two to forget counters whose window is over.
 export { CODE_LIMIT, SIGN_IN_LIMIT } from '../domain/limits.ts';
 
-export function requireUser(context: CommandContext, token: string): SignedInUser {
-  const user = context.store.sessions.resolve(token, context.clock());
+export async function requireUser(context: CommandContext, token: string): Promise<SignedInUser> {
+  const user = await context.store.sessions.resolve(token, context.clock());
   if (!user) throw new Refusal(messages.sessionExpired);
   return user;
 }
 
 /** Seconds before another confirmation code may be asked for; 0 when allowed. */
-export function secondsBeforeResend(
+export async function secondsBeforeResend(
   context: CommandContext,
   user: Pick<UserRow, 'id' | 'confirmed'>,
-): number {
+): Promise<number> {
   if (user.confirmed === 1) return 0;
-  const last = context.store.codes.lastSentAt(user.id, 'confirm');
+  const last = await context.store.codes.lastSentAt(user.id, 'confirm');
   if (last === null) return 0;
   return Math.max(0, Math.ceil((last + RESEND_WAIT - context.clock()) / SECOND));
 }
@@ -40,11 +39,14 @@ export const smsCaps = (settings: Settings): SmsCaps => ({
  * Counts one message to `number` asked for by this client; refuses when a cap is reached. Answers what gives
  * the count back, for a message that ends up not sent.
  */
-export function takeSmsAllowance(context: CommandContext, number: string): () => void {
+export async function takeSmsAllowance(
+  context: CommandContext,
+  number: string,
+): Promise<() => Promise<void>> {
   const caps = smsCaps(context.settings);
   const counters = [smsToNumber(number, caps), ...smsFromAddress(context.clientAddress, caps)];
   const takenAt = context.clock();
-  if (context.store.rateLimits.take(counters, takenAt)) throw new Refusal(messages.tooManyMessages);
+  if (await context.store.rateLimits.take(counters, takenAt)) throw new Refusal(messages.tooManyMessages);
   return () => context.store.rateLimits.giveBack(counters, takenAt);
 }
 
@@ -59,6 +61,6 @@ export async function sendCode(
   user: { id: number; number: string },
   purpose: CodePurpose,
 ): Promise<void> {
-  const { code, expiresAt } = context.store.codes.issue(user.id, purpose, context.clock());
+  const { code, expiresAt } = await context.store.codes.issue(user.id, purpose, context.clock());
   await context.sms.send(user.number, codeTexts[purpose](code), expiresAt);
 }

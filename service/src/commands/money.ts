@@ -8,26 +8,26 @@ import { nationalNumber, operatorOf } from '../domain/phone.ts';
 import { checkWithdrawable, depositInstalments } from '../domain/portfolio.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { wireTransaction } from '../domain/wire.ts';
-import type { SignedInUser } from '../store/sessions.ts';
+import type { SignedInUser } from '../store/index.ts';
 import { defineCommand, okRecords, phoneText, recordId, token, type CommandContext } from './command.ts';
 import { requireUser } from './identity.ts';
 
 const amountText = z.string().max(24);
 const methodDigit = z.enum(['1', '2']);
 
-function requireMoneyUser(context: CommandContext, id: string): SignedInUser {
-  const user = requireUser(context, id);
+async function requireMoneyUser(context: CommandContext, id: string): Promise<SignedInUser> {
+  const user = await requireUser(context, id);
   if (user.confirmed !== 1) throw new Refusal(messages.unconfirmed);
   return user;
 }
 
 export const deposit = defineCommand(
   z.object({ id: token, m: methodDigit, a: amountText, pid: recordId }),
-  (fields, context) => {
-    const user = requireMoneyUser(context, fields.id);
+  async (fields, context) => {
+    const user = await requireMoneyUser(context, fields.id);
     const amount = parseWholeFcfa(fields.a);
     const { settings, store } = context;
-    const portfolio = store.portfolios.findOwned(user.id, fields.pid);
+    const portfolio = await store.portfolios.findOwned(user.id, fields.pid);
     if (!portfolio) throw new Refusal(messages.portfolioNotFound);
     // The application checks every deposit against entry 1, whichever operator the user picks.
     const limits = operatorLimits(settings.orangeMoney);
@@ -36,7 +36,7 @@ export const deposit = defineCommand(
     }
     const now = context.clock();
     const steps = depositInstalments(portfolio, amount, limits, now);
-    const row = store.transactions.createDeposit(
+    const row = await store.transactions.createDeposit(
       {
         userId: user.id,
         portfolioId: portfolio.id,
@@ -63,9 +63,9 @@ export const UNKNOWN_OPERATOR = 'Opérateur inconnu';
  */
 export const withdraw = defineCommand(
   z.object({ id: token, retreet: amountText, method: methodDigit, n_retreet: phoneText, pid: recordId }),
-  (fields, context) => {
+  async (fields, context) => {
     const { settings, store } = context;
-    const user = requireMoneyUser(context, fields.id);
+    const user = await requireMoneyUser(context, fields.id);
     if (settings.verificationRequired !== '0') throw new Refusal(messages.verificationRequired);
     const asked = parseWholeFcfa(fields.retreet);
     // The application always sends method 1; the receiving number tells the operator.
@@ -74,7 +74,7 @@ export const withdraw = defineCommand(
     const limits = operatorLimits(operator === 'MoovMoney' ? settings.moovMoney : settings.orangeMoney);
     if (!limits.withdrawalsOpen) throw new Refusal(messages.withdrawalsClosed);
     const now = context.clock();
-    const row = store.transactions.reserveWithdrawal(
+    const row = await store.transactions.reserveWithdrawal(
       {
         userId: user.id,
         portfolioId: fields.pid,

@@ -26,12 +26,12 @@ export const startResetProcess = defineCommand(
     const caps = smsCaps(context.settings);
     // Every request counts against the address and the total, account or not, so that the caps tell nothing
     // about accounts; the number's own cap and the interval apply silently, like the answer.
-    if (store.rateLimits.take(smsFromAddress(context.clientAddress, caps), now))
+    if (await store.rateLimits.take(smsFromAddress(context.clientAddress, caps), now))
       throw new Refusal(messages.tooManyMessages);
-    const user = store.users.findByNumber(number);
+    const user = await store.users.findByNumber(number);
     if (!user) return ok();
     const interval = { key: `reset:${user.id}`, limit: { max: 1, windowMs: RESET_CODE_INTERVAL } };
-    if (store.rateLimits.take([interval, smsToNumber(number, caps)], now) === null)
+    if ((await store.rateLimits.take([interval, smsToNumber(number, caps)], now)) === null)
       await sendCode(context, user, 'reset');
     return ok();
   },
@@ -47,11 +47,11 @@ export const completeResetProcess = defineCommand(
     if (!passwords.hasRoom()) throw new Refusal(messages.busy);
     const counters = codeCounters(number, context.clientAddress);
     const now = context.clock();
-    const user = store.users.findByNumber(number);
-    const outcome = store.rateLimits.guard(
+    const user = await store.users.findByNumber(number);
+    const outcome = await store.rateLimits.guardCodeCheck(
       counters,
       now,
-      () => (user ? store.codes.check(user.id, 'reset', fields.code.trim(), now) : 'wrong'),
+      user ? { userId: user.id, purpose: 'reset', code: fields.code.trim() } : null,
       (result) => result !== 'ok',
     );
     if (outcome.full) throw new Refusal(messages.tooManyAttempts);
@@ -62,9 +62,9 @@ export const completeResetProcess = defineCommand(
     } catch (error) {
       throw error instanceof PoolBusy ? new Refusal(messages.busy) : error;
     }
-    store.users.replacePassword(user.id, passwordHash, context.clock());
+    await store.users.replacePassword(user.id, passwordHash, context.clock());
     context.recentSignIns.forget(number);
-    if (counters[0]) store.rateLimits.clear(counters[0].key);
+    if (counters[0]) await store.rateLimits.clear(counters[0].key);
     return ok();
   },
 );

@@ -19,15 +19,15 @@ const choice = z
   .regex(/^\d{1,6}$/)
   .transform(Number);
 
-export const portfolios = defineCommand(z.object({ id: token }), (fields, context) => {
-  const user = requireUser(context, fields.id);
-  return ok(context.store.portfolios.listWire(user.id, context.clock(), user.portfolioVersion));
+export const portfolios = defineCommand(z.object({ id: token }), async (fields, context) => {
+  const user = await requireUser(context, fields.id);
+  return ok(await context.store.portfolios.listWire(user.id, context.clock(), user.portfolioVersion));
 });
 
 export const savePortfolio = defineCommand(
   z.object({ id: token, a: choice, r: choice, p: choice, l: z.enum(['0', '1']) }),
-  (fields, context) => {
-    const user = requireUser(context, fields.id);
+  async (fields, context) => {
+    const user = await requireUser(context, fields.id);
     const { a: amount, r: recurrence, p: period } = fields;
     const valid =
       portfolioAmounts.includes(amount) &&
@@ -37,10 +37,10 @@ export const savePortfolio = defineCommand(
       (amount !== FREE_AMOUNT || recurrence === 1);
     if (!valid) throw new Refusal(messages.badPortfolioOptions);
     const { store } = context;
-    if (store.portfolios.countByUser(user.id) >= MAX_PORTFOLIOS)
+    if ((await store.portfolios.countByUser(user.id)) >= MAX_PORTFOLIOS)
       throw new Refusal(messages.tooManyPortfolios);
     const now = context.clock();
-    const row = store.portfolios.create(
+    const row = await store.portfolios.create(
       { userId: user.id, amount, recurrence, period, locked: fields.l === '1' },
       now,
     );
@@ -48,9 +48,12 @@ export const savePortfolio = defineCommand(
   },
 );
 
-export const updatePortfolio = defineCommand(z.object({ id: token, pid: recordId }), (fields, context) => {
-  const user = requireUser(context, fields.id);
-  const row = context.store.portfolios.findOwned(user.id, fields.pid);
-  if (!row) throw new Refusal(messages.portfolioNotFound);
-  return okRecords([wirePortfolio(row, context.clock())]);
-});
+export const updatePortfolio = defineCommand(
+  z.object({ id: token, pid: recordId }),
+  async (fields, context) => {
+    const user = await requireUser(context, fields.id);
+    const row = await context.store.portfolios.findOwned(user.id, fields.pid);
+    if (!row) throw new Refusal(messages.portfolioNotFound);
+    return okRecords([wirePortfolio(row, context.clock())]);
+  },
+);

@@ -18,19 +18,19 @@ export const registerUser = defineCommand(
     if (!firstname || !lastname || !city) throw new Refusal(messages.emptyName);
     if (fields.mdp.length < MIN_PASSWORD_LENGTH) throw new Refusal(messages.shortPassword);
     const { store } = context;
-    if (store.users.findByNumber(number)) throw new Refusal(messages.numberTaken);
+    if (await store.users.findByNumber(number)) throw new Refusal(messages.numberTaken);
     // The caps come before the hash: a flood of registrations costs neither messages nor password checks.
-    const giveBack = takeSmsAllowance(context, number);
+    const giveBack = await takeSmsAllowance(context, number);
     let passwordHash: string;
     try {
       passwordHash = await context.passwords.hash(fields.mdp, context.settings.scryptN);
     } catch (error) {
-      giveBack();
+      await giveBack();
       throw error instanceof PoolBusy ? new Refusal(messages.busy) : error;
     }
-    const id = store.users.create({ number, firstname, lastname, city, passwordHash }, context.clock());
+    const id = await store.users.create({ number, firstname, lastname, city, passwordHash }, context.clock());
     if (id === null) {
-      giveBack();
+      await giveBack();
       throw new Refusal(messages.numberTaken);
     }
     await sendCode(context, { id, number }, 'confirm');

@@ -6,8 +6,8 @@ import { Refusal } from '../domain/refusal.ts';
 import { wireUser } from '../domain/wire.ts';
 import { passwordChecks, signInCounters } from '../security/attemptCounters.ts';
 import { PoolBusy } from '../security/passwordPool.ts';
-import type { Counter } from '../store/rateLimits.ts';
-import type { UserRow } from '../store/users.ts';
+import type { Counter } from '../store/index.ts';
+import type { UserRow } from '../domain/user.ts';
 import {
   defineCommand,
   dialCode,
@@ -29,7 +29,7 @@ async function signIn(
   const number = nationalNumber(numberText);
   if (number === null) throw new Refusal(messages.badCredentials);
   const { store, recentSignIns, passwords } = context;
-  const user = store.users.findByNumber(number);
+  const user = await store.users.findByNumber(number);
   const recent = user !== undefined && recentSignIns.matches(number, given, user.password_hash);
   const counters = signInCounters(number, context.clientAddress);
   const takenAt = context.clock();
@@ -37,30 +37,27 @@ async function signIn(
   // turned away is told so first, as on every other path, so that the answer says nothing about the password.
   if (!recent && !passwords.hasRoom())
     throw new Refusal(
-      store.rateLimits.firstFull(counters, takenAt) ? messages.tooManyAttempts : messages.busy,
+      (await store.rateLimits.firstFull(counters, takenAt)) ? messages.tooManyAttempts : messages.busy,
     );
   // Counted as failed before the password is checked, so attempts sent at once all count; success gives it back.
   // A full check also counts against the ceiling every process shares.
   const taken = recent ? counters : [...counters, passwordChecks];
-  if (store.rateLimits.take(taken, takenAt)) throw new Refusal(messages.tooManyAttempts);
+  if (await store.rateLimits.take(taken, takenAt)) throw new Refusal(messages.tooManyAttempts);
   const matches = recent || (await checkSlowly(context, given, user, taken, takenAt));
   // The account as it is now: a password reset while the hash was checked makes the old password worthless.
-  const current = user && matches ? store.users.findById(user.id) : undefined;
+  const current = user && matches ? await store.users.findById(user.id) : undefined;
   if (!current || current.password_hash !== user?.password_hash) throw new Refusal(messages.badCredentials);
   if (!recent) recentSignIns.remember(number, given, current.password_hash);
-  const token = store.db.transaction(() => {
-    // Null when a reset in another process replaced the hash since it was read here.
-    const issued = store.sessions.issue(current.id, current.password_hash, context.clock());
-    if (issued === null) return null;
-    const [pair, ...others] = counters;
-    if (pair) store.rateLimits.clear(pair.key);
-    store.rateLimits.giveBack(others, takenAt);
-    return issued;
-  })();
+  const [pair, ...others] = counters;
+  // Null when a reset in another process replaced the hash since it was read here.
+  const token = await store.sessions.issueAfterSignIn(current.id, current.password_hash, context.clock(), {
+    clear: pair,
+    giveBack: others,
+    takenAt,
+  });
   if (token === null) throw new Refusal(messages.badCredentials);
-  return okRecords([
-    wireUser(current, token, secondsBeforeResend(context, current), context.settings.verificationRequired),
-  ]);
+  const wait = await secondsBeforeResend(context, current);
+  return okRecords([wireUser(current, token, wait, context.settings.verificationRequired)]);
 }
 
 /**
@@ -78,7 +75,7 @@ async function checkSlowly(
     return await context.passwords.verify(given, user?.password_hash ?? (await context.decoyHash()));
   } catch (error) {
     if (!(error instanceof PoolBusy)) throw error;
-    context.store.rateLimits.giveBack(taken, takenAt);
+    await context.store.rateLimits.giveBack(taken, takenAt);
     throw new Refusal(messages.busy);
   }
 }

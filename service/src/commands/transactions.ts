@@ -6,23 +6,30 @@ import { wireTransaction } from '../domain/wire.ts';
 import { defineCommand, ok, okRecords, recordId, token } from './command.ts';
 import { requireUser } from './identity.ts';
 
-export const transactions = defineCommand(z.object({ id: token }), (fields, context) => {
-  const user = requireUser(context, fields.id);
+export const transactions = defineCommand(z.object({ id: token }), async (fields, context) => {
+  const user = await requireUser(context, fields.id);
   const link = (payToken: string) => context.operator.paymentLink(payToken);
-  return okRecords(context.store.transactions.listVisible(user.id).map((row) => wireTransaction(row, link)));
+  const rows = await context.store.transactions.listVisible(user.id);
+  return okRecords(rows.map((row) => wireTransaction(row, link)));
 });
 
-export const updateTransaction = defineCommand(z.object({ id: token, tid: recordId }), (fields, context) => {
-  const user = requireUser(context, fields.id);
-  const row = context.store.transactions.findVisible(user.id, fields.tid);
-  if (!row) throw new Refusal(messages.transactionNotFound);
-  return ok(String(row.status));
-});
+export const updateTransaction = defineCommand(
+  z.object({ id: token, tid: recordId }),
+  async (fields, context) => {
+    const user = await requireUser(context, fields.id);
+    const row = await context.store.transactions.findVisible(user.id, fields.tid);
+    if (!row) throw new Refusal(messages.transactionNotFound);
+    return ok(String(row.status));
+  },
+);
 
-export const deleteTransaction = defineCommand(z.object({ id: token, tid: recordId }), (fields, context) => {
-  const user = requireUser(context, fields.id);
-  if (!context.store.transactions.hide(user.id, fields.tid, context.clock())) {
-    throw new Refusal(messages.transactionNotFound);
-  }
-  return ok();
-});
+export const deleteTransaction = defineCommand(
+  z.object({ id: token, tid: recordId }),
+  async (fields, context) => {
+    const user = await requireUser(context, fields.id);
+    if (!(await context.store.transactions.hide(user.id, fields.tid, context.clock()))) {
+      throw new Refusal(messages.transactionNotFound);
+    }
+    return ok();
+  },
+);

@@ -1,5 +1,5 @@
 // Records as the application parses them: texts of integers, "true"/"false", fixed date forms.
-import type { UserRow } from '../store/users.ts';
+import type { UserRow } from './user.ts';
 import { portfolioState, type PortfolioRow } from './portfolio.ts';
 import { formatDate, formatDateTime } from './time.ts';
 import type { TransactionRow } from './transaction.ts';

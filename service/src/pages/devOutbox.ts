@@ -1,13 +1,12 @@
 // /dev/outbox: the SMS outbox, for local use only (DEV_PAGES=1).
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../domain/time.ts';
-import type { OutboxStore } from '../store/outbox.ts';
+import type { Outbox } from '../store/index.ts';
 import { escapeHtml, page } from './html.ts';
 
-export function registerDevOutbox(app: FastifyInstance, outbox: OutboxStore): void {
-  app.get('/dev/outbox', (_request, reply) => {
-    const rows = outbox
-      .recent(100)
+export function registerDevOutbox(app: FastifyInstance, outbox: Outbox): void {
+  app.get('/dev/outbox', async (_request, reply) => {
+    const rows = (await outbox.recent(100))
       .map(
         (row) =>
           `<tr><td class="muted">${formatDateTime(row.created_at)}</td><td>+226 ${escapeHtml(row.number)}</td><td>${escapeHtml(row.text)}</td></tr>`,

@@ -86,9 +86,9 @@ const unknownLink = (reply: FastifyReply) =>
 
 export function registerPayPage(app: FastifyInstance, store: Store, settings: Settings, clock: Clock): void {
   const guard = { publicOrigin: () => settings.publicOrigin, cookiePath: PAY_PATH };
-  app.get(`${PAY_PATH}:token`, (request, reply) => {
+  app.get(`${PAY_PATH}:token`, async (request, reply) => {
     const params = tokenParam.safeParse(request.params);
-    const deposit = params.success ? store.transactions.findByPayToken(params.data.token) : undefined;
+    const deposit = params.success ? await store.transactions.findByPayToken(params.data.token) : undefined;
     if (!deposit) return unknownLink(reply);
     if (deposit.status !== PENDING) return outcomePage(reply, { kind: 'settled', transaction: deposit });
     if (clock() >= deposit.due_at) return outcomePage(reply, { kind: 'expired' });
@@ -118,7 +118,7 @@ ${choices}  <div class="buttons">
     return sendPage(reply, 200, 'Paiement mobile', body);
   });
 
-  app.post(`${PAY_PATH}:token`, { preHandler: formGuard(guard) }, (request, reply) => {
+  app.post(`${PAY_PATH}:token`, { preHandler: formGuard(guard) }, async (request, reply) => {
     const params = tokenParam.safeParse(request.params);
     if (!params.success) return unknownLink(reply);
     const form = payForm.safeParse(request.body ?? {});
@@ -136,9 +136,13 @@ ${choices}  <div class="buttons">
       return outcomePage(reply, { kind: 'refused', message: messages.depositsClosed });
     const outcome =
       form.data.action === 'cancel'
-        ? store.transactions.cancelDeposit(params.data.token, now)
-        : store.transactions.payDeposit(params.data.token, form.data.operator, now, (portfolio, deposit) =>
-            depositInstalments(portfolio, deposit.amount, operatorLimits(settings.orangeMoney), now),
+        ? await store.transactions.cancelDeposit(params.data.token, now)
+        : await store.transactions.payDeposit(
+            params.data.token,
+            form.data.operator,
+            now,
+            (portfolio, deposit) =>
+              depositInstalments(portfolio, deposit.amount, operatorLimits(settings.orangeMoney), now),
           );
     return outcomePage(reply, outcome);
   });

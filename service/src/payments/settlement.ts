@@ -3,8 +3,7 @@
 // its reference, and one whose outcome is not known is asked about, never sent as a new payment.
 import { CODE_LIMIT, SIGN_IN_LIMIT } from '../commands/identity.ts';
 import type { Clock } from '../domain/time.ts';
-import type { Store } from '../store/index.ts';
-import type { ClaimedPayout } from '../store/payouts.ts';
+import type { ClaimedPayout, Store } from '../store/index.ts';
 import type { Operator, PayoutOutcome } from './operator.ts';
 
 /** Payouts claimed at once by one pass, and sent to the operator side by side. */
@@ -49,7 +48,7 @@ export class Settlement {
   private async pass(): Promise<SettlementResult> {
     const now = this.clock();
     const result: SettlementResult = {
-      expiredDeposits: this.store.transactions.expireDeposits(now),
+      expiredDeposits: await this.store.transactions.expireDeposits(now),
       payoutsSucceeded: 0,
       payoutsFailed: 0,
       payoutsUnknown: 0,
@@ -57,23 +56,23 @@ export class Settlement {
     const timeout = this.options.operatorTimeoutMs;
     // Only what was due when the pass began, so that a pass ends however fast new payouts arrive.
     for (;;) {
-      const claimed = this.store.payouts.claimDue(this.clock(), 2 * timeout, CLAIM_BATCH, now);
+      const claimed = await this.store.payouts.claimDue(this.clock(), 2 * timeout, CLAIM_BATCH, now);
       if (claimed.length === 0) break;
       const outcomes = await Promise.all(claimed.map((payout) => this.ask(payout)));
-      claimed.forEach((payout, index) => {
+      for (const [index, payout] of claimed.entries()) {
         const outcome = outcomes[index];
         if (outcome === undefined) {
-          this.store.payouts.markUnknown(payout, this.clock() + timeout);
+          await this.store.payouts.markUnknown(payout, this.clock() + timeout);
           result.payoutsUnknown += 1;
-        } else if (this.store.payouts.settle(payout.transactionId, outcome === 'paid', this.clock())) {
+        } else if (await this.store.payouts.settle(payout.transactionId, outcome === 'paid', this.clock())) {
           if (outcome === 'paid') result.payoutsSucceeded += 1;
           else result.payoutsFailed += 1;
         }
-      });
+      }
     }
-    this.store.sessions.purgeIdle(now);
+    await this.store.sessions.purgeIdle(now);
     // Failures of unknown numbers are never cleared by a success; once their window is over they go.
-    this.store.rateLimits.purgeStarted(now - Math.max(SIGN_IN_LIMIT.windowMs, CODE_LIMIT.windowMs));
+    await this.store.rateLimits.purgeStarted(now - Math.max(SIGN_IN_LIMIT.windowMs, CODE_LIMIT.windowMs));
     return result;
   }
 

@@ -4,37 +4,19 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { nationalNumber, operatorOf } from '../domain/phone.ts';
 import type { Clock } from '../domain/time.ts';
-import type { Db } from '../store/database.ts';
+import type { OperatorRecords } from '../store/index.ts';
 import type { Operator, PayoutOutcome, PayoutRequest } from './operator.ts';
-
-interface SimulatedPayout {
-  address: string;
-  amount: number;
-  outcome: PayoutOutcome;
-}
 
 export interface SimulatorOptions {
   publicOrigin: () => string;
-  db: Db;
+  records: OperatorRecords;
   clock: Clock;
   /** Time the operator takes to answer; the payout is made when the request arrives. */
   delayMs: number;
 }
 
 export class SimulatedOperator implements Operator {
-  private readonly record;
-  private readonly find;
-
-  constructor(private readonly options: SimulatorOptions) {
-    this.record = options.db.prepare<[string, string, number, string, number], SimulatedPayout>(
-      `INSERT INTO simulated_payouts (reference, address, amount, outcome, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (reference) DO UPDATE SET requests = requests + 1
-       RETURNING address, amount, outcome`,
-    );
-    this.find = options.db.prepare<[string], SimulatedPayout>(
-      'SELECT address, amount, outcome FROM simulated_payouts WHERE reference = ?',
-    );
-  }
+  constructor(private readonly options: SimulatorOptions) {}
 
   paymentLink(payToken: string): string {
     return `${this.options.publicOrigin()}/sim/pay/${payToken}`;
@@ -43,7 +25,11 @@ export class SimulatedOperator implements Operator {
   async payout({ reference, address, amount }: PayoutRequest): Promise<PayoutOutcome> {
     const national = nationalNumber(address);
     const outcome: PayoutOutcome = national !== null && operatorOf(national) !== null ? 'paid' : 'refused';
-    const first = this.record.get(reference, address, amount, outcome, this.options.clock());
+    const first = await this.options.records.record(
+      reference,
+      { address, amount, outcome },
+      this.options.clock(),
+    );
     if (!first) throw new Error('payout record returned nothing');
     if (first.address !== address || first.amount !== amount)
       throw new Error('payout reference reused for another payout');
@@ -52,7 +38,7 @@ export class SimulatedOperator implements Operator {
   }
 
   async payoutStatus(reference: string): Promise<PayoutOutcome | 'absent'> {
-    const known = this.find.get(reference);
+    const known = await this.options.records.find(reference);
     await sleep(this.options.delayMs);
     return known?.outcome ?? 'absent';
   }

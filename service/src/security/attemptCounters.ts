@@ -9,7 +9,7 @@ import {
   SIGN_IN_LIMIT,
   SIGN_IN_NUMBER_LIMIT,
 } from '../domain/limits.ts';
-import type { Counter } from '../store/rateLimits.ts';
+import type { Counter } from '../store/index.ts';
 
 /** Failed sign-ins: the number from this address, the number from anywhere, this address for any number. */
 export function signInCounters(number: string, address: string): Counter[] {

@@ -1,6 +1,6 @@
 // Caps on the messages sent, per number, per client address and in total, each per hour (counts are settings).
 import { SMS_WINDOW } from '../domain/limits.ts';
-import type { Counter } from '../store/rateLimits.ts';
+import type { Counter } from '../store/index.ts';
 
 export interface SmsCaps {
   perNumber: number;

@@ -1,19 +1,18 @@
 // The default gateway: keeps each message in the database's outbox for the outbox page, until its code
 // expires; with that page off, a message goes nowhere and nothing of it is kept.
 import type { Clock } from '../domain/time.ts';
-import type { OutboxStore } from '../store/outbox.ts';
+import type { Outbox } from '../store/index.ts';
 import type { SmsGateway } from './gateway.ts';
 
 export class OutboxGateway implements SmsGateway {
   constructor(
-    private readonly outbox: OutboxStore,
+    private readonly outbox: Outbox,
     private readonly clock: Clock,
     private readonly keepTexts: boolean,
   ) {}
 
-  send(number: string, text: string, expiresAt: number): Promise<void> {
-    if (this.keepTexts) this.outbox.add(number, text, this.clock(), expiresAt);
-    return Promise.resolve();
+  async send(number: string, text: string, expiresAt: number): Promise<void> {
+    if (this.keepTexts) await this.outbox.add(number, text, this.clock(), expiresAt);
   }
 }
 

@@ -36,7 +36,7 @@ describe('a flood of sign-ins', () => {
     const client = new EndpointClient(httpTransport(service.url));
     await client.confirmedUser(
       { number: '70111111', password: PASSWORD, firstName: 'Awa', lastName: 'Zongo' },
-      (number) => service.outbox(number)[0]?.code,
+      async (number) => (await service.outbox(number))[0]?.code,
     );
 
     const flood = Array.from({ length: 40 }, (_, index) =>

@@ -21,18 +21,18 @@ afterAll(async () => {
 describe('the endpoint under seeded fuzzing', () => {
   it(`answers ${CASES} hostile requests without a 5xx or a stack trace, and a refused one changes nothing`, async () => {
     const next = fuzzCases(SEED, known);
-    const state = () => h.store.db.prepare(STATE_QUERY).pluck().get();
+    const state = () => h.sql.value(STATE_QUERY);
     const statuses = new Map<string, number>();
     for (let index = 0; index < CASES; index += 1) {
       const request = next();
-      const before = state();
+      const before = await state();
       const response = await h.client.raw(request);
       const { status } = response;
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
       expect(response.statusCode, `case ${index}`).toBeLessThan(500);
       expect(response.body, `case ${index}`).not.toMatch(LEAK);
       if (response.statusCode !== 200 || status !== '200')
-        expect(state(), `case ${index}: ${status}`).toBe(before);
+        expect(await state(), `case ${index}: ${status}`).toBe(before);
     }
     // The cases reach past the envelope: commands refuse them for their own reasons, and some pass.
     expect(statuses.get('200')).toBeGreaterThan(0);

@@ -5,8 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../../src/security/passwords.ts';
-import { Store } from '../../src/store/index.ts';
+import type { Store } from '../../src/store/index.ts';
+import { SqliteStore } from '../../src/store/sqlite/index.ts';
 import { EndpointClient, httpTransport } from '../../src/testClient.ts';
+import { sqlOf, type TestSql } from '../sql.ts';
 
 export const PASSWORD = 'motdepasse1';
 /** A MoovMoney number (prefix 70) gets paid; a fixed line (prefix 20) has no wallet, so its payout fails. */
@@ -31,10 +33,12 @@ export class Cluster {
   readonly dbFile = join(this.dir, 'db.sqlite');
   /** One connection of the test's own, for setting up users and reading the outcome. */
   readonly store: Store;
+  readonly sql: TestSql;
 
   private constructor(private readonly options: ClusterOptions) {
     this.running = Array.from({ length: options.processes }, () => null);
-    this.store = Store.open(this.dbFile);
+    this.store = SqliteStore.open(this.dbFile);
+    this.sql = sqlOf(this.store);
   }
 
   static async start(options: ClusterOptions): Promise<Cluster> {
@@ -123,7 +127,7 @@ export class Cluster {
         await service.exited;
       }),
     );
-    this.store.close();
+    await this.store.close();
     rmSync(this.dir, { recursive: true, force: true });
   }
 
@@ -132,12 +136,12 @@ export class Cluster {
     const passwordHash = await hashPassword(PASSWORD, 1024);
     const numbers = Array.from({ length: count }, (_, index) => String(firstNumber + index));
     for (const number of numbers) {
-      const userId = this.store.users.create(
+      const userId = await this.store.users.create(
         { number, firstname: 'Essai', lastname: 'Charge', city: 'Ouagadougou', passwordHash },
         Date.now(),
       );
       if (userId === null) throw new Error(`could not create ${number}`);
-      this.store.users.confirm(userId);
+      await this.store.users.confirm(userId);
     }
     // A few sign-ins at a time: password checks beyond the pool's queue are refused as busy.
     const signedIn: { number: string; id: string }[] = [];
@@ -185,19 +189,18 @@ export class Cluster {
     return response.text();
   }
 
-  balance(pid: string): number {
-    return this.store.portfolios.findById(Number(pid))?.balance ?? Number.NaN;
+  async balance(pid: string): Promise<number> {
+    return (await this.store.portfolios.findById(Number(pid)))?.balance ?? Number.NaN;
   }
 }
 
 /** Waits until no withdrawal is pending, or `timeoutMs` has passed; answers how many still are. */
 export async function settled(cluster: Cluster, timeoutMs: number): Promise<number> {
-  const pending = cluster.store.db
-    .prepare('SELECT count(*) FROM transactions WHERE kind = 2 AND status = 0')
-    .pluck();
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const left = Number(pending.get());
+    const left = Number(
+      await cluster.sql.value('SELECT count(*) FROM transactions WHERE kind = 2 AND status = 0'),
+    );
     if (left === 0 || Date.now() >= until) return left;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -46,11 +46,11 @@ export async function withdrawalRace(
   const [user] = await cluster.users(1, options.firstNumber);
   if (!user) throw new Error('no user');
   const pid = await cluster.fundedPortfolio(user.id, options.balance);
-  let lowestBalanceSeen = cluster.balance(pid);
+  let lowestBalanceSeen = await cluster.balance(pid);
   let racing = true;
   const watch = (async () => {
     while (racing) {
-      lowestBalanceSeen = Math.min(lowestBalanceSeen, cluster.balance(pid));
+      lowestBalanceSeen = Math.min(lowestBalanceSeen, await cluster.balance(pid));
       await sleep(1);
     }
   })();
@@ -61,18 +61,18 @@ export async function withdrawalRace(
   await watch;
   const accepted = statuses.filter((status) => status === '200').length;
   const reserved = Number(
-    cluster.store.db
-      .prepare('SELECT coalesce(sum(amount + fee), 0) FROM transactions WHERE kind = 2 AND portfolio_id = ?')
-      .pluck()
-      .get(Number(pid)),
+    await cluster.sql.value(
+      'SELECT coalesce(sum(amount + fee), 0) FROM transactions WHERE kind = 2 AND portfolio_id = ?',
+      Number(pid),
+    ),
   );
   return {
     accepted,
     refused: statuses.length - accepted,
-    finalBalance: cluster.balance(pid),
+    finalBalance: await cluster.balance(pid),
     reserved,
     overdraws: Math.max(0, reserved - options.balance),
-    lowestBalanceSeen: Math.min(lowestBalanceSeen, cluster.balance(pid)),
+    lowestBalanceSeen: Math.min(lowestBalanceSeen, await cluster.balance(pid)),
   };
 }
 
@@ -109,7 +109,7 @@ export async function doublePayment(
   );
   return {
     accepted: pages.filter((page) => page.includes('Paiement accepté')).length,
-    credited: cluster.balance(pid),
+    credited: await cluster.balance(pid),
   };
 }
 
@@ -141,7 +141,7 @@ export async function payoutsOnce(
   return {
     ...checkLedger(cluster.dbFile),
     withdrawals: statuses.flat().filter((status) => status === '200').length,
-    operatorRecords: Number(cluster.store.db.prepare('SELECT count(*) FROM simulated_payouts').pluck().get()),
+    operatorRecords: Number(await cluster.sql.value('SELECT count(*) FROM simulated_payouts')),
     seconds,
   };
 }
@@ -215,17 +215,20 @@ export async function killLoop(
   await Promise.all(traffic);
 
   const stillPending = await settled(cluster, options.graceMs);
-  const db = cluster.store.db;
-  const rowOf = db.prepare<[number], { kind: number; amount: number; status: number }>(
-    'SELECT kind, amount, status FROM transactions WHERE id = ?',
-  );
+  const rowOf = async (id: number) =>
+    (
+      await cluster.sql.rows<{ kind: number; amount: number; status: number }>(
+        'SELECT kind, amount, status FROM transactions WHERE id = ?',
+        id,
+      )
+    )[0];
   let lost = 0;
   for (const [id, amount] of acknowledged.withdrawals) {
-    const row = rowOf.get(id);
+    const row = await rowOf(id);
     if (row?.kind !== 2 || row.amount !== amount) lost += 1;
   }
   for (const id of acknowledged.deposits) {
-    const row = rowOf.get(id);
+    const row = await rowOf(id);
     if (row?.kind !== 1 || row.status !== 1) lost += 1;
   }
   return {

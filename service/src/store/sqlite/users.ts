@@ -1,25 +1,8 @@
+import type { UserRow } from '../../domain/user.ts';
+import type { NewUser, Users } from '../contract.ts';
 import type { Db } from './database.ts';
 
-export interface UserRow {
-  id: number;
-  number: string;
-  firstname: string;
-  lastname: string;
-  city: string;
-  password_hash: string;
-  confirmed: number;
-  created_at: number;
-}
-
-export interface NewUser {
-  number: string;
-  firstname: string;
-  lastname: string;
-  city: string;
-  passwordHash: string;
-}
-
-export class UserStore {
+export class UserStore implements Users {
   private readonly insert;
   private readonly byNumber;
   private readonly byId;
@@ -49,7 +32,7 @@ export class UserStore {
   }
 
   /** The new user's id, or null when the number already has an account. */
-  create(user: NewUser, now: number): number | null {
+  async create(user: NewUser, now: number): Promise<number | null> {
     const result = this.insert.run(
       user.number,
       user.firstname,
@@ -61,23 +44,19 @@ export class UserStore {
     return result.changes === 1 ? Number(result.lastInsertRowid) : null;
   }
 
-  findByNumber(number: string): UserRow | undefined {
+  async findByNumber(number: string): Promise<UserRow | undefined> {
     return this.byNumber.get(number);
   }
 
-  findById(id: number): UserRow | undefined {
+  async findById(id: number): Promise<UserRow | undefined> {
     return this.byId.get(id);
   }
 
-  /**
-   * Sets a new password, confirms the number (the code that allowed it reached the phone) and revokes every
-   * session, in one transaction: a sign-in checked against the old hash can no longer add a session after it.
-   */
-  replacePassword(userId: number, passwordHash: string, now: number): void {
+  async replacePassword(userId: number, passwordHash: string, now: number): Promise<void> {
     this.replace.immediate(userId, passwordHash, now);
   }
 
-  confirm(userId: number): void {
+  async confirm(userId: number): Promise<void> {
     this.markConfirmed.run(userId);
   }
 }

@@ -1,26 +1,16 @@
 // Payouts of withdrawals: claimed before the operator is called, settled once. Any number of processes may
 // share the table; a claim holds a payout until its lease runs out, and one that ran out is taken over.
-import { randomBytes } from 'node:crypto';
-import { FAILED, PENDING, SUCCEEDED, WITHDRAWAL, type PayoutRow } from '../domain/transaction.ts';
+import { FAILED, PENDING, SUCCEEDED, WITHDRAWAL, type PayoutRow } from '../../domain/transaction.ts';
+import type { ClaimedPayout, Payouts } from '../contract.ts';
+import { newClaim } from '../secrets.ts';
 import type { Db } from './database.ts';
-
-export interface ClaimedPayout {
-  transactionId: number;
-  reference: string;
-  address: string;
-  amount: number;
-  /** This claim's token: only its holder may mark the outcome unknown. */
-  claim: string;
-  /** True when an earlier claim may have reached the operator: ask before sending. */
-  outcomeUnknown: boolean;
-}
 
 type Candidate = Pick<PayoutRow, 'transaction_id' | 'reference' | 'state'> & {
   address: string;
   amount: number;
 };
 
-export class PayoutStore {
+export class PayoutStore implements Payouts {
   private readonly due;
   private readonly take;
   private readonly setUnknown;
@@ -61,14 +51,10 @@ export class PayoutStore {
     );
   }
 
-  /**
-   * Claims, each until `now + leaseMs`, up to `limit` payouts that were due by `dueBy` or whose claim had run
-   * out by then.
-   */
-  claimDue(now: number, leaseMs: number, limit: number, dueBy = now): ClaimedPayout[] {
+  async claimDue(now: number, leaseMs: number, limit: number, dueBy = now): Promise<ClaimedPayout[]> {
     return this.db
       .transaction(() => {
-        const claim = randomBytes(12).toString('base64url');
+        const claim = newClaim();
         return this.due.all(dueBy, limit).map((row): ClaimedPayout => {
           this.take.run(claim, now + leaseMs, row.transaction_id);
           return {
@@ -84,16 +70,11 @@ export class PayoutStore {
       .immediate();
   }
 
-  /** The operator's answer did not come: the payout waits in 'unknown' until `retryAt`, then is asked about. */
-  markUnknown(payout: ClaimedPayout, retryAt: number): void {
+  async markUnknown(payout: ClaimedPayout, retryAt: number): Promise<void> {
     this.setUnknown.run(retryAt, payout.transactionId, payout.claim);
   }
 
-  /**
-   * Records the operator's outcome once: a payment keeps the reserve spent and closes a portfolio that the
-   * withdrawal emptied and that is still empty; a refusal gives the reserve back. False when already settled.
-   */
-  settle(transactionId: number, paid: boolean, now: number): boolean {
+  async settle(transactionId: number, paid: boolean, now: number): Promise<boolean> {
     return this.db
       .transaction(() => {
         const row = this.withdrawal.get(transactionId);

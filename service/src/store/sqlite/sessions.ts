@@ -1,14 +1,14 @@
 // Sign-in tokens: 128 random bits handed to the application as the user's `id`; only their hash is kept.
-import * as crypto from 'node:crypto';
-import { DAY, HOUR } from '../domain/time.ts';
+import {
+  SESSION_IDLE_LIMIT,
+  SESSION_TOUCH_INTERVAL,
+  type Sessions,
+  type SignedInUser,
+  type SignInSettlement,
+} from '../contract.ts';
+import { hashToken, newToken } from '../secrets.ts';
 import type { Db } from './database.ts';
-import type { UserRow } from './users.ts';
-
-/** What a command learns of the account behind an `id`. */
-export interface SignedInUser extends Pick<UserRow, 'id' | 'number' | 'confirmed'> {
-  /** The change counter of the account's portfolios, read with the session: a kept list of it still holds. */
-  portfolioVersion: number;
-}
+import type { RateLimitStore } from './rateLimits.ts';
 
 /** A session that is not revoked, with its account's fields, then the session's last use. */
 type LiveSession = [
@@ -19,24 +19,14 @@ type LiveSession = [
   lastUsedAt: number,
 ];
 
-/** A token unused for this long stops working. */
-export const SESSION_IDLE_LIMIT = 30 * DAY;
-/** Last use is written at most this often, so reads stay reads. */
-const TOUCH_INTERVAL = HOUR;
-
-/** SHA-256 in one call where Node has it (from 20.12), through a hash object before. */
-const hashToken: (token: string) => Buffer =
-  typeof crypto.hash === 'function'
-    ? (token) => crypto.hash('sha256', token, 'buffer')
-    : (token) => crypto.createHash('sha256').update(token, 'utf8').digest();
-
-export class SessionStore {
+export class SessionStore implements Sessions {
   private readonly insert;
   private readonly lookup;
   private readonly touch;
   private readonly purge;
+  private readonly issueSettled;
 
-  constructor(db: Db) {
+  constructor(db: Db, rateLimits: RateLimitStore) {
     // One statement: the session exists only if the account's hash is still the one the password was checked
     // against. A reset replaces the hash and revokes in one transaction, so either it sees this session and
     // revokes it, or this statement sees the new hash and inserts nothing.
@@ -57,27 +47,46 @@ export class SessionStore {
       .raw();
     this.touch = db.prepare<[number, Buffer]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.purge = db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?');
+    this.issueSettled = db.transaction(
+      (userId: number, checkedHash: string, now: number, counters: SignInSettlement) => {
+        const issued = this.issueNow(userId, checkedHash, now);
+        if (issued === null) return null;
+        if (counters.clear) rateLimits.clearNow(counters.clear.key);
+        rateLimits.giveBackNow(counters.giveBack, counters.takenAt);
+        return issued;
+      },
+    );
   }
 
-  /** A new token for the account, or null when its password hash is no longer `checkedHash`. */
-  issue(userId: number, checkedHash: string, now: number): string | null {
-    const token = crypto.randomBytes(16).toString('base64url');
+  async issue(userId: number, checkedHash: string, now: number): Promise<string | null> {
+    return this.issueNow(userId, checkedHash, now);
+  }
+
+  async issueAfterSignIn(
+    userId: number,
+    checkedHash: string,
+    now: number,
+    counters: SignInSettlement,
+  ): Promise<string | null> {
+    return this.issueSettled(userId, checkedHash, now, counters);
+  }
+
+  private issueNow(userId: number, checkedHash: string, now: number): string | null {
+    const token = newToken();
     return this.insert.run(hashToken(token), now, now, userId, checkedHash).changes === 1 ? token : null;
   }
 
-  /** The account a token stands for, or null when it is unknown, idle too long or revoked. */
-  resolve(token: string, now: number): SignedInUser | null {
+  async resolve(token: string, now: number): Promise<SignedInUser | null> {
     const hash = hashToken(token);
     const row = this.lookup.get(hash);
     if (!row) return null;
     const [id, number, confirmed, portfolioVersion, lastUsedAt] = row;
     if (now - lastUsedAt > SESSION_IDLE_LIMIT) return null;
-    if (now - lastUsedAt > TOUCH_INTERVAL) this.touch.run(now, hash);
+    if (now - lastUsedAt > SESSION_TOUCH_INTERVAL) this.touch.run(now, hash);
     return { id, number, confirmed, portfolioVersion };
   }
 
-  /** Forgets tokens that can no longer be used. */
-  purgeIdle(now: number): void {
+  async purgeIdle(now: number): Promise<void> {
     this.purge.run(now - SESSION_IDLE_LIMIT);
   }
 }

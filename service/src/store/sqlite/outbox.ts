@@ -1,16 +1,9 @@
 // The SMS outbox of the local gateway: what the outbox page shows. A message is kept only until the code it
 // carries expires, and only while that page is on.
+import type { Outbox, OutboxRow } from '../contract.ts';
 import type { Db } from './database.ts';
 
-export interface OutboxRow {
-  id: number;
-  number: string;
-  text: string;
-  created_at: number;
-  forget_at: number;
-}
-
-export class OutboxStore {
+export class OutboxStore implements Outbox {
   private readonly insert;
   private readonly forNumber;
   private readonly recentRows;
@@ -29,28 +22,24 @@ export class OutboxStore {
     this.removeAll = db.prepare('DELETE FROM sms_outbox');
   }
 
-  /** Keeps a message until `forgetAt`; messages already past their time go at the same moment. */
-  add(number: string, text: string, now: number, forgetAt: number): void {
+  async add(number: string, text: string, now: number, forgetAt: number): Promise<void> {
     this.forget.run(now);
     this.insert.run(number, text, now, forgetAt);
   }
 
-  /** Messages to a national number, newest first. */
-  byNumber(number: string): OutboxRow[] {
+  async byNumber(number: string): Promise<OutboxRow[]> {
     return this.forNumber.all(number);
   }
 
-  recent(limit: number): OutboxRow[] {
+  async recent(limit: number): Promise<OutboxRow[]> {
     return this.recentRows.all(limit);
   }
 
-  /** Deletes the messages whose time is over (the periodic pass and each new message call it). */
-  forgetExpired(now: number): void {
+  async forgetExpired(now: number): Promise<void> {
     this.forget.run(now);
   }
 
-  /** Deletes every message: the outbox page is off. */
-  clear(): void {
+  async clear(): Promise<void> {
     this.removeAll.run();
   }
 }

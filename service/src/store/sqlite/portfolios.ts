@@ -1,7 +1,8 @@
-import { CLOSED, ENDED, RUNNING, type PortfolioRow } from '../domain/portfolio.ts';
-import { DAY } from '../domain/time.ts';
+import { CLOSED, ENDED, RUNNING, type PortfolioRow } from '../../domain/portfolio.ts';
+import { DAY } from '../../domain/time.ts';
+import type { NewPortfolio, Portfolios } from '../contract.ts';
+import { LIST_CACHE_CHARS, ListCache } from '../listCache.ts';
 import type { Db } from './database.ts';
-import { ListCache } from './listCache.ts';
 
 // A portfolio in its wire form, as `wirePortfolio` writes it, with the state rule of `portfolioState`.
 const status = `CASE WHEN closed_at IS NOT NULL THEN ${CLOSED}
@@ -16,24 +17,13 @@ const wireObject = `json_object(
 const nextEnd = `min(CASE WHEN closed_at IS NULL AND created_at + period * ${DAY} > @now
   THEN created_at + period * ${DAY} END)`;
 
-/** Characters of list texts a store keeps in memory: some thousands of users' lists. */
-const LIST_CACHE_CHARS = 8 * 1024 * 1024;
-
 interface ListedRow {
   version: number | null;
   list: string;
   validUntil: number | null;
 }
 
-export interface NewPortfolio {
-  userId: number;
-  amount: number;
-  recurrence: number;
-  period: number;
-  locked: boolean;
-}
-
-export class PortfolioStore {
+export class PortfolioStore implements Portfolios {
   private readonly insert;
   private readonly byId;
   private readonly owned;
@@ -66,7 +56,7 @@ export class PortfolioStore {
       .pluck();
   }
 
-  create(portfolio: NewPortfolio, now: number): PortfolioRow {
+  async create(portfolio: NewPortfolio, now: number): Promise<PortfolioRow> {
     const row = this.insert.get(
       portfolio.userId,
       portfolio.amount,
@@ -79,21 +69,20 @@ export class PortfolioStore {
     return row;
   }
 
-  findById(id: number): PortfolioRow | undefined {
+  async findById(id: number): Promise<PortfolioRow | undefined> {
     return this.byId.get(id);
   }
 
-  /** The portfolio when it belongs to the user. */
-  findOwned(userId: number, id: number): PortfolioRow | undefined {
+  async findOwned(userId: number, id: number): Promise<PortfolioRow | undefined> {
     return this.owned.get(id, userId);
   }
 
-  /**
-   * The user's portfolios, newest first, as the JSON text of their wire records at `now`. Kept in memory until
-   * they change, in any process, or until one of them reaches its end. `version`: the user's change counter as
-   * the caller read it a moment ago (with the session), read here otherwise.
-   */
-  listWire(userId: number, now: number, version = this.versionOfUser.get(userId) ?? 0): string {
+  /** Kept in memory until they change, in any process, or until one of them reaches its end. */
+  async listWire(
+    userId: number,
+    now: number,
+    version = this.versionOfUser.get(userId) ?? 0,
+  ): Promise<string> {
     const kept = this.lists.get(userId, version, now);
     if (kept !== undefined) return kept;
     const row = this.ofUser.get({ userId, now });
@@ -107,7 +96,7 @@ export class PortfolioStore {
     return text;
   }
 
-  countByUser(userId: number): number {
+  async countByUser(userId: number): Promise<number> {
     return this.countOfUser.get(userId) ?? 0;
   }
 }

@@ -1,19 +1,10 @@
 // Counters per key in a fixed window; a full counter turns the attempt away until its window ends. Every
 // check and its count happen in one immediate transaction, so processes sharing the database cannot both pass.
-import type { Limit } from '../domain/limits.ts';
+import type { CodeCheck, Counter, Guarded, GuardedCodeCheck, RateLimits } from '../contract.ts';
+import type { CodeStore } from './codes.ts';
 import type { Db } from './database.ts';
 
-export type { Limit };
-
-/** One counter: its key (e.g. 'auth:70123456@192.0.2.1') and the limit that applies to it. */
-export interface Counter {
-  key: string;
-  limit: Limit;
-}
-
-export type Guarded<T> = { full: Counter } | { full: null; result: T };
-
-export class RateLimitStore {
+export class RateLimitStore implements RateLimits {
   private readonly read;
   private readonly upsert;
   private readonly decrement;
@@ -22,7 +13,10 @@ export class RateLimitStore {
   private readonly takeAll;
   private readonly guardAll;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly codes: CodeStore,
+  ) {
     this.read = db.prepare<[string], { window_start: number; failures: number }>(
       'SELECT window_start, failures FROM rate_limits WHERE key = ?',
     );
@@ -39,7 +33,7 @@ export class RateLimitStore {
     this.remove = db.prepare<[string]>('DELETE FROM rate_limits WHERE key = ?');
     this.purge = db.prepare<[number]>('DELETE FROM rate_limits WHERE window_start <= ?');
     this.takeAll = db.transaction((counters: readonly Counter[], now: number): Counter | null => {
-      const full = this.firstFull(counters, now);
+      const full = this.firstFullNow(counters, now);
       if (full) return full;
       for (const counter of counters) this.count(counter, now);
       return null;
@@ -51,7 +45,7 @@ export class RateLimitStore {
         attempt: () => unknown,
         failed: (result: unknown) => boolean,
       ) => {
-        const full = this.firstFull(counters, now);
+        const full = this.firstFullNow(counters, now);
         if (full) return { full };
         const result = attempt();
         if (failed(result)) for (const counter of counters) this.count(counter, now);
@@ -60,40 +54,50 @@ export class RateLimitStore {
     );
   }
 
-  /** The first full counter, or null after counting one on every counter. */
-  take(counters: readonly Counter[], now: number): Counter | null {
+  async take(counters: readonly Counter[], now: number): Promise<Counter | null> {
     return this.takeAll.immediate(counters, now);
   }
 
-  /** Gives back one count taken at `takenAt`, unless its window has ended since. */
-  giveBack(counters: readonly Counter[], takenAt: number): void {
+  async giveBack(counters: readonly Counter[], takenAt: number): Promise<void> {
+    this.giveBackNow(counters, takenAt);
+  }
+
+  /** The give-back, within a transaction the caller holds. */
+  giveBackNow(counters: readonly Counter[], takenAt: number): void {
     for (const { key, limit } of counters) this.decrement.run(key, takenAt, takenAt - limit.windowMs);
   }
 
-  /**
-   * Runs a synchronous `attempt` unless a counter is full, and counts one on every counter when `failed`
-   * says so; the check, the attempt and the count form one transaction.
-   */
-  guard<T>(
+  async guardCodeCheck(
     counters: readonly Counter[],
     now: number,
-    attempt: () => T,
-    failed: (result: T) => boolean,
-  ): Guarded<T> {
-    return this.guardAll.immediate(counters, now, attempt, (result) => failed(result as T)) as Guarded<T>;
+    check: GuardedCodeCheck,
+    failed: (result: CodeCheck) => boolean,
+  ): Promise<Guarded<CodeCheck>> {
+    const attempt = (): CodeCheck =>
+      check ? this.codes.checkNow(check.userId, check.purpose, check.code, now) : 'wrong';
+    return this.guardAll.immediate(counters, now, attempt, (result) =>
+      failed(result as CodeCheck),
+    ) as Guarded<CodeCheck>;
   }
 
-  clear(key: string): void {
+  async clear(key: string): Promise<void> {
+    this.clearNow(key);
+  }
+
+  /** The clear, within a transaction the caller holds. */
+  clearNow(key: string): void {
     this.remove.run(key);
   }
 
-  /** Forgets the keys whose window started at or before `before`: they no longer turn anyone away. */
-  purgeStarted(before: number): void {
+  async purgeStarted(before: number): Promise<void> {
     this.purge.run(before);
   }
 
-  /** The first full counter, or null; counts nothing. */
-  firstFull(counters: readonly Counter[], now: number): Counter | null {
+  async firstFull(counters: readonly Counter[], now: number): Promise<Counter | null> {
+    return this.firstFullNow(counters, now);
+  }
+
+  private firstFullNow(counters: readonly Counter[], now: number): Counter | null {
     for (const counter of counters) {
       const row = this.read.get(counter.key);
       if (row && row.window_start > now - counter.limit.windowMs && row.failures >= counter.limit.max)

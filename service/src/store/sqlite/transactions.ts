@@ -1,8 +1,7 @@
 // Deposits and withdrawals. Every movement of money is one BEGIN IMMEDIATE transaction.
-import type { PlannedWithdrawal } from '../domain/money.ts';
-import type { PortfolioRow } from '../domain/portfolio.ts';
-import { messages } from '../domain/messages.ts';
-import { Refusal } from '../domain/refusal.ts';
+import type { PortfolioRow } from '../../domain/portfolio.ts';
+import { messages } from '../../domain/messages.ts';
+import { Refusal } from '../../domain/refusal.ts';
 import {
   DEPOSIT,
   FAILED,
@@ -11,35 +10,11 @@ import {
   WITHDRAWAL,
   type PaymentOutcome,
   type TransactionRow,
-} from '../domain/transaction.ts';
+} from '../../domain/transaction.ts';
+import type { NewDeposit, NewWithdrawal, Transactions } from '../contract.ts';
 import type { Db } from './database.ts';
 
-export interface NewDeposit {
-  userId: number;
-  portfolioId: number;
-  amount: number;
-  steps: number;
-  method: string;
-  payToken: string;
-  dueAt: number;
-  /** Refused when the user already has this many pending transactions. */
-  maxPending: number;
-}
-
-export interface NewWithdrawal {
-  userId: number;
-  portfolioId: number;
-  method: string;
-  address: string;
-  dueAt: number;
-  /** The idempotency reference its payout carries to the operator. */
-  reference: string;
-  maxPending: number;
-  /** What the portfolio, read inside the transaction, gives; throws a refusal when it cannot. */
-  plan: (portfolio: PortfolioRow) => PlannedWithdrawal;
-}
-
-export class TransactionStore {
+export class TransactionStore implements Transactions {
   private readonly insertDeposit;
   private readonly insertWithdrawal;
   private readonly portfolioOwned;
@@ -114,8 +89,7 @@ export class TransactionStore {
     );
   }
 
-  /** Records a pending deposit, counted against the user's pending limit in the same transaction. */
-  createDeposit(deposit: NewDeposit, now: number): TransactionRow {
+  async createDeposit(deposit: NewDeposit, now: number): Promise<TransactionRow> {
     return this.db
       .transaction(() => {
         this.checkPending(deposit.userId, deposit.maxPending);
@@ -135,11 +109,7 @@ export class TransactionStore {
       .immediate();
   }
 
-  /**
-   * Takes amount plus fee from the balance at once and records the pending withdrawal with its payout, due
-   * at `dueAt`. The pending limit, the portfolio and its balance are all read inside this one transaction.
-   */
-  reserveWithdrawal(withdrawal: NewWithdrawal, now: number): TransactionRow {
+  async reserveWithdrawal(withdrawal: NewWithdrawal, now: number): Promise<TransactionRow> {
     return this.db
       .transaction(() => {
         this.checkPending(withdrawal.userId, withdrawal.maxPending);
@@ -170,16 +140,12 @@ export class TransactionStore {
     if ((this.pendingOfUser.get(userId) ?? 0) >= maxPending) throw new Refusal(messages.tooManyPending);
   }
 
-  /**
-   * Pays a pending deposit on the operator's page: credits the portfolio and marks it succeeded, or fails it
-   * when it has expired or its portfolio no longer takes it (`instalments` throws a refusal then).
-   */
-  payDeposit(
+  async payDeposit(
     payToken: string,
     method: string,
     now: number,
     instalments: (portfolio: PortfolioRow, deposit: TransactionRow) => number,
-  ): PaymentOutcome {
+  ): Promise<PaymentOutcome> {
     return this.db
       .transaction((): PaymentOutcome => {
         const deposit = this.byPayToken.get(payToken);
@@ -209,7 +175,7 @@ export class TransactionStore {
       .immediate();
   }
 
-  cancelDeposit(payToken: string, now: number): PaymentOutcome {
+  async cancelDeposit(payToken: string, now: number): Promise<PaymentOutcome> {
     return this.db
       .transaction((): PaymentOutcome => {
         const deposit = this.byPayToken.get(payToken);
@@ -221,12 +187,11 @@ export class TransactionStore {
       .immediate();
   }
 
-  findByPayToken(payToken: string): TransactionRow | undefined {
+  async findByPayToken(payToken: string): Promise<TransactionRow | undefined> {
     return this.byPayToken.get(payToken);
   }
 
-  /** Fails every unpaid deposit whose time is over; answers how many. */
-  expireDeposits(now: number): number {
+  async expireDeposits(now: number): Promise<number> {
     return this.db
       .transaction(() => {
         let count = 0;
@@ -237,21 +202,19 @@ export class TransactionStore {
       .immediate();
   }
 
-  findById(id: number): TransactionRow | undefined {
+  async findById(id: number): Promise<TransactionRow | undefined> {
     return this.byId.get(id);
   }
 
-  /** The transaction when it belongs to the user and is not hidden. */
-  findVisible(userId: number, id: number): TransactionRow | undefined {
+  async findVisible(userId: number, id: number): Promise<TransactionRow | undefined> {
     return this.visibleOwned.get(id, userId);
   }
 
-  listVisible(userId: number): TransactionRow[] {
+  async listVisible(userId: number): Promise<TransactionRow[]> {
     return this.visibleOfUser.all(userId);
   }
 
-  /** Hides it from its owner; the row stays and a pending one still settles. */
-  hide(userId: number, id: number, now: number): boolean {
+  async hide(userId: number, id: number, now: number): Promise<boolean> {
     return this.hideRow.run(now, id, userId).changes === 1;
   }
 }

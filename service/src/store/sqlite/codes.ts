@@ -1,19 +1,15 @@
 // One-time codes sent by SMS: 6 digits, kept hashed, single use, short-lived, few attempts.
 // A 6-digit code can be found from its hash; what protects it is its lifetime and attempt limit.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { MINUTE } from '../domain/time.ts';
+import {
+  CODE_LIFETIME,
+  CODE_MAX_ATTEMPTS,
+  type CodeCheck,
+  type CodePurpose,
+  type Codes,
+  type IssuedCode,
+} from '../contract.ts';
+import { codeMatches, hashCode, newCode } from '../secrets.ts';
 import type { Db } from './database.ts';
-
-export type CodePurpose = 'confirm' | 'reset';
-export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted';
-
-export const CODE_LIFETIME = 10 * MINUTE;
-export const CODE_MAX_ATTEMPTS = 5;
-
-export interface IssuedCode {
-  code: string;
-  expiresAt: number;
-}
 
 interface CodeRow {
   id: number;
@@ -23,10 +19,7 @@ interface CodeRow {
   attempts: number;
 }
 
-const hashCode = (salt: Buffer, code: string) =>
-  createHash('sha256').update(salt).update(code, 'utf8').digest();
-
-export class CodeStore {
+export class CodeStore implements Codes {
   private readonly insert;
   private readonly retire;
   private readonly latest;
@@ -59,32 +52,28 @@ export class CodeStore {
     );
   }
 
-  /** A new code for the user; earlier unused codes of the same purpose stop working. */
-  issue(userId: number, purpose: CodePurpose, now: number): IssuedCode {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = randomBytes(16);
+  async issue(userId: number, purpose: CodePurpose, now: number): Promise<IssuedCode> {
+    const { code, salt } = newCode();
     const expiresAt = now + CODE_LIFETIME;
     this.retire.run(now, userId, purpose);
     this.insert.run(userId, purpose, salt, hashCode(salt, code), now, expiresAt);
     return { code, expiresAt };
   }
 
-  /** Time the last code of this purpose was sent, or null. */
-  lastSentAt(userId: number, purpose: CodePurpose): number | null {
+  async lastSentAt(userId: number, purpose: CodePurpose): Promise<number | null> {
     return this.lastSent.get(userId, purpose) ?? null;
   }
 
-  /** Checks and, when right, uses up the user's current code. */
-  check(userId: number, purpose: CodePurpose, code: string, now: number): CodeCheck {
+  async check(userId: number, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> {
     return this.checkInTransaction.immediate(userId, purpose, code, now);
   }
 
-  private checkNow(userId: number, purpose: CodePurpose, code: string, now: number): CodeCheck {
+  /** The check, within a transaction the caller holds. */
+  checkNow(userId: number, purpose: CodePurpose, code: string, now: number): CodeCheck {
     const row = this.latest.get(userId, purpose);
     if (!row || now >= row.expires_at) return 'expired';
     if (row.attempts >= CODE_MAX_ATTEMPTS) return 'exhausted';
-    const given = hashCode(row.salt, code);
-    if (!timingSafeEqual(given, row.code_hash)) {
+    if (!codeMatches(row.salt, row.code_hash, code)) {
       this.countAttempt.run(row.id);
       return 'wrong';
     }

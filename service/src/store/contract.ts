@@ -1,0 +1,275 @@
+// What the service asks of its database: one object per table group, every method asynchronous. Each method
+// is one unit of work: what it reads and writes together happens in one transaction of the database.
+import type { Limit } from '../domain/limits.ts';
+import type { PlannedWithdrawal } from '../domain/money.ts';
+import type { PortfolioRow } from '../domain/portfolio.ts';
+import type { PaymentOutcome, TransactionRow } from '../domain/transaction.ts';
+import { DAY, HOUR, MINUTE } from '../domain/time.ts';
+import type { UserRow } from '../domain/user.ts';
+
+export type { UserRow };
+
+export interface NewUser {
+  number: string;
+  firstname: string;
+  lastname: string;
+  city: string;
+  passwordHash: string;
+}
+
+export interface Users {
+  /** The new user's id, or null when the number already has an account. */
+  create(user: NewUser, now: number): Promise<number | null>;
+  findByNumber(number: string): Promise<UserRow | undefined>;
+  findById(id: number): Promise<UserRow | undefined>;
+  /**
+   * Sets a new password, confirms the number (the code that allowed it reached the phone) and revokes every
+   * session, in one transaction: a sign-in checked against the old hash can no longer add a session after it.
+   */
+  replacePassword(userId: number, passwordHash: string, now: number): Promise<void>;
+  confirm(userId: number): Promise<void>;
+}
+
+/** What a command learns of the account behind an `id`. */
+export interface SignedInUser extends Pick<UserRow, 'id' | 'number' | 'confirmed'> {
+  /** The change counter of the account's portfolios, read with the session: a kept list of it still holds. */
+  portfolioVersion: number;
+}
+
+/** A token unused for this long stops working. */
+export const SESSION_IDLE_LIMIT = 30 * DAY;
+/** Last use is written at most this often, so reads stay reads. */
+export const SESSION_TOUCH_INTERVAL = HOUR;
+
+/** The counters a sign-in that succeeded settles, with the session it opens. */
+export interface SignInSettlement {
+  /** Its key is forgotten: the number's failures no longer count. */
+  clear: Counter | undefined;
+  /** Each gives back the count taken at `takenAt`. */
+  giveBack: readonly Counter[];
+  takenAt: number;
+}
+
+export interface Sessions {
+  /** A new token for the account, or null when its password hash is no longer `checkedHash`. */
+  issue(userId: number, checkedHash: string, now: number): Promise<string | null>;
+  /**
+   * Opens the session as `issue` does and settles the sign-in's counters, in one transaction; null, with
+   * nothing settled, when the hash is no longer `checkedHash`.
+   */
+  issueAfterSignIn(
+    userId: number,
+    checkedHash: string,
+    now: number,
+    counters: SignInSettlement,
+  ): Promise<string | null>;
+  /** The account a token stands for, or null when it is unknown, idle too long or revoked. */
+  resolve(token: string, now: number): Promise<SignedInUser | null>;
+  /** Forgets tokens that can no longer be used. */
+  purgeIdle(now: number): Promise<void>;
+}
+
+export type CodePurpose = 'confirm' | 'reset';
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted';
+
+export const CODE_LIFETIME = 10 * MINUTE;
+export const CODE_MAX_ATTEMPTS = 5;
+
+export interface IssuedCode {
+  code: string;
+  expiresAt: number;
+}
+
+export interface Codes {
+  /** A new code for the user; earlier unused codes of the same purpose stop working. */
+  issue(userId: number, purpose: CodePurpose, now: number): Promise<IssuedCode>;
+  /** Time the last code of this purpose was sent, or null. */
+  lastSentAt(userId: number, purpose: CodePurpose): Promise<number | null>;
+  /** Checks and, when right, uses up the user's current code. */
+  check(userId: number, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck>;
+}
+
+export type { Limit };
+
+/** One counter: its key (e.g. 'auth:70123456@192.0.2.1') and the limit that applies to it. */
+export interface Counter {
+  key: string;
+  limit: Limit;
+}
+
+export type Guarded<T> = { full: Counter } | { full: null; result: T };
+
+/** A code to check under counters; null checks nothing and answers 'wrong' (an unknown number). */
+export type GuardedCodeCheck = { userId: number; purpose: CodePurpose; code: string } | null;
+
+export interface RateLimits {
+  /** The first full counter, or null after counting one on every counter. */
+  take(counters: readonly Counter[], now: number): Promise<Counter | null>;
+  /** Gives back one count taken at `takenAt`, unless its window has ended since. */
+  giveBack(counters: readonly Counter[], takenAt: number): Promise<void>;
+  /**
+   * Checks a code unless a counter is full, and counts one on every counter when `failed` says so; the
+   * check of the counters, of the code and the count form one transaction.
+   */
+  guardCodeCheck(
+    counters: readonly Counter[],
+    now: number,
+    check: GuardedCodeCheck,
+    failed: (result: CodeCheck) => boolean,
+  ): Promise<Guarded<CodeCheck>>;
+  clear(key: string): Promise<void>;
+  /** Forgets the keys whose window started at or before `before`: they no longer turn anyone away. */
+  purgeStarted(before: number): Promise<void>;
+  /** The first full counter, or null; counts nothing. */
+  firstFull(counters: readonly Counter[], now: number): Promise<Counter | null>;
+}
+
+export interface NewPortfolio {
+  userId: number;
+  amount: number;
+  recurrence: number;
+  period: number;
+  locked: boolean;
+}
+
+export interface Portfolios {
+  create(portfolio: NewPortfolio, now: number): Promise<PortfolioRow>;
+  findById(id: number): Promise<PortfolioRow | undefined>;
+  /** The portfolio when it belongs to the user. */
+  findOwned(userId: number, id: number): Promise<PortfolioRow | undefined>;
+  /**
+   * The user's portfolios, newest first, as the JSON text of their wire records at `now`. `version`: the
+   * user's change counter as the caller read it a moment ago (with the session), read here otherwise.
+   */
+  listWire(userId: number, now: number, version?: number): Promise<string>;
+  countByUser(userId: number): Promise<number>;
+}
+
+export interface NewDeposit {
+  userId: number;
+  portfolioId: number;
+  amount: number;
+  steps: number;
+  method: string;
+  payToken: string;
+  dueAt: number;
+  /** Refused when the user already has this many pending transactions. */
+  maxPending: number;
+}
+
+export interface NewWithdrawal {
+  userId: number;
+  portfolioId: number;
+  method: string;
+  address: string;
+  dueAt: number;
+  /** The idempotency reference its payout carries to the operator. */
+  reference: string;
+  maxPending: number;
+  /** What the portfolio, read inside the transaction, gives; throws a refusal when it cannot. */
+  plan: (portfolio: PortfolioRow) => PlannedWithdrawal;
+}
+
+export interface Transactions {
+  /** Records a pending deposit, counted against the user's pending limit in the same transaction. */
+  createDeposit(deposit: NewDeposit, now: number): Promise<TransactionRow>;
+  /**
+   * Takes amount plus fee from the balance at once and records the pending withdrawal with its payout, due
+   * at `dueAt`. The pending limit, the portfolio and its balance are all read inside this one transaction.
+   */
+  reserveWithdrawal(withdrawal: NewWithdrawal, now: number): Promise<TransactionRow>;
+  /**
+   * Pays a pending deposit on the operator's page: credits the portfolio and marks it succeeded, or fails it
+   * when it has expired or its portfolio no longer takes it (`instalments` throws a refusal then).
+   */
+  payDeposit(
+    payToken: string,
+    method: string,
+    now: number,
+    instalments: (portfolio: PortfolioRow, deposit: TransactionRow) => number,
+  ): Promise<PaymentOutcome>;
+  cancelDeposit(payToken: string, now: number): Promise<PaymentOutcome>;
+  findByPayToken(payToken: string): Promise<TransactionRow | undefined>;
+  /** Fails every unpaid deposit whose time is over; answers how many. */
+  expireDeposits(now: number): Promise<number>;
+  findById(id: number): Promise<TransactionRow | undefined>;
+  /** The transaction when it belongs to the user and is not hidden. */
+  findVisible(userId: number, id: number): Promise<TransactionRow | undefined>;
+  listVisible(userId: number): Promise<TransactionRow[]>;
+  /** Hides it from its owner; the row stays and a pending one still settles. */
+  hide(userId: number, id: number, now: number): Promise<boolean>;
+}
+
+export interface ClaimedPayout {
+  transactionId: number;
+  reference: string;
+  address: string;
+  amount: number;
+  /** This claim's token: only its holder may mark the outcome unknown. */
+  claim: string;
+  /** True when an earlier claim may have reached the operator: ask before sending. */
+  outcomeUnknown: boolean;
+}
+
+export interface Payouts {
+  /**
+   * Claims, each until `now + leaseMs`, up to `limit` payouts that were due by `dueBy` or whose claim had run
+   * out by then.
+   */
+  claimDue(now: number, leaseMs: number, limit: number, dueBy?: number): Promise<ClaimedPayout[]>;
+  /** The operator's answer did not come: the payout waits in 'unknown' until `retryAt`, then is asked about. */
+  markUnknown(payout: ClaimedPayout, retryAt: number): Promise<void>;
+  /**
+   * Records the operator's outcome once: a payment keeps the reserve spent and closes a portfolio that the
+   * withdrawal emptied and that is still empty; a refusal gives the reserve back. False when already settled.
+   */
+  settle(transactionId: number, paid: boolean, now: number): Promise<boolean>;
+}
+
+export interface OutboxRow {
+  id: number;
+  number: string;
+  text: string;
+  created_at: number;
+  forget_at: number;
+}
+
+export interface Outbox {
+  /** Keeps a message until `forgetAt`; messages already past their time go at the same moment. */
+  add(number: string, text: string, now: number, forgetAt: number): Promise<void>;
+  /** Messages to a national number, newest first. */
+  byNumber(number: string): Promise<OutboxRow[]>;
+  recent(limit: number): Promise<OutboxRow[]>;
+  /** Deletes the messages whose time is over. */
+  forgetExpired(now: number): Promise<void>;
+  /** Deletes every message: the outbox page is off. */
+  clear(): Promise<void>;
+}
+
+export type SimulatedOutcome = 'paid' | 'refused';
+
+export interface SimulatedPayout {
+  address: string;
+  amount: number;
+  outcome: SimulatedOutcome;
+}
+
+/** The simulated operator's own record of payouts, by reference. */
+export interface OperatorRecords {
+  /** Records a payout's first request, or counts a repeat; answers the first request's record. */
+  record(reference: string, payout: SimulatedPayout, now: number): Promise<SimulatedPayout | undefined>;
+  find(reference: string): Promise<SimulatedPayout | undefined>;
+}
+
+export interface Store {
+  readonly users: Users;
+  readonly sessions: Sessions;
+  readonly codes: Codes;
+  readonly rateLimits: RateLimits;
+  readonly portfolios: Portfolios;
+  readonly transactions: Transactions;
+  readonly payouts: Payouts;
+  readonly outbox: Outbox;
+  readonly operatorRecords: OperatorRecords;
+  close(): Promise<void>;
+}

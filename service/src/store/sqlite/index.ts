@@ -1,0 +1,44 @@
+// The store over one SQLite connection: every method does its work synchronously and answers a settled promise.
+import type { Store } from '../contract.ts';
+import { CodeStore } from './codes.ts';
+import { openDatabase, type Db } from './database.ts';
+import { OperatorRecordStore } from './operatorRecords.ts';
+import { OutboxStore } from './outbox.ts';
+import { PayoutStore } from './payouts.ts';
+import { PortfolioStore } from './portfolios.ts';
+import { RateLimitStore } from './rateLimits.ts';
+import { SessionStore } from './sessions.ts';
+import { TransactionStore } from './transactions.ts';
+import { UserStore } from './users.ts';
+
+export class SqliteStore implements Store {
+  readonly users: UserStore;
+  readonly sessions: SessionStore;
+  readonly codes: CodeStore;
+  readonly rateLimits: RateLimitStore;
+  readonly portfolios: PortfolioStore;
+  readonly transactions: TransactionStore;
+  readonly payouts: PayoutStore;
+  readonly outbox: OutboxStore;
+  readonly operatorRecords: OperatorRecordStore;
+
+  constructor(readonly db: Db) {
+    this.users = new UserStore(db);
+    this.codes = new CodeStore(db);
+    this.rateLimits = new RateLimitStore(db, this.codes);
+    this.sessions = new SessionStore(db, this.rateLimits);
+    this.portfolios = new PortfolioStore(db);
+    this.transactions = new TransactionStore(db);
+    this.payouts = new PayoutStore(db);
+    this.outbox = new OutboxStore(db);
+    this.operatorRecords = new OperatorRecordStore(db);
+  }
+
+  static open(file: string): SqliteStore {
+    return new SqliteStore(openDatabase(file));
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
