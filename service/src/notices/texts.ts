@@ -1,0 +1,48 @@
+// What the savers' messages say, and what a text costs to send.
+import { SegmentedMessage } from 'sms-segments-calculator';
+import type { DueReminder } from './schedule.ts';
+
+const fcfa = (amount: number) => `${amount} FCFA`;
+const portfolio = (id: number) => `nº${id}`;
+
+export function reminderText(due: readonly DueReminder[]): string {
+  const [only] = due;
+  if (due.length === 1 && only)
+    return `À verser aujourd’hui sur votre portefeuille ${portfolio(only.portfolioId)} : ${fcfa(only.owed)}.`;
+  const list = due.map((item) => `${portfolio(item.portfolioId)} ${fcfa(item.owed)}`).join(', ');
+  return `À verser aujourd’hui : ${list}.`;
+}
+
+export function maturityText(portfolioId: number, balance: number): string {
+  return `Portefeuille ${portfolio(portfolioId)} à terme : vous pouvez retirer ses ${fcfa(balance)}.`;
+}
+
+export function depositText(portfolioId: number, amount: number, balance: number): string {
+  return `Dépôt de ${fcfa(amount)} reçu sur ${portfolio(portfolioId)}. Solde : ${fcfa(balance)}.`;
+}
+
+export function payoutText(portfolioId: number, amount: number, balance: number): string {
+  return `Retrait de ${fcfa(amount)} envoyé depuis ${portfolio(portfolioId)}. Solde : ${fcfa(balance)}.`;
+}
+
+/** `returned`: the withdrawal's amount and fee, back in the portfolio. */
+export function refundText(portfolioId: number, returned: number, balance: number): string {
+  return `Retrait échoué : ${fcfa(returned)} rendus sur ${portfolio(portfolioId)}. Solde : ${fcfa(balance)}.`;
+}
+
+export interface SmsCost {
+  encoding: 'GSM-7' | 'UCS-2';
+  /** Septets for GSM-7 (an extension character takes two), UTF-16 units for UCS-2. */
+  units: number;
+  parts: number;
+}
+
+/** How a text travels: GSM-7 when every character has a septet, UCS-2 otherwise, and in how many parts. */
+export function smsCost(text: string): SmsCost {
+  const message = new SegmentedMessage(text, 'auto');
+  return {
+    encoding: message.encodingName === 'GSM-7' ? 'GSM-7' : 'UCS-2',
+    units: message.numberOfCharacters,
+    parts: message.segmentsCount,
+  };
+}
