@@ -12,6 +12,7 @@ import { registerDevOutbox } from './pages/devOutbox.ts';
 import { registerLegalPages } from './pages/legal.ts';
 import type { Operator } from './payments/operator.ts';
 import { registerPayPage } from './payments/payPage.ts';
+import { NoticePass, noticeRules, shiftedClock } from './notices/pass.ts';
 import { Settlement } from './payments/settlement.ts';
 import { SimulatedOperator } from './payments/simulator.ts';
 import { RECENT_SIGN_IN_ENTRIES, RECENT_SIGN_IN_TTL } from './domain/limits.ts';
@@ -29,7 +30,7 @@ const BODY_LIMIT = 16 * 1024;
 
 export interface AppOptions {
   clock?: Clock;
-  /** False: no sweep at start, no interval, no payout timers; tests call `settlement.settleDue()`. */
+  /** False: no sweep at start, no interval, no payout timers; tests call `settlement.settleDue()` and `notices.run()`. */
   timers?: boolean;
   sms?: SmsGateway;
   operator?: Operator;
@@ -43,10 +44,12 @@ export interface BuiltApp {
   app: FastifyInstance;
   store: Store;
   settlement: Settlement;
+  notices: NoticePass;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
-  const clock = options.clock ?? Date.now;
+  const clock =
+    options.clock ?? (settings.clockOffsetHours === 0 ? Date.now : shiftedClock(settings.clockOffsetHours));
   const log = options.log ?? (settings.logRequests ? standardOutputLog.add : () => {});
   const store = await openStore(settings.dbFile);
   const operator =
@@ -60,6 +63,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const settlement = new Settlement(store, operator, { operatorTimeoutMs: settings.payoutTimeoutMs }, clock);
   const timers = options.timers ?? true;
   const pendingTimers = new Set<NodeJS.Timeout>();
+
+  const sms = options.sms ?? new OutboxGateway(store.outbox, clock, settings.devPages);
+  const notices = new NoticePass(store, sms, noticeRules(settings), clock);
+  const runNotices = () => {
+    notices
+      .run()
+      .catch((error: unknown) => log(`notice pass failed: ${error instanceof Error ? error.name : 'error'}`));
+  };
 
   const runSettlement = () => {
     settlement
@@ -77,7 +88,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     store,
     clock,
     operator,
-    sms: options.sms ?? new OutboxGateway(store.outbox, clock, settings.devPages),
+    sms,
     schedulePayout: (delayMs) => {
       if (!timers) return;
       // A little after the due time, so that the pass finds the payout due.
@@ -106,6 +117,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     for (const timer of pendingTimers) clearTimeout(timer);
     pendingTimers.clear();
     await settlement.drain();
+    await notices.drain();
     await passwords.close();
     await store.close();
   });
@@ -142,6 +154,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (timers) {
     // Whatever a previous run left due is settled at once, without holding up the first request.
     runSettlement();
+    runNotices();
     sweep = setInterval(() => {
       store.outbox
         .forgetExpired(clock())
@@ -149,8 +162,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           log(`outbox pass failed: ${error instanceof Error ? error.name : 'error'}`),
         );
       runSettlement();
+      runNotices();
     }, SWEEP_INTERVAL);
     sweep.unref();
   }
-  return { app, store, settlement };
+  return { app, store, settlement, notices };
 }

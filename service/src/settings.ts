@@ -30,9 +30,19 @@
  *   PASSWORD_THREADS      worker threads that hash and check passwords (2)
  *   PASSWORD_QUEUE        password checks that may wait for a thread; more are refused as busy (16)
  *   WORKERS               service processes sharing the port and the database (1)
+ *   TIME_ZONE             the savers' time zone, for their days and hours (Africa/Ouagadougou)
+ *   SMS_REMINDERS         1 reminds savers behind their instalments on a due day (1)
+ *   SMS_MATURITY          1 tells a saver that a locked portfolio has reached its end (1)
+ *   SMS_MOVEMENTS         1 tells a saver of each deposit credited, payout sent and payout given back (1)
+ *   SMS_REMINDER_TIME     local time from which a due day's reminders go out (08:00)
+ *   SMS_QUIET_START       local time from which no message to savers goes out (21:00)
+ *   SMS_QUIET_END         local time until which none goes out (07:00); equal to the start: no quiet hours
+ *   SMS_PER_SAVER_DAY     messages to one saver per local day, codes not counted (3)
+ *   CLOCK_OFFSET_HOURS    hours added to the service's clock, to see later days at once (0)
  */
 import { z } from 'zod';
 import { SMS_CAPS } from './domain/limits.ts';
+import { isTimeZone, parseClockTime, type QuietHours } from './notices/localTime.ts';
 
 export interface Settings {
   port: number;
@@ -63,6 +73,15 @@ export interface Settings {
   passwordThreads: number;
   passwordQueue: number;
   workers: number;
+  timeZone: string;
+  smsReminders: boolean;
+  smsMaturity: boolean;
+  smsMovements: boolean;
+  /** Minute of the local day from which reminders go out. */
+  reminderMinute: number;
+  quietHours: QuietHours;
+  smsPerSaverDay: number;
+  clockOffsetHours: number;
 }
 
 const operatorField = z
@@ -75,6 +94,11 @@ const operatorField = z
 
 const whole = (min: number) => z.coerce.number().int().min(min);
 const flag = z.enum(['0', '1']).transform((value) => value === '1');
+const clockTime = z.string().transform((text, context) => {
+  const minute = parseClockTime(text);
+  if (minute === null) context.addIssue({ code: 'custom', message: 'expected a time such as 08:00' });
+  return minute ?? 0;
+});
 
 const environmentSchema = z.object({
   PORT: whole(0).max(65535).default(8080),
@@ -117,6 +141,18 @@ const environmentSchema = z.object({
   PASSWORD_THREADS: whole(1).max(64).default(2),
   PASSWORD_QUEUE: whole(0).default(16),
   WORKERS: whole(1).max(256).default(1),
+  TIME_ZONE: z
+    .string()
+    .refine(isTimeZone, 'expected a time zone such as Africa/Ouagadougou')
+    .default('Africa/Ouagadougou'),
+  SMS_REMINDERS: flag.default(true),
+  SMS_MATURITY: flag.default(true),
+  SMS_MOVEMENTS: flag.default(true),
+  SMS_REMINDER_TIME: clockTime.default(8 * 60),
+  SMS_QUIET_START: clockTime.default(21 * 60),
+  SMS_QUIET_END: clockTime.default(7 * 60),
+  SMS_PER_SAVER_DAY: whole(1).max(100).default(3),
+  CLOCK_OFFSET_HOURS: z.coerce.number().int().min(-87600).max(87600).default(0),
 });
 
 /** The names of the environment variables read. */
@@ -169,6 +205,14 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     passwordThreads: env.PASSWORD_THREADS,
     passwordQueue: env.PASSWORD_QUEUE,
     workers: env.WORKERS,
+    timeZone: env.TIME_ZONE,
+    smsReminders: env.SMS_REMINDERS,
+    smsMaturity: env.SMS_MATURITY,
+    smsMovements: env.SMS_MOVEMENTS,
+    reminderMinute: env.SMS_REMINDER_TIME,
+    quietHours: { start: env.SMS_QUIET_START, end: env.SMS_QUIET_END },
+    smsPerSaverDay: env.SMS_PER_SAVER_DAY,
+    clockOffsetHours: env.CLOCK_OFFSET_HOURS,
   };
 }
 

@@ -29,7 +29,13 @@ describe('local time', () => {
   it.each([
     ['08:00 in Ouagadougou', ouaga, '2026-07-01', 8 * 60, '2026-07-01T08:00:00.000Z'],
     ['08:00 in Paris in summer', paris, '2026-07-01', 8 * 60, '2026-07-01T06:00:00.000Z'],
-    ['07:00 in Paris on the day of the autumn shift', paris, '2026-10-25', 7 * 60, '2026-10-25T06:00:00.000Z'],
+    [
+      '07:00 in Paris on the day of the autumn shift',
+      paris,
+      '2026-10-25',
+      7 * 60,
+      '2026-10-25T06:00:00.000Z',
+    ],
     ['00:00 in Paris on the day of the spring shift', paris, '2026-03-29', 0, '2026-03-28T23:00:00.000Z'],
   ])('the instant of %s', (_case, zone, day, minute, iso) => {
     expect(new Date(zone.instant(dayOf(day), minute)).toISOString()).toBe(iso);

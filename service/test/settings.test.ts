@@ -34,6 +34,14 @@ describe('loadSettings', () => {
       smsPerHour: 500,
       passwordThreads: 2,
       passwordQueue: 16,
+      timeZone: 'Africa/Ouagadougou',
+      smsReminders: true,
+      smsMaturity: true,
+      smsMovements: true,
+      reminderMinute: 480,
+      quietHours: { start: 1260, end: 420 },
+      smsPerSaverDay: 3,
+      clockOffsetHours: 0,
     });
   });
 
@@ -48,6 +56,12 @@ describe('loadSettings', () => {
       VERIFICATION_REQUIRED: '1',
       SCRYPT_N: '16384',
       LOG_REQUESTS: '0',
+      TIME_ZONE: 'Europe/Paris',
+      SMS_REMINDERS: '0',
+      SMS_REMINDER_TIME: '09:30',
+      SMS_QUIET_START: '22:00',
+      SMS_QUIET_END: '06:15',
+      CLOCK_OFFSET_HOURS: '-24',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -59,6 +73,11 @@ describe('loadSettings', () => {
       verificationRequired: '1',
       scryptN: 16384,
       logRequests: false,
+      timeZone: 'Europe/Paris',
+      smsReminders: false,
+      reminderMinute: 570,
+      quietHours: { start: 1320, end: 375 },
+      clockOffsetHours: -24,
     });
     expect(loadSettings({ PUBLIC_ORIGIN: 'https://epargne.example' })).toMatchObject({
       publicOrigin: 'https://epargne.example',
@@ -77,6 +96,11 @@ describe('loadSettings', () => {
     ['SCRYPT_N', '100000'],
     ['PUBLIC_ORIGIN', 'epargne.example/'],
     ['WORKERS', '0'],
+    ['TIME_ZONE', 'Afrique/Ouagadougou'],
+    ['SMS_REMINDER_TIME', '8h'],
+    ['SMS_QUIET_END', '24:00'],
+    ['SMS_PER_SAVER_DAY', '0'],
+    ['CLOCK_OFFSET_HOURS', '1.5'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

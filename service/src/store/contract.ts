@@ -6,6 +6,7 @@ import type { PortfolioRow } from '../domain/portfolio.ts';
 import type { PaymentOutcome, TransactionRow } from '../domain/transaction.ts';
 import { DAY, HOUR, MINUTE } from '../domain/time.ts';
 import type { UserRow } from '../domain/user.ts';
+import type { Notices } from './noticeContract.ts';
 
 export type { UserRow };
 
@@ -271,5 +272,6 @@ export interface Store {
   readonly payouts: Payouts;
   readonly outbox: Outbox;
   readonly operatorRecords: OperatorRecords;
+  readonly notices: Notices;
   close(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import type { Store } from '../contract.ts';
 import { CodeStore } from './codes.ts';
 import { openDatabase, type Db } from './database.ts';
 import { OperatorRecordStore } from './operatorRecords.ts';
+import { NoticeStore } from './notices.ts';
 import { OutboxStore } from './outbox.ts';
 import { PayoutStore } from './payouts.ts';
 import { PortfolioStore } from './portfolios.ts';
@@ -21,6 +22,7 @@ export class SqliteStore implements Store {
   readonly payouts: PayoutStore;
   readonly outbox: OutboxStore;
   readonly operatorRecords: OperatorRecordStore;
+  readonly notices: NoticeStore;
 
   constructor(readonly db: Db) {
     this.users = new UserStore(db);
@@ -28,8 +30,9 @@ export class SqliteStore implements Store {
     this.rateLimits = new RateLimitStore(db, this.codes);
     this.sessions = new SessionStore(db, this.rateLimits);
     this.portfolios = new PortfolioStore(db);
-    this.transactions = new TransactionStore(db);
-    this.payouts = new PayoutStore(db);
+    this.notices = new NoticeStore(db);
+    this.transactions = new TransactionStore(db, this.notices);
+    this.payouts = new PayoutStore(db, this.notices);
     this.outbox = new OutboxStore(db);
     this.operatorRecords = new OperatorRecordStore(db);
   }

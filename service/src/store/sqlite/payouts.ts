@@ -1,9 +1,18 @@
 // Payouts of withdrawals: claimed before the operator is called, settled once. Any number of processes may
 // share the table; a claim holds a payout until its lease runs out, and one that ran out is taken over.
-import { FAILED, PENDING, SUCCEEDED, WITHDRAWAL, type PayoutRow } from '../../domain/transaction.ts';
+import {
+  FAILED,
+  PENDING,
+  SUCCEEDED,
+  WITHDRAWAL,
+  type PayoutRow,
+  type TransactionRow,
+} from '../../domain/transaction.ts';
 import type { ClaimedPayout, Payouts } from '../contract.ts';
 import { newClaim } from '../secrets.ts';
+import { movementNotice } from '../../notices/planned.ts';
 import type { Db } from './database.ts';
+import type { NoticeStore } from './notices.ts';
 
 type Candidate = Pick<PayoutRow, 'transaction_id' | 'reference' | 'state'> & {
   address: string;
@@ -20,7 +29,15 @@ export class PayoutStore implements Payouts {
   private readonly finish;
   private readonly withdrawal;
 
-  constructor(private readonly db: Db) {
+  private readonly transactionById;
+  private readonly balanceOf;
+
+  constructor(
+    private readonly db: Db,
+    private readonly notices: NoticeStore,
+  ) {
+    this.transactionById = db.prepare<[number], TransactionRow>('SELECT * FROM transactions WHERE id = ?');
+    this.balanceOf = db.prepare<[number], number>('SELECT balance FROM portfolios WHERE id = ?').pluck();
     this.due = db.prepare<[number, number], Candidate>(
       `SELECT p.transaction_id, p.reference, p.state, t.address, t.amount
        FROM payouts p JOIN transactions t ON t.id = p.transaction_id
@@ -83,6 +100,10 @@ export class PayoutStore implements Payouts {
         if (this.setOutcome.run(paid ? SUCCEEDED : FAILED, now, transactionId).changes !== 1) return false;
         if (!paid) this.credit.run(row.total, row.portfolio_id);
         else if (row.closing === 1) this.close.run(now, row.portfolio_id);
+        const settled = this.transactionById.get(transactionId);
+        const balance = this.balanceOf.get(row.portfolio_id);
+        if (settled && balance !== undefined)
+          this.notices.record(movementNotice(paid ? 'payout' : 'refund', settled, balance), now);
         return true;
       })
       .immediate();

@@ -11,8 +11,10 @@ import {
   type PaymentOutcome,
   type TransactionRow,
 } from '../../domain/transaction.ts';
+import { movementNotice } from '../../notices/planned.ts';
 import type { NewDeposit, NewWithdrawal, Transactions } from '../contract.ts';
 import type { Db } from './database.ts';
+import type { NoticeStore } from './notices.ts';
 
 export class TransactionStore implements Transactions {
   private readonly insertDeposit;
@@ -34,7 +36,10 @@ export class TransactionStore implements Transactions {
   private readonly byId;
   private readonly db: Db;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly notices: NoticeStore,
+  ) {
     this.db = db;
     this.insertDeposit = db.prepare<
       [number, number, number, number, string, string, number, number],
@@ -170,6 +175,8 @@ export class TransactionStore implements Transactions {
         this.setPaid.run(method, now, deposit.id);
         const paid = this.byId.get(deposit.id);
         if (!paid) throw new Error('paid deposit vanished');
+        const balance = this.portfolioById.get(deposit.portfolio_id)?.balance ?? 0;
+        this.notices.record(movementNotice('deposit', paid, balance), now);
         return { kind: 'paid', transaction: paid };
       })
       .immediate();
