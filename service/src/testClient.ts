@@ -3,19 +3,16 @@ import {
   dialCode,
   endpointPath,
   okStatus,
-  replySeparator,
+  splitReply,
   type CommandFields,
   type CommandName,
-  type WireConfigEntry,
-  type WirePortfolio,
-  type WireTransaction,
+  type ListCommand,
+  type Reply,
+  type ReplyRecords,
   type WireUser,
 } from '../../src/protocol/index.ts';
 
-export interface Reply {
-  status: string;
-  payload: string;
-}
+export { splitReply, type ListCommand, type Reply } from '../../src/protocol/index.ts';
 
 /** A request to the endpoint as sent: any method, body and headers, including ones the application never sends. */
 export interface RawRequest {
@@ -103,14 +100,6 @@ export function injectTransport(app: Injectable, options: InjectOptions = {}): T
   };
 }
 
-/** Status before the first separator, payload after it; a text without one is all status. */
-export function splitReply(text: string): Reply {
-  const at = text.indexOf(replySeparator);
-  return at < 0
-    ? { status: text, payload: '' }
-    : { status: text.slice(0, at), payload: text.slice(at + replySeparator.length) };
-}
-
 /** The form the application posts for a command. */
 export function commandForm(name: string, data: unknown): string {
   return new URLSearchParams({ uri: name, data: JSON.stringify(data) }).toString();
@@ -123,20 +112,6 @@ export interface TestAccount {
   lastName: string;
   city?: string;
 }
-
-/** The record type of each command that answers a JSON list. */
-interface RecordOf {
-  config: WireConfigEntry;
-  auth: WireUser;
-  autologin: WireUser;
-  portfolios: WirePortfolio;
-  save_portfolio: WirePortfolio;
-  update_portfolio: WirePortfolio;
-  transactions: WireTransaction;
-  deposit: WireTransaction;
-  account: WireTransaction;
-}
-export type ListCommand = keyof RecordOf & CommandName;
 
 /** Finds the code of the last message sent to a national number. */
 export type CodeFinder = (number: string) => Promise<string | null | undefined> | string | null | undefined;
@@ -176,12 +151,15 @@ export class EndpointClient {
   async records<Name extends ListCommand>(
     name: Name,
     fields: CommandFields<Name>,
-  ): Promise<RecordOf[Name][]> {
-    return JSON.parse(await this.expectOk(name, fields)) as RecordOf[Name][];
+  ): Promise<ReplyRecords[Name][]> {
+    return JSON.parse(await this.expectOk(name, fields)) as ReplyRecords[Name][];
   }
 
   /** The first record of an accepted command's payload. */
-  async first<Name extends ListCommand>(name: Name, fields: CommandFields<Name>): Promise<RecordOf[Name]> {
+  async first<Name extends ListCommand>(
+    name: Name,
+    fields: CommandFields<Name>,
+  ): Promise<ReplyRecords[Name]> {
     const [record] = await this.records(name, fields);
     if (record === undefined) throw new Error(`${name} answered no record`);
     return record;

@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'preact/hooks';
 import { confirmCountdown } from '../data/confirmCountdown.ts';
-import { credentialsPrefix, readContent, send, succeeded, textOf, writeContent } from '../data/Functions.ts';
+import { credentialsPrefix, readContent, send, succeeded, writeContent } from '../data/Functions.ts';
 import { FieldLabel, Gap, Panel, openRoute, useAction, useBackPops, useScale } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { currentUserId, secondaryColor, userData } from '../state/index.ts';
@@ -41,7 +41,7 @@ export function ConfirmPage() {
     const user = userData.value[0];
     readContent()
       .then((record) => {
-        if (open && credentialsPrefix(record) !== '' && user) setPhoneNumber(textOf(user.number));
+        if (open && credentialsPrefix(record) !== '' && user) setPhoneNumber(user.number);
       })
       .catch((error: unknown) => diagnostics.log(`ConfirmPage: ${String(error)}`));
 

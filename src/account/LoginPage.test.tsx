@@ -153,7 +153,7 @@ describe('LoginPage', () => {
       expect(commands()).toEqual(['auth', 'portfolios', 'transactions']);
       expect(fake().http.requests[1]?.fields).toEqual({ id: 'u-1' });
       expect(userData.value[0]?.id).toBe('u-1');
-      expect(portfolioList.portfolios.value.map((p) => p.id)).toEqual(['4', '7']);
+      expect(portfolioList.portfolios.value.map((p) => p.idText)).toEqual(['4', '7']);
       expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['12']);
       expect(pushedRoutes()).toEqual(['/']);
       // Covered by the startup screen: still busy underneath.

@@ -7,7 +7,6 @@ import {
   send,
   signedInCode,
   succeeded,
-  textOf,
   tryParse,
   writeContent,
 } from '../data/Functions.ts';
@@ -78,7 +77,7 @@ export function LoginPage() {
         return;
       }
       setUserData(users.value);
-      if (textOf(user.confirmed) !== '1') {
+      if (!user.confirmed) {
         // The confirmation screen covers this one; the button stays busy underneath.
         step.keepBusy();
         openRoute('/confirm');

@@ -11,7 +11,6 @@ import {
   send,
   signedInCode,
   succeeded,
-  textOf,
   tryParse,
 } from '../data/Functions.ts';
 import { openRoute, useAction, type ActionStep } from '../pages/kit/index.ts';
@@ -114,7 +113,7 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   if (!users || !user) return retry();
   screen.setLoginOk(true);
   setUserData(users);
-  if (textOf(user.confirmed) !== '1') return screen.setDecided();
+  if (!user.confirmed) return screen.setDecided();
   screen.markConfirmed();
 
   // getPortfolios, getTransactions

@@ -3,7 +3,7 @@
  * imported from its file: portfolioList.ts, transactionList.ts, confirmCountdown.ts.
  */
 export { send, succeeded } from './send.ts';
-export { failureResult, replySeparator, type Reply } from './bridge.ts';
+export { failureResult, replySeparator, type Reply } from '../protocol/index.ts';
 export { openBrowser } from './browser.ts';
 export {
   credentialsPrefix,

@@ -6,7 +6,7 @@ import { createWebHttp } from '../platform/http.ts';
 import { installPlatform } from '../platform/index.ts';
 import { fake } from '../test/setup.ts';
 import { endpointPath } from '../protocol/index.ts';
-import { bridgeSend, splitReply } from './bridge.ts';
+import { bridgeSend } from './bridge.ts';
 import type { Json } from './json.ts';
 
 interface Received {
@@ -251,18 +251,5 @@ describe('bridgeSend log line', () => {
     answer = reply('text/plain; charset=utf-8', utf8('200_____[{"id":"12","b":"500"}]'));
     await bridgeSend('portfolios', { id: 'k' });
     expect(fake().diagnostics.lines).toEqual(['Post created successfully: 200_____[{"id":"12","b":"500"}]']);
-  });
-});
-
-describe('splitReply', () => {
-  it.each([
-    ['200_____[]', '200', '[]'],
-    ['200', '200', ''],
-    ['Numéro incorrect_____', 'Numéro incorrect', ''],
-    ['200_____1_____ignored', '200', '1'],
-    ['401', '401', ''],
-    ['', '', ''],
-  ])('%j', (text, status, payload) => {
-    expect(splitReply(text)).toEqual({ status, payload });
   });
 });

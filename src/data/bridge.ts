@@ -3,10 +3,7 @@ import { platform } from '../platform/index.ts';
 import { decodeBody } from './charset.ts';
 import type { Json } from './json.ts';
 import { maskUserIds } from './maskIds.ts';
-import { failureResult } from './reply.ts';
-import { endpointPath } from '../protocol/index.ts';
-
-export { failureResult, replySeparator, splitReply, type Reply } from './reply.ts';
+import { endpointPath, failureResult } from '../protocol/index.ts';
 
 const formContentType = 'application/x-www-form-urlencoded; charset=UTF-8';
 

@@ -1,4 +1,4 @@
-import { replySeparator } from './reply.ts';
+import { replySeparator } from '../protocol/index.ts';
 
 /** What a logged user id is replaced with. */
 export const maskedId = '***';

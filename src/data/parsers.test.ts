@@ -41,21 +41,40 @@ const user = {
 const payload = (...elements: object[]) => JSON.stringify(elements);
 
 describe('parsePortfolios', () => {
-  it('converts a, b, m and l and keeps the rest as received', () => {
+  it('converts every field once, keeping the text of those shown as received', () => {
     expect(parsePortfolios(payload(portfolio))).toEqual([
       {
-        id: '12',
+        id: 12,
+        idText: '12',
         amount: 5000,
-        recurrence: '7',
-        period: '84',
+        recurrence: 7,
+        recurrenceText: '7',
+        period: 84,
+        periodText: '84',
         balance: 2500,
         createdAt: '01/02/2026',
-        stepsDone: '3',
-        status: '1',
+        stepsDone: 3,
+        stepsDoneText: '3',
+        status: 1,
+        cardTexts: true,
         depositBlocked: 0,
         locked: false,
       },
     ]);
+  });
+
+  it.each([
+    ['id "03"', { id: '03' }, { id: 3, idText: '03' }],
+    ['id as a number', { id: 12 }, { id: 12, idText: '12' }],
+    ['r "0"', { r: '0' }, { recurrence: 0, recurrenceText: '0' }],
+    ['r not an integer', { r: 'x' }, { recurrence: Number.NaN, recurrenceText: 'x' }],
+    ['s absent', { s: undefined }, { stepsDone: Number.NaN, stepsDoneText: '' }],
+    ['p as a number', { p: 84 }, { period: 84, periodText: '84', cardTexts: false }],
+    ['d as a number', { d: 5 }, { createdAt: '5', cardTexts: false }],
+    ['ss as a number', { ss: 1 }, { status: 1, cardTexts: false }],
+  ])('keeps going on %s', (_, change, expected) => {
+    const [record] = parsePortfolios(payload({ ...portfolio, ...change }));
+    expect(record).toMatchObject(expected);
   });
 
   it.each([
@@ -93,16 +112,26 @@ describe('parseTransactions', () => {
     const [record] = parseTransactions(payload(transaction));
     expect({ ...record }).toEqual({
       id: '9',
+      idText: '9',
       amount: '5000',
       fee: '100',
       method: 'OrangeMoney',
       address: '',
       status: '0',
-      type: '1',
+      type: 1,
       date: '2026-02-01 10:00',
       link: 'https://pay.example/9',
-      portfolioId: '12',
+      portfolioId: 12,
+      portfolioIdText: '12',
     });
+  });
+
+  it.each([
+    ['numbers', { id: 9, a: 5000, pid: 12, tt: 2 }, { id: 9, idText: '9', amount: '5000', portfolioIdText: '12', type: 2 }],
+    ['tt not an integer', { tt: 'x' }, { type: Number.NaN }],
+    ['pid absent', { pid: undefined }, { portfolioId: Number.NaN, portfolioIdText: '' }],
+  ])('reads %s', (_, change, expected) => {
+    expect(parseTransactions(payload({ ...transaction, ...change }))[0]).toMatchObject(expected);
   });
 
   it.each([
@@ -131,19 +160,30 @@ describe('parseTransactions', () => {
 
 describe('parseUser', () => {
   it.each([
-    ['conf "1"', { conf: '1' }],
-    ['conf the number 1', { conf: 1 }],
-  ])('keeps %s as received', (_, change) => {
+    ['conf "1"', { conf: '1' }, true],
+    ['conf the number 1', { conf: 1 }, true],
+    ['conf "0"', { conf: '0' }, false],
+    ['conf absent', { conf: undefined }, false],
+  ])('reads %s', (_, change, confirmed) => {
     const [record] = parseUser(payload({ ...user, ...change }));
     expect(record).toEqual({
       id: 'k',
       firstName: 'Awa',
       lastName: 'Ouédraogo',
-      confirmed: change.conf,
+      confirmed,
       number: '70112233',
       waitTime: 0,
-      verificationRequired: '0',
+      verificationRequired: false,
     });
+  });
+
+  it.each([
+    ['"0"', '0', false],
+    ['"1"', '1', true],
+    ['absent', undefined, true],
+  ])('account_verification_required %s blocks withdrawals: %s', (_, value, blocked) => {
+    const [record] = parseUser(payload({ ...user, account_verification_required: value }));
+    expect(record?.verificationRequired).toBe(blocked);
   });
 
   it.each([

@@ -3,15 +3,14 @@
 // actions that change the list, `updatePortfolio` among them.
 import { action, computed, createModel, signal } from '@preact/signals';
 import { signedInUser } from '../state/index.ts';
-import { parseIntStrict, textOf, type Json } from './json.ts';
+import { parseIntStrict } from './json.ts';
 import { parsePortfolios, tryParse } from './parsers.ts';
 import type { PortfolioModel } from './records.ts';
 import { send, succeeded } from './send.ts';
 
-/** Position of the first portfolio whose id has the integer value of `pid`, or -1: the one id rule. */
-function positionIn(list: readonly PortfolioModel[], pid: Json): number {
-  const wanted = parseIntStrict(pid);
-  return list.findIndex((portfolio) => parseIntStrict(portfolio.id) === wanted);
+/** Position of the first portfolio whose id has the integer value `id`, or -1: the one id rule. */
+function positionIn(list: readonly PortfolioModel[], id: number): number {
+  return Number.isNaN(id) ? -1 : list.findIndex((portfolio) => portfolio.id === id);
 }
 
 // Every function of a model runs as an action: batched and untracked. What a render reads (the lists,
@@ -40,15 +39,15 @@ export const PortfolioList = createModel(() => {
      * Fetches one portfolio again and puts it in place of the first one whose id has the same integer
      * value. Completes once the reply is applied; a failed or unreadable reply, or no match, changes nothing.
      */
-    updatePortfolio: action(async (pid: Json): Promise<void> => {
+    updatePortfolio: action(async (pid: string): Promise<void> => {
       const user = signedInUser();
       if (!user) return;
-      const reply = await send('update_portfolio', { id: user.id, pid: textOf(pid) });
+      const reply = await send('update_portfolio', { id: user.id, pid });
       if (!succeeded(reply)) return;
       const parsed = tryParse(parsePortfolios, reply.payload);
       const record = parsed.ok ? parsed.value[0] : undefined;
       if (!record) return;
-      const index = positionIn(list.value, pid);
+      const index = positionIn(list.value, parseIntStrict(pid));
       if (index >= 0) replaceAt(index, record);
     }),
     reset: action(() => setAll([])),
@@ -58,7 +57,7 @@ export const PortfolioList = createModel(() => {
 /** The application's portfolio list. */
 export const portfolioList = new PortfolioList();
 
-/** Position in `portfolios` of the portfolio whose id has the integer value of `pid`, or -1 (tracked). */
-export function portfolioPosition(pid: Json): number {
-  return positionIn(portfolioList.portfolios.value, pid);
+/** Position in `portfolios` of the portfolio whose id has the integer value `id`, or -1 (tracked). */
+export function portfolioPosition(id: number): number {
+  return positionIn(portfolioList.portfolios.value, id);
 }

@@ -1,4 +1,4 @@
-import { ParseError, parseIntStrict, type Json, type JsonObject } from './json.ts';
+import { ParseError, parseIntStrict, textOf, type Json, type JsonObject } from './json.ts';
 
 export { ConfigModel } from './config.ts';
 
@@ -19,53 +19,83 @@ function integer(value: Json | undefined, key: string): number {
   return n;
 }
 
+/** An integer field as the screens compute with it: its value, NaN when it is no integer. */
+function integerOrNaN(value: Json | undefined): number {
+  return parseIntStrict(value);
+}
+
+// Each record is parsed once into the forms the screens use: integers (NaN when a field is no integer, for
+// the screens to treat as they must), flags, and texts. A value the screens show as received is kept as
+// its text (`textOf`: a JSON text as it is, a number in decimal) beside its integer value.
+
 /** The signed-in user. */
 export class UserModel {
+  /** As received: sent back as `id` in most commands. */
   readonly id: Json;
-  readonly firstName: Json;
-  readonly lastName: Json;
-  readonly confirmed: Json;
-  readonly number: Json;
+  readonly firstName: string;
+  readonly lastName: string;
+  /** `conf` reads "1": the phone number is confirmed. */
+  readonly confirmed: boolean;
+  /** The phone number without its country code. */
+  readonly number: string;
   readonly waitTime: number;
-  readonly verificationRequired: Json;
+  /** `account_verification_required` is anything but "0": withdrawals are blocked. */
+  readonly verificationRequired: boolean;
 
   constructor(o: JsonObject) {
     this.id = o.id ?? null;
-    this.firstName = o.firstname ?? null;
-    this.lastName = o.lastname ?? null;
-    this.confirmed = o.conf ?? null;
-    this.number = o.number ?? null;
+    this.firstName = textOf(o.firstname);
+    this.lastName = textOf(o.lastname);
+    this.confirmed = textOf(o.conf) === '1';
+    this.number = textOf(o.number);
     const wt = o.wtTime;
     if (typeof wt !== 'number' || !Number.isInteger(wt)) throw new ParseError('wtTime: not an integer');
     this.waitTime = wt;
-    this.verificationRequired = o.account_verification_required ?? null;
+    this.verificationRequired = textOf(o.account_verification_required) !== '0';
   }
 }
 
 /** A savings portfolio. */
 export class PortfolioModel {
-  readonly id: Json;
+  /** The id's integer value: portfolios are compared by it. */
+  readonly id: number;
+  /** The id as received: shown after "Portefeuille nº" and sent as `pid`. */
+  readonly idText: string;
   /** Instalment in FCFA; 1 means a free amount. */
   readonly amount: number;
-  readonly recurrence: Json;
-  readonly period: Json;
+  /** Days between instalments. */
+  readonly recurrence: number;
+  readonly recurrenceText: string;
+  /** Duration in days. */
+  readonly period: number;
+  readonly periodText: string;
   /** Balance in whole FCFA, truncated toward zero. */
   readonly balance: number;
-  readonly createdAt: Json;
-  readonly stepsDone: Json;
-  readonly status: Json;
+  readonly createdAt: string;
+  /** Instalments paid. */
+  readonly stepsDone: number;
+  readonly stepsDoneText: string;
+  /** 1 while the portfolio runs; above 1 ended. */
+  readonly status: number;
+  /** The date, duration and state came as JSON texts, the forms a portfolio card is drawn from. */
+  readonly cardTexts: boolean;
   readonly depositBlocked: number;
   readonly locked: boolean;
 
   constructor(o: JsonObject) {
-    this.id = o.id ?? null;
+    this.id = integerOrNaN(o.id);
+    this.idText = textOf(o.id);
     this.amount = integer(o.a, 'a');
-    this.recurrence = o.r ?? null;
-    this.period = o.p ?? null;
+    this.recurrence = integerOrNaN(o.r);
+    this.recurrenceText = textOf(o.r);
+    this.period = integerOrNaN(o.p);
+    this.periodText = textOf(o.p);
     this.balance = Math.trunc(decimal(o.b, 'b')) || 0;
-    this.createdAt = o.d ?? null;
-    this.stepsDone = o.s ?? null;
-    this.status = o.ss ?? null;
+    this.createdAt = textOf(o.d);
+    this.stepsDone = integerOrNaN(o.s);
+    this.stepsDoneText = textOf(o.s);
+    this.status = integerOrNaN(o.ss);
+    this.cardTexts = typeof o.d === 'string' && typeof o.p === 'string' && typeof o.ss === 'string';
     this.depositBlocked = o.m === undefined || o.m === null ? 0 : integer(o.m, 'm');
     if (o.l !== 'true' && o.l !== 'false') throw new ParseError('l: not "true" or "false"');
     this.locked = o.l === 'true';
@@ -74,32 +104,44 @@ export class PortfolioModel {
 
 /** A deposit or a withdrawal. */
 export class TransactionModel {
+  /** As received: the card's refresh sends it as `tid` as it is; transactions are matched by it. */
   readonly id: Json;
-  readonly amount: Json;
-  readonly fee: Json;
-  readonly method: Json;
-  readonly address: Json;
+  /** The id as shown after "Transaction n°" and sent as `tid` by the other commands. */
+  readonly idText: string;
+  /** The amount in FCFA as received. */
+  readonly amount: string;
+  /** The fee of a withdrawal as received; "" when absent. */
+  readonly fee: string;
+  readonly method: string;
+  /** The number that receives a withdrawal; "" for a deposit. */
+  readonly address: string;
   /** "0" pending, "1" succeeded, anything else failed. */
   readonly status: string;
-  readonly type: Json;
-  readonly date: Json;
+  /** `tt` as an integer: 1 a deposit, anything else a withdrawal. */
+  readonly type: number;
+  /** Date and time, the date first, as received. */
+  readonly date: string;
   readonly link: string;
-  readonly portfolioId: Json;
+  /** The portfolio's id as an integer, and as received (shown, and sent as `pid`). */
+  readonly portfolioId: number;
+  readonly portfolioIdText: string;
 
   constructor(o: JsonObject) {
     this.id = o.id ?? null;
-    this.amount = o.a ?? null;
-    this.fee = o.f ?? '';
-    this.method = o.md ?? null;
-    this.address = o.ad ?? null;
+    this.idText = textOf(o.id);
+    this.amount = textOf(o.a);
+    this.fee = textOf(o.f);
+    this.method = textOf(o.md);
+    this.address = textOf(o.ad);
     if (typeof o.sts !== 'string') throw new ParseError('sts: not a text');
     this.status = o.sts;
-    this.type = o.tt ?? null;
-    this.date = o.d ?? null;
+    this.type = integerOrNaN(o.tt);
+    this.date = textOf(o.d);
     const link = o.l ?? '';
     if (typeof link !== 'string') throw new ParseError('l: not a text');
     this.link = link;
-    this.portfolioId = o.pid ?? null;
+    this.portfolioId = integerOrNaN(o.pid);
+    this.portfolioIdText = textOf(o.pid);
   }
 
   /** The same transaction with another status. */

@@ -136,7 +136,7 @@ describe('autoSync', () => {
       { command: 'update_transaction', fields: { id: 'key', tid: '1' } },
       { command: 'update_portfolio', fields: { id: 'key', pid: '12' } },
     ]);
-    expect(portfolioList.portfolios.value.map((p) => [p.id, p.balance])).toEqual([
+    expect(portfolioList.portfolios.value.map((p) => [p.idText, p.balance])).toEqual([
       ['12', 7500],
       ['3', 250],
     ]);
@@ -201,7 +201,7 @@ describe('autoSync', () => {
 describe('updatePortfolio', () => {
   it.each([
     ['the same text', '3', 1],
-    ['a number', 3, 1],
+    ['a signed text', '+3', 1],
     ['a text with a leading zero', '03', 1],
     ['no matching id', '99', -1],
   ])('matches ids by integer value: pid %s', async (_, pid, replaced) => {

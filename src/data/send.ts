@@ -1,5 +1,12 @@
-import { commandFields, okStatus, type CommandFields, type CommandName } from '../protocol/index.ts';
-import { bridgeSend, splitReply, type Reply } from './bridge.ts';
+import {
+  commandFields,
+  okStatus,
+  splitReply,
+  type CommandFields,
+  type CommandName,
+  type Reply,
+} from '../protocol/index.ts';
+import { bridgeSend } from './bridge.ts';
 import type { Json } from './json.ts';
 
 /**

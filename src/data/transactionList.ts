@@ -4,7 +4,7 @@ import { action, computed, createModel, signal } from '@preact/signals';
 import { platform } from '../platform/index.ts';
 import { transactionStatus } from '../protocol/index.ts';
 import { currentUserId, signedInUser, syncReady } from '../state/index.ts';
-import { textOf, type Json } from './json.ts';
+import type { Json } from './json.ts';
 import { portfolioList } from './portfolioList.ts';
 import type { TransactionModel } from './records.ts';
 import { send, succeeded } from './send.ts';
@@ -64,12 +64,12 @@ export const TransactionList = createModel(() => {
     updateInFlight.value = true;
     let refreshed: Refreshed | null;
     try {
-      refreshed = await refreshStatus(asked, textOf(asked.id));
+      refreshed = await refreshStatus(asked, asked.idText);
     } finally {
       updateInFlight.value = false;
     }
     if (refreshed?.status === transactionStatus.succeeded) {
-      await portfolioList.updatePortfolio(refreshed.record.portfolioId);
+      await portfolioList.updatePortfolio(refreshed.record.portfolioIdText);
     }
   });
 
@@ -96,7 +96,7 @@ export const TransactionList = createModel(() => {
     deleteTransaction: action(async (asked: TransactionModel): Promise<boolean> => {
       const user = signedInUser();
       if (!user) return false;
-      const reply = await send('delete_transaction', { id: user.id, tid: textOf(asked.id) });
+      const reply = await send('delete_transaction', { id: user.id, tid: asked.idText });
       if (!succeeded(reply)) return false;
       const at = positionIn(list.value, asked);
       if (at < 0) return false;

@@ -98,7 +98,7 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
       });
       if (!yes) return;
     }
-    if (textOf(signedInUser()?.verificationRequired) !== '0') {
+    if (signedInUser()?.verificationRequired ?? true) {
       toasts.show(verificationToast);
       return;
     }

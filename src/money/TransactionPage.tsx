@@ -1,5 +1,5 @@
 import { mdiHistory } from '@mdi/js';
-import { parseIntStrict, textOf, type TransactionModel } from '../data/Functions.ts';
+import type { TransactionModel } from '../data/Functions.ts';
 import { portfolioPosition } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
 import {
@@ -36,18 +36,17 @@ interface Row {
 }
 
 function detailRows(t: TransactionModel): Row[] {
-  const address = textOf(t.address);
-  const withdrawal = address !== '';
+  const withdrawal = t.address !== '';
   const status = statusLook(t.status);
   const rows: (Row | null)[] = [
-    { label: 'Type', value: parseIntStrict(t.type) === depositKind ? 'Dépôt' : 'Retrait' },
-    { label: 'Montant', value: `${textOf(t.amount)} FCFA` },
-    withdrawal ? { label: 'Frais', value: `${textOf(t.fee)} FCFA`, conditional: true } : null,
-    { label: 'Moyen de paiement', value: textOf(t.method) },
-    withdrawal ? { label: 'Adresse de réception', value: address, conditional: true } : null,
+    { label: 'Type', value: t.type === depositKind ? 'Dépôt' : 'Retrait' },
+    { label: 'Montant', value: `${t.amount} FCFA` },
+    withdrawal ? { label: 'Frais', value: `${t.fee} FCFA`, conditional: true } : null,
+    { label: 'Moyen de paiement', value: t.method },
+    withdrawal ? { label: 'Adresse de réception', value: t.address, conditional: true } : null,
     { label: 'Statut', value: status.text, color: status.color },
-    { label: 'ID Portefeuille', value: textOf(t.portfolioId) },
-    { label: 'Date', value: textOf(t.date) },
+    { label: 'ID Portefeuille', value: t.portfolioIdText },
+    { label: 'Date', value: t.date },
   ];
   return rows.filter((row) => row !== null);
 }
@@ -77,7 +76,7 @@ export function TransactionPage({ index, origin }: { index: number; origin: Tran
 
   return (
     <main class="transaction-page">
-      <PushedTopBar title={`Transaction n°${textOf(transaction.id)}`} />
+      <PushedTopBar title={`Transaction n°${transaction.idText}`} />
       <div class="transaction-body">
         <Gap size={10} />
         <section class="transaction-panel" style={{ margin: s.v(10), padding: `${s.v(15)} ${s.h(15)}` }}>

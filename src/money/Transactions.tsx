@@ -12,7 +12,7 @@ import './Transactions.css';
 function updatePortfolioBalance(index: number): void {
   const transaction = transactionList.transactions.value[index];
   if (!transaction) return;
-  portfolioList.updatePortfolio(transaction.portfolioId).catch((error: unknown) => {
+  portfolioList.updatePortfolio(transaction.portfolioIdText).catch((error: unknown) => {
     platform().diagnostics.log(`Portfolio refresh: ${String(error)}`);
   });
 }

@@ -1,7 +1,6 @@
 import { mdiCheckCircle, mdiDeleteOutline, mdiPlusCircle, mdiSync } from '@mdi/js';
 import { memo } from 'preact/compat';
 import { useReducer } from 'preact/hooks';
-import { parseIntStrict, textOf } from '../data/Functions.ts';
 import { transactionList } from '../data/transactionList.ts';
 import { platform } from '../platform/index.ts';
 import { depositKind, transactionStatus } from '../protocol/index.ts';
@@ -57,7 +56,7 @@ const TransactionCard = memo(function TransactionCard({
   if (!record) return null;
 
   const pending = record.status === transactionStatus.pending;
-  const isDeposit = parseIntStrict(record.type) === depositKind;
+  const isDeposit = record.type === depositKind;
 
   function refresh(): void {
     if (refreshing.isBusy()) return;
@@ -103,7 +102,7 @@ const TransactionCard = memo(function TransactionCard({
       >
         <button type="button" class="transaction-card__panel" onClick={openDetail}>
           <span class="transaction-card__line">
-            <span class="transaction-card__amount">{`${textOf(record.amount)} XOF`}</span>
+            <span class="transaction-card__amount">{`${record.amount} XOF`}</span>
             <span class="transaction-card__mark">
               <StatusMark status={record.status} hr={s.hr} />
             </span>
@@ -115,7 +114,7 @@ const TransactionCard = memo(function TransactionCard({
               class="transaction-card__dot"
               style={{ background: isDeposit ? orange : green800 }}
             />
-            <span class="transaction-card__date">{textOf(record.date).split(' ')[0]}</span>
+            <span class="transaction-card__date">{record.date.split(' ')[0]}</span>
           </span>
         </button>
         {pending && (
@@ -147,5 +146,5 @@ export function transactionCard(props: TransactionCardProps) {
   const record = transactionList.transactions.value[props.index];
   // Keyed by the transaction, so that a row whose position changes (a deletion above it) does not hand
   // its state (a turning refresh icon, an open row) to the next transaction.
-  return <TransactionCard key={record ? textOf(record.id) : `#${props.index}`} {...props} />;
+  return <TransactionCard key={record ? record.idText : `#${props.index}`} {...props} />;
 }

@@ -1,6 +1,5 @@
 import { mdiLockOutline, mdiWallet } from '@mdi/js';
 import type { VNode } from 'preact';
-import { parseIntStrict } from '../data/json.ts';
 import type { PortfolioModel } from '../data/records.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import { secondaryColor } from '../state/index.ts';
@@ -27,19 +26,16 @@ export interface CardFacts {
 }
 
 export function cardFacts(record: PortfolioModel): CardFacts | null {
-  const { createdAt, period, status } = record;
-  if (typeof createdAt !== 'string' || typeof period !== 'string' || typeof status !== 'string') return null;
-  const stepsDone = parseIntStrict(record.stepsDone);
-  const state = parseIntStrict(status);
-  if (Number.isNaN(stepsDone) || Number.isNaN(state)) return null;
+  const { stepsDone, status: state } = record;
+  if (!record.cardTexts || Number.isNaN(stepsDone) || Number.isNaN(state)) return null;
   let walletColor: string = walletColors.other;
   if (stepsDone === 0) walletColor = walletColors.notStarted;
   else if (state === 1) walletColor = walletColors.running;
   else if (state === 3) walletColor = walletColors.status3;
   return {
     balanceText: `${record.balance} XOF`,
-    createdAt,
-    periodText: `${period} Jours`,
+    createdAt: record.createdAt,
+    periodText: `${record.periodText} Jours`,
     padlock: record.locked && state === 1,
     walletColor,
   };

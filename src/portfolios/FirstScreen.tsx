@@ -1,5 +1,4 @@
 import { mdiHandWave, mdiHistory, mdiPlus } from '@mdi/js';
-import { textOf } from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import { portfolioCard } from '../pages/Pages.ts';
 import { Gap, openRoute, ShellTopBar, useBackPops, useScale } from '../pages/kit/index.ts';
@@ -16,7 +15,7 @@ export function FirstScreen() {
   const s = useScale();
   const user = userData.value[0];
   const count = Math.min(portfolioList.portfolios.value.length, recentCount);
-  const greeting = `   Bonjour, ${textOf(user?.lastName)} ${textOf(user?.firstName)}  `;
+  const greeting = `   Bonjour, ${user?.lastName ?? ''} ${user?.firstName ?? ''}  `;
   return (
     <main class="home">
       <ShellTopBar title="Accueil" />

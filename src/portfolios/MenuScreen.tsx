@@ -12,7 +12,7 @@ import {
 } from '@mdi/js';
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { afterThreeSeconds, disconnect, openBrowser, textOf } from '../data/Functions.ts';
+import { afterThreeSeconds, disconnect, openBrowser } from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import { menuRow } from '../pages/Pages.ts';
 import { openRoute, useAction, useAlive, useScale } from '../pages/kit/index.ts';
@@ -60,7 +60,7 @@ export function MenuScreen() {
   const s = useScale();
   const { shownBalance, syncing, syncBalance } = useShownBalance();
   const signOut = useAction();
-  const number = textOf(userData.value[0]?.number);
+  const number = userData.value[0]?.number ?? '';
 
   const entryText: JSX.CSSProperties = {
     color: '#fff',

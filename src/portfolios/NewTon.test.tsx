@@ -276,7 +276,7 @@ describe('NewTon', () => {
 
     reply.resolve(`200_____${JSON.stringify([newPortfolio])}`);
     await settle();
-    expect(portfolioList.portfolios.value.map((p) => p.id)).toEqual(['31', '4', '5']);
+    expect(portfolioList.portfolios.value.map((p) => p.idText)).toEqual(['31', '4', '5']);
     expect(detailOnTop()).toBe(0);
     expect(spinner()).toBeTruthy();
     expect(startButton()).toBeNull();
@@ -293,7 +293,7 @@ describe('NewTon', () => {
       '{"id":"u-1","a":"2000","r":"7","p":"30","l":"1"}',
       '{"id":"u-1","a":"2000","r":"7","p":"30","l":"1"}',
     ]);
-    expect(portfolioList.portfolios.value.map((p) => p.id)).toEqual(['32', '31', '4', '5']);
+    expect(portfolioList.portfolios.value.map((p) => p.idText)).toEqual(['32', '31', '4', '5']);
     expect(fake().toasts.shown).toEqual([]);
   });
 
@@ -309,7 +309,7 @@ describe('NewTon', () => {
     await settle();
     expect(fake().toasts.shown).toEqual([toast]);
     expect(startButton()).toBeTruthy();
-    expect(portfolioList.portfolios.value.map((p) => p.id)).toEqual(['4', '5']);
+    expect(portfolioList.portfolios.value.map((p) => p.idText)).toEqual(['4', '5']);
     expect(detailOnTop()).toBeNull();
   });
 
@@ -342,7 +342,7 @@ describe('NewTon', () => {
     view.unmount();
     reply.resolve(text);
     await settle();
-    expect(portfolioList.portfolios.value.map((p) => p.id)).toEqual(ids);
+    expect(portfolioList.portfolios.value.map((p) => p.idText)).toEqual(ids);
     expect(fake().toasts.shown).toEqual([]);
     expect(detailOnTop()).toBeNull();
   });

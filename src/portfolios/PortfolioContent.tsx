@@ -9,7 +9,7 @@ import {
 import type { ComponentChildren } from 'preact';
 import { useCallback, useReducer, useState } from 'preact/hooks';
 import { VList } from 'virtua';
-import { parseIntStrict, textOf, type PortfolioModel } from '../data/Functions.ts';
+import type { PortfolioModel } from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
 import { cardHeightHint, transactionCard } from '../money/transactionCard.tsx';
@@ -38,44 +38,26 @@ const grey = '#9E9E9E';
 const grey400 = '#BDBDBD';
 const orange = '#FF9800';
 
-/** The figures of a portfolio the screen computes with, parsed from the record. */
-interface Terms {
-  id: number;
-  /** Days between instalments. */
-  recurrence: number;
-  /** Number of instalments: period / recurrence, truncated; 0 when there is no finite number. */
-  instalments: number;
-  stepsDone: number;
-  status: number;
-}
-
-function termsOf(record: PortfolioModel): Terms {
-  const recurrence = parseIntStrict(record.recurrence);
-  const quotient = Math.trunc(parseIntStrict(record.period) / recurrence);
+/** Number of instalments: period / recurrence, truncated; 0 when there is no finite number. */
+function instalmentsOf(record: PortfolioModel): number {
+  const quotient = Math.trunc(record.period / record.recurrence);
   // A recurrence of 0 (or a value that is no integer) has no finite number of instalments: none is due.
-  const instalments = Number.isFinite(quotient) ? quotient : 0;
-  return {
-    id: parseIntStrict(record.id),
-    recurrence,
-    instalments,
-    stepsDone: parseIntStrict(record.stepsDone),
-    status: parseIntStrict(record.status),
-  };
+  return Number.isFinite(quotient) ? quotient : 0;
 }
 
 /** Positions in `transactions` of the portfolio's own transactions, in list order. */
 function ownTransactions(portfolioId: number): number[] {
   const positions: number[] = [];
   transactionList.transactions.value.forEach((transaction, index) => {
-    if (parseIntStrict(transaction.portfolioId) === portfolioId) positions.push(index);
+    if (transaction.portfolioId === portfolioId) positions.push(index);
   });
   return positions;
 }
 
-function StateMarker({ record, terms, s }: { record: PortfolioModel; terms: Terms; s: Scale }) {
-  if (record.locked && terms.status === 1)
+function StateMarker({ record, s }: { record: PortfolioModel; s: Scale }) {
+  if (record.locked && record.status === 1)
     return <Icon path={mdiLockOutline} size={30 * s.hr} color={red} label="Bloqué" />;
-  if (terms.status < 2)
+  if (record.status < 2)
     return (
       <span
         role="img"
@@ -84,7 +66,7 @@ function StateMarker({ record, terms, s }: { record: PortfolioModel; terms: Term
         style={{ width: s.v(12), height: s.v(12), background: green800 }}
       />
     );
-  const color = terms.status === 3 ? deepOrangeAccent : deepPurpleAccent;
+  const color = record.status === 3 ? deepOrangeAccent : deepPurpleAccent;
   return <Icon path={mdiCheckCircleOutline} size={30 * s.hr} color={color} label="Terminé" />;
 }
 
@@ -148,18 +130,17 @@ interface DetailProps {
 /** Everything above the portfolio's transactions: one entry of the page's list. */
 function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
   const s = useScale();
-  const terms = termsOf(record);
+  const instalments = instalmentsOf(record);
   const free = record.amount === freeAmount;
-  const running = terms.status === 1;
+  const running = record.status === 1;
   const withdrawalLocked = record.locked && running;
   // The duration rounded down to whole recurrences.
-  const periodShown = terms.instalments === 0 ? 0 : terms.recurrence * terms.instalments;
+  const periodShown = instalments === 0 ? 0 : record.recurrence * instalments;
 
   // Drawing and tapping test different things: with `ss` 0, or `m` other than 0 and 1, the button is
   // drawn at full strength and a tap does nothing.
-  const depositDrawn =
-    record.depositBlocked !== 1 && terms.status <= 1 && terms.stepsDone < terms.instalments;
-  const depositOpens = record.depositBlocked === 0 && running && terms.stepsDone < terms.instalments;
+  const depositDrawn = record.depositBlocked !== 1 && record.status <= 1 && record.stepsDone < instalments;
+  const depositOpens = record.depositBlocked === 0 && running && record.stepsDone < instalments;
   const withdrawalDrawn = !(record.balance === 0 || withdrawalLocked);
   const withdrawalOpens = !(record.balance <= 0 || withdrawalLocked);
 
@@ -168,12 +149,12 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
   };
   const deposit = () =>
     void openDeposit({
-      portfolioId: String(terms.id),
+      portfolioId: String(record.id),
       portfolioIndex,
-      stepsRemaining: terms.instalments - terms.stepsDone,
+      stepsRemaining: instalments - record.stepsDone,
     }).catch(log('Deposit'));
   const withdrawal = () =>
-    void openWithdrawal({ portfolioId: String(terms.id), portfolioIndex }).catch(log('Withdrawal'));
+    void openWithdrawal({ portfolioId: String(record.id), portfolioIndex }).catch(log('Withdrawal'));
 
   // The progress ends where the terms box below it ends, 10 from the screen's edge.
   const band = (children: ComponentChildren) => (
@@ -191,7 +172,7 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
         class="portfolio-content__created"
         style={{ fontSize: s.font(13), padding: `${s.v(10)} ${s.h(15)} 0` }}
       >
-        {`Créé le ${textOf(record.createdAt)}`}
+        {`Créé le ${record.createdAt}`}
       </p>
       {free
         ? band(<Icon path={mdiAutorenew} size={24 * s.hr} color={grey400} label="Libre" />)
@@ -199,7 +180,7 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
             <>
               <Icon path={mdiCalendarMonth} size={22 * s.hr} color={orange} />
               <span class="portfolio-content__pre" style={{ fontSize: s.font(15) }}>
-                {`  ${textOf(record.stepsDone)} / ${terms.instalments}`}
+                {`  ${record.stepsDoneText} / ${instalments}`}
               </span>
             </>,
           )}
@@ -215,18 +196,14 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
           }}
         >
           <TermLine label="  Montant" value={free ? 'Libre' : `${record.amount} XOF`} s={s} />
-          <TermLine
-            label="  Récurrence"
-            value={free ? 'Libre' : `${textOf(record.recurrence)} jours`}
-            s={s}
-          />
+          <TermLine label="  Récurrence" value={free ? 'Libre' : `${record.recurrenceText} jours`} s={s} />
           <TermLine label="  Période" value={`${periodShown} Jours`} s={s} />
         </div>
         <div
           class="portfolio-content__marker"
           style={{ width: `${s.screenWidth * 0.3 - 10 * s.wr}px`, height: s.v(155) }}
         >
-          <StateMarker record={record} terms={terms} s={s} />
+          <StateMarker record={record} s={s} />
         </div>
       </div>
       <p class="portfolio-content__balance" style={{ marginTop: s.v(30) }}>
@@ -274,8 +251,7 @@ export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number })
   const [operationsFound] = useState(() => {
     const record = portfolioList.portfolios.value[portfolioIndex];
     if (!record) return 0;
-    const id = parseIntStrict(record.id);
-    return transactionList.transactions.value.some((t) => parseIntStrict(t.portfolioId) === id) ? 1 : 0;
+    return transactionList.transactions.value.some((t) => t.portfolioId === record.id) ? 1 : 0;
   });
   useBackPops(true);
   useTopScreenFlag(detailOpen, true);
@@ -288,7 +264,7 @@ export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number })
       const transaction = transactionList.transactions.value[transactionIndex];
       if (!transaction) return;
       portfolioList
-        .updatePortfolio(transaction.portfolioId)
+        .updatePortfolio(transaction.portfolioIdText)
         .then(() => {
           if (alive()) redraw(undefined);
         })
@@ -301,7 +277,7 @@ export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number })
   const onDeleted = useCallback(() => redraw(undefined), []);
 
   const record = portfolioList.portfolios.value[portfolioIndex];
-  const title = `Portefeuille nº${record ? textOf(record.id) : ''}`;
+  const title = `Portefeuille nº${record ? record.idText : ''}`;
   if (!record) {
     return (
       <main class="portfolio-content">
@@ -310,7 +286,7 @@ export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number })
     );
   }
 
-  const own = operationsFound > 0 ? ownTransactions(parseIntStrict(record.id)) : [];
+  const own = operationsFound > 0 ? ownTransactions(record.id) : [];
   return (
     <main class="portfolio-content">
       <PushedTopBar title={title} />

@@ -2,3 +2,4 @@
 export * from './commands.ts';
 export * from './records.ts';
 export * from './wire.ts';
+export * from './reply.ts';
