@@ -147,7 +147,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     );
     registerLegalPages(pages);
     registerPayPage(pages, store, settings, clock);
-    if (settings.devPages) registerDevOutbox(pages, store.outbox);
+    if (settings.devPages) registerDevOutbox(pages, store.outbox, clock);
     await registerStaticApp(pages, settings.staticDir);
   });
 

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app.ts';
 import { page } from '../src/pages/html.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { DAY, HOUR, MINUTE } from '../src/domain/time.ts';
 import { CODE_LIFETIME } from '../src/store/index.ts';
 import { applicationPolicy, pagePolicy, permissionsPolicy } from '../src/http/securityHeaders.ts';
 import { endpointPath } from '../../src/protocol/index.ts';
@@ -99,6 +100,29 @@ describe('the outbox page', () => {
     const body = (await h.app.inject({ method: 'GET', url: '/dev/outbox' })).body;
     expect(body).toContain('+226 70111111');
     expect(body).toContain(`code de confirmation est ${await h.lastCode('70111111')}`);
+  });
+
+  it('tells the time of the service, which a test or CLOCK_OFFSET_HOURS may have moved', async () => {
+    const h = await harness({ devPages: true });
+    h.advance(7 * DAY);
+    const body = (await h.app.inject({ method: 'GET', url: '/dev/outbox' })).body;
+    expect(body).toContain('Heure du service : 2026-01-19 08:00:00 (UTC).');
+  });
+
+  it('runs on the machine clock moved by CLOCK_OFFSET_HOURS', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'banvelo-clock-'));
+    cleanups.push(() => Promise.resolve(rmSync(dir, { recursive: true, force: true })));
+    const settings = {
+      ...loadSettings({ CLOCK_OFFSET_HOURS: '-48' }),
+      dbFile: join(dir, 'db'),
+      devPages: true,
+    };
+    const built = await buildApp({ ...settings, staticDir: dir }, { timers: false });
+    cleanups.push(() => built.app.close());
+    const body = (await built.app.inject({ method: 'GET', url: '/dev/outbox' })).body;
+    const shown = /Heure du service : ([\d-]+) ([\d:]+) \(UTC\)/.exec(body);
+    const at = Date.parse(`${shown?.[1] ?? ''}T${shown?.[2] ?? ''}Z`);
+    expect(Math.abs(at - (Date.now() - 48 * HOUR))).toBeLessThan(MINUTE);
   });
 });
 
