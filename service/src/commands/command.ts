@@ -1,6 +1,6 @@
 // What a command handler sees and answers.
 import { z } from 'zod';
-import { okStatus } from '../../../src/protocol/index.ts';
+import { okStatus, type ListCommand, type Reply, type ReplyRecords } from '../../../src/protocol/index.ts';
 import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { Clock } from '../domain/time.ts';
@@ -29,10 +29,7 @@ export interface CommandContext {
   clientAddress: string;
 }
 
-export interface Reply {
-  status: string;
-  payload: string;
-}
+export type { Reply } from '../../../src/protocol/index.ts';
 
 export interface Command<Shape extends z.ZodRawShape = z.ZodRawShape> {
   /** The field map it accepts; its keys are checked against the wire's field list. */
@@ -57,7 +54,9 @@ export function defineCommand<Shape extends z.ZodRawShape>(
 }
 
 export const ok = (payload = ''): Reply => ({ status: okStatus, payload });
-export const okRecords = (records: unknown[]): Reply => ok(JSON.stringify(records));
+/** A list of the records a command answers, as the protocol types them. */
+export const okRecords = (records: readonly ReplyRecords[ListCommand][]): Reply =>
+  ok(JSON.stringify(records));
 
 // Field forms shared by the commands.
 export const token = z.string().min(1).max(64);

@@ -1,5 +1,6 @@
 // start_reset_process and complete_reset_process. Neither tells whether the number has an account.
 import { z } from 'zod';
+import { dialCode as offeredDialCode } from '../../../src/protocol/index.ts';
 import { MIN_PASSWORD_LENGTH, RESET_CODE_INTERVAL } from '../domain/limits.ts';
 import { messages } from '../domain/messages.ts';
 import { nationalNumber } from '../domain/phone.ts';
@@ -11,7 +12,7 @@ import { defineCommand, dialCode, ok, password, phoneText } from './command.ts';
 import { sendCode, smsCaps } from './identity.ts';
 
 function numberOf(dial: string, text: string): string {
-  if (dial !== '+226') throw new Refusal(messages.onlyBurkina);
+  if (dial !== offeredDialCode) throw new Refusal(messages.onlyBurkina);
   const number = nationalNumber(text);
   if (number === null) throw new Refusal(messages.invalidNumber);
   return number;

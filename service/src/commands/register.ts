@@ -1,5 +1,6 @@
 // ins: creates an unconfirmed account and sends its first confirmation code.
 import { z } from 'zod';
+import { dialCode as offeredDialCode } from '../../../src/protocol/index.ts';
 import { MIN_PASSWORD_LENGTH } from '../domain/limits.ts';
 import { messages } from '../domain/messages.ts';
 import { nationalNumber } from '../domain/phone.ts';
@@ -11,7 +12,7 @@ import { sendCode, takeSmsAllowance } from './identity.ts';
 export const registerUser = defineCommand(
   z.object({ prenom: name, nom: name, c: dialCode, v: name, email: phoneText, mdp: password }),
   async (fields, context) => {
-    if (fields.c !== '+226') throw new Refusal(messages.onlyBurkina);
+    if (fields.c !== offeredDialCode) throw new Refusal(messages.onlyBurkina);
     const number = nationalNumber(fields.email);
     if (number === null) throw new Refusal(messages.invalidNumber);
     const [firstname, lastname, city] = [fields.prenom.trim(), fields.nom.trim(), fields.v.trim()];

@@ -1,5 +1,6 @@
 // auth and autologin: a number and a password give the user record with a fresh id.
 import { z } from 'zod';
+import { dialCode as offeredDialCode } from '../../../src/protocol/index.ts';
 import { messages } from '../domain/messages.ts';
 import { nationalNumber } from '../domain/phone.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -25,7 +26,7 @@ async function signIn(
   numberText: string,
   given: string,
 ): Promise<Reply> {
-  if (dial !== '+226') throw new Refusal(messages.onlyBurkina);
+  if (dial !== offeredDialCode) throw new Refusal(messages.onlyBurkina);
   const number = nationalNumber(numberText);
   if (number === null) throw new Refusal(messages.badCredentials);
   const { store, recentSignIns, passwords } = context;

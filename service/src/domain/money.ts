@@ -1,4 +1,5 @@
 // Money rules in whole FCFA, integers only: the fee, the operators' limits, what a withdrawal takes.
+import { operatorFieldSeparator, operatorFields } from '../../../src/protocol/index.ts';
 import { amountOutOfRange, messages } from './messages.ts';
 import { Refusal } from './refusal.ts';
 
@@ -27,12 +28,12 @@ export interface OperatorLimits {
 }
 
 export function operatorLimits(entry: string): OperatorLimits {
-  const fields = entry.split('_');
+  const fields = entry.split(operatorFieldSeparator);
   return {
-    depositsOpen: fields[0] === '1',
-    withdrawalsOpen: fields[1] === '1',
-    min: Number(fields[4] ?? 0),
-    max: Number(fields[5] ?? 0),
+    depositsOpen: fields[operatorFields.depositsOpen] === '1',
+    withdrawalsOpen: fields[operatorFields.withdrawalsOpen] === '1',
+    min: Number(fields[operatorFields.minimum] ?? 0),
+    max: Number(fields[operatorFields.maximum] ?? 0),
   };
 }
 

@@ -1,18 +1,9 @@
 // Records as the application parses them: texts of integers, "true"/"false", fixed date forms.
+import type { WirePortfolio, WireTransaction, WireUser } from '../../../src/protocol/index.ts';
 import type { UserRow } from './user.ts';
 import { portfolioState, type PortfolioRow } from './portfolio.ts';
 import { formatDate, formatDateTime } from './time.ts';
 import type { TransactionRow } from './transaction.ts';
-
-export interface WireUser {
-  id: string;
-  firstname: string;
-  lastname: string;
-  conf: string;
-  number: string;
-  wtTime: number;
-  account_verification_required: string;
-}
 
 export function wireUser(
   user: UserRow,
@@ -31,7 +22,7 @@ export function wireUser(
   };
 }
 
-export function wirePortfolio(row: PortfolioRow, now: number) {
+export function wirePortfolio(row: PortfolioRow, now: number): WirePortfolio {
   const state = portfolioState(row, now);
   return {
     id: String(row.id),
@@ -47,7 +38,10 @@ export function wirePortfolio(row: PortfolioRow, now: number) {
   };
 }
 
-export function wireTransaction(row: TransactionRow, paymentLink: (payToken: string) => string) {
+export function wireTransaction(
+  row: TransactionRow,
+  paymentLink: (payToken: string) => string,
+): WireTransaction {
   const isDeposit = row.kind === 1;
   return {
     id: String(row.id),

@@ -1,6 +1,6 @@
 // POST to the endpoint path: form fields `uri` and `data`; reply "status_____payload".
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { endpointPath, isCommandName, replySeparator } from '../../../src/protocol/index.ts';
+import { endpointPath, isCommandName, writeReply } from '../../../src/protocol/index.ts';
 import type { Command, CommandContext, Reply } from '../commands/command.ts';
 import { commands } from '../commands/index.ts';
 import { messages } from '../domain/messages.ts';
@@ -8,7 +8,7 @@ import { Refusal } from '../domain/refusal.ts';
 import { clientAddress } from '../security/clientAddress.ts';
 import { noSniff } from './securityHeaders.ts';
 
-export const formatReply = (reply: Reply) => `${reply.status}${replySeparator}${reply.payload}`;
+export const formatReply = writeReply;
 export const refusal = (message: string): Reply => ({ status: message, payload: '' });
 
 /** The field map of `data`, or null when it is not the text of a JSON object. */
