@@ -1,0 +1,229 @@
+// The long lists in the real application against the service, on a 4x slower CPU: from the tap on the side
+// menu's entry to the first frame with rows, the rows built, the JS heap with the list open, and a fling.
+// Builds of the application given as arguments (folders of `vite build`) are measured in alternation, in
+// the same run, so that a change is seen beside the build it replaces on a machine with the same load:
+//   node --import tsx bench/appLists.ts dist other-build
+import Database from 'better-sqlite3';
+import { chromium, type Browser } from '@playwright/test';
+import { startService, type RunningService } from '../service/src/testing.ts';
+import { chromiumPath, quietChromiumArgs } from '../tests/browser/chromium.ts';
+import { newAccount, register, type Account } from '../tests/browser/serviceClient.ts';
+
+const cpuSlowdown = 4;
+const runs = 5;
+const fling = { pixelsPerSecond: 5000, ms: 2000 };
+
+type Kind = 'portfolios' | 'transactions';
+const lists: { kind: Kind; count: number; entry: string; row: string; scroller: string; budgetMs: number }[] = [
+  {
+    kind: 'transactions',
+    count: 10_000,
+    entry: 'Transactions',
+    row: '.transaction-card',
+    scroller: '.transactions__list',
+    budgetMs: 100,
+  },
+  {
+    kind: 'portfolios',
+    count: 1_000,
+    entry: 'Mes portefeuilles',
+    row: '.pcard',
+    scroller: '.portfolios__list',
+    budgetMs: 80,
+  },
+];
+
+/** Gives the account `portfolios` portfolios and `transactions` transactions spread over them. */
+function seed(service: RunningService, number: string, portfolios: number, transactions: number): void {
+  const db = new Database(service.settings.dbFile);
+  try {
+    const user = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE number = ?').get(number);
+    if (!user) throw new Error('account not found');
+    const now = Date.now();
+    const addPortfolio = db.prepare(
+      `INSERT INTO portfolios (user_id, amount, recurrence, period, locked, balance, steps, created_at)
+       VALUES (?, ?, 7, 30, ?, ?, ?, ?) RETURNING id`,
+    );
+    const addTransaction = db.prepare(
+      `INSERT INTO transactions (user_id, portfolio_id, kind, amount, fee, method, address, status, pay_token,
+         created_at, due_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      const ids: number[] = [];
+      for (let i = 0; i < portfolios; i++) {
+        const row = addPortfolio.get(user.id, 2000, i % 2, 2000 * (i % 4), i % 4, now - i * 60_000) as {
+          id: number;
+        };
+        ids.push(row.id);
+      }
+      for (let i = 0; i < transactions; i++) {
+        const deposit = i % 2 === 0;
+        addTransaction.run(
+          user.id,
+          ids[i % ids.length],
+          deposit ? 1 : 2,
+          500 * (1 + (i % 20)),
+          deposit ? 0 : 50,
+          i % 3 === 0 ? 'MoovMoney' : 'OrangeMoney',
+          deposit ? '' : '70112233',
+          i % 3,
+          deposit ? `bench-${i}` : null,
+          now - i * 60_000,
+          now + 86_400_000,
+        );
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+interface Run {
+  openMs: number;
+  rows: number;
+  heapMb: number;
+  longFrames: number;
+  worstFrameMs: number;
+  frames: number;
+}
+
+/** Signs in at full speed, opens the side menu, then on the slowed CPU taps the list's entry. */
+async function measure(browser: Browser, url: string, account: Account, list: (typeof lists)[number]) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  // tsx names the functions it compiles with a helper that the page lacks.
+  await context.addInitScript('globalThis.__name = (f) => f');
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const top = page.locator('.screen:not(.screen--covered)');
+    await top.getByLabel('Numéro de téléphone').fill(account.number);
+    await top.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+    await top.getByRole('button', { name: 'Se connecter' }).click();
+    await page.waitForSelector('.screen:not(.screen--covered)[data-route="/first"]', { timeout: 60_000 });
+    // Later screens' code and the service worker's caching are done before the list is timed.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    await top.getByRole('button', { name: 'Menu' }).click();
+    await top.getByRole('button', { name: list.entry }).waitFor();
+    await page.waitForTimeout(400);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const openMs = await page.evaluate(
+      ([entry, row]) =>
+        new Promise<number>((resolve, reject) => {
+          const button = [...document.querySelectorAll<HTMLButtonElement>('.screen button')].find(
+            (b) => b.textContent?.trim() === entry,
+          );
+          if (!button) return reject(new Error(`no entry ${entry}`));
+          const start = performance.now();
+          button.click();
+          const waitRows = () =>
+            requestAnimationFrame(() => {
+              // Rows in this frame: it is painted once the frame's task is over.
+              if (document.querySelector(`.screen:not(.screen--covered) ${row}`))
+                setTimeout(() => resolve(performance.now() - start), 0);
+              else waitRows();
+            });
+          waitRows();
+        }),
+      [list.entry, list.row] as const,
+    );
+    const rows = await page.evaluate(
+      (row) => document.querySelectorAll(`.screen:not(.screen--covered) ${row}`).length,
+      list.row,
+    );
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const flung = await page.evaluate(
+      ([scroller, speed, ms]) =>
+        new Promise<{ frames: number; longFrames: number; worstFrameMs: number }>((resolve, reject) => {
+          const element = document.querySelector<HTMLElement>(`.screen:not(.screen--covered) ${scroller}`);
+          if (!element) return reject(new Error('no list'));
+          const times: number[] = [];
+          let previous = performance.now();
+          const until = previous + ms;
+          const step = (now: number) => {
+            times.push(now);
+            if (now < until) {
+              element.scrollTop += (speed * (now - previous)) / 1000;
+              previous = now;
+              requestAnimationFrame(step);
+              return;
+            }
+            const frames = times.slice(1).map((t, i) => t - (times[i] ?? t));
+            resolve({
+              frames: frames.length,
+              longFrames: frames.filter((f) => f > 50).length,
+              worstFrameMs: Math.max(...frames),
+            });
+          };
+          requestAnimationFrame(step);
+        }),
+      [list.scroller, fling.pixelsPerSecond, fling.ms] as const,
+    );
+    return { openMs, rows, heapMb: heap.usedSize / 2 ** 20, ...flung } satisfies Run;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+export async function benchAppLists(builds: string[]): Promise<Record<string, string>> {
+  const services: { build: string; service: RunningService; accounts: Record<Kind, Account> }[] = [];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
+  const figures: Record<string, string> = {};
+  try {
+    for (const build of builds) {
+      const service = await startService({ staticDir: build });
+      const accounts = {} as Record<Kind, Account>;
+      for (const list of lists) {
+        const account = newAccount();
+        await register(service.url, account, (n) => service.outbox(n), true);
+        if (list.kind === 'portfolios') seed(service, account.number, list.count, 0);
+        else seed(service, account.number, 8, list.count);
+        accounts[list.kind] = account;
+      }
+      services.push({ build, service, accounts });
+    }
+    for (const list of lists) {
+      const results = new Map<string, Run[]>(builds.map((b) => [b, []]));
+      // Alternated: each build's runs are spread over the same stretch of the machine's load.
+      for (let i = 0; i < runs; i++)
+        for (const { build, service, accounts } of services)
+          results.get(build)?.push(await measure(browser, service.url, accounts[list.kind], list));
+      for (const [build, rs] of results) {
+        const name = `${build}: ${list.count} ${list.kind}`;
+        const open = rs.map((r) => r.openMs);
+        figures[`${name}: tap to first frame with rows at ${cpuSlowdown}x`] =
+          `median ${median(open).toFixed(0)} ms, range ${Math.min(...open).toFixed(0)}–` +
+          `${Math.max(...open).toFixed(0)} ms of ${runs} (budget under ${list.budgetMs} ms); ` +
+          `${Math.max(...rs.map((r) => r.rows))} rows`;
+        figures[`${name}: fling ${fling.pixelsPerSecond} px/s for ${fling.ms} ms at ${cpuSlowdown}x`] =
+          `frames over 50 ms: ${rs.map((r) => r.longFrames).join(', ')}; worst frame ` +
+          `${Math.max(...rs.map((r) => r.worstFrameMs)).toFixed(0)} ms; median ${median(rs.map((r) => r.frames))} frames`;
+        figures[`${name}: JS heap with the list open`] =
+          `median ${median(rs.map((r) => r.heapMb)).toFixed(2)} MB, worst ${Math.max(...rs.map((r) => r.heapMb)).toFixed(2)} MB`;
+      }
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    for (const { service } of services) await service.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const builds = process.argv.slice(2);
+  for (const [key, value] of Object.entries(await benchAppLists(builds.length > 0 ? builds : ['dist'])))
+    console.log(`${key}: ${value}`);
+}
