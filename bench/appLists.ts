@@ -3,10 +3,10 @@
 // Builds of the application given as arguments (folders of `vite build`) are measured in alternation, in
 // the same run, so that a change is seen beside the build it replaces on a machine with the same load:
 //   node --import tsx bench/appLists.ts dist other-build
-import Database from 'better-sqlite3';
 import { chromium, type Browser } from '@playwright/test';
 import { startService, type RunningService } from '../service/src/testing.ts';
 import { chromiumPath, quietChromiumArgs } from '../tests/browser/chromium.ts';
+import { seedLists } from '../tests/browser/seed.ts';
 import { newAccount, register, type Account } from '../tests/browser/serviceClient.ts';
 
 const cpuSlowdown = 4;
@@ -14,70 +14,25 @@ const runs = 5;
 const fling = { pixelsPerSecond: 5000, ms: 2000 };
 
 type Kind = 'portfolios' | 'transactions';
-const lists: { kind: Kind; count: number; entry: string; row: string; scroller: string; budgetMs: number }[] = [
-  {
-    kind: 'transactions',
-    count: 10_000,
-    entry: 'Transactions',
-    row: '.transaction-card',
-    scroller: '.transactions__list',
-    budgetMs: 100,
-  },
-  {
-    kind: 'portfolios',
-    count: 1_000,
-    entry: 'Mes portefeuilles',
-    row: '.pcard',
-    scroller: '.portfolios__list',
-    budgetMs: 80,
-  },
-];
-
-/** Gives the account `portfolios` portfolios and `transactions` transactions spread over them. */
-function seed(service: RunningService, number: string, portfolios: number, transactions: number): void {
-  const db = new Database(service.settings.dbFile);
-  try {
-    const user = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE number = ?').get(number);
-    if (!user) throw new Error('account not found');
-    const now = Date.now();
-    const addPortfolio = db.prepare(
-      `INSERT INTO portfolios (user_id, amount, recurrence, period, locked, balance, steps, created_at)
-       VALUES (?, ?, 7, 30, ?, ?, ?, ?) RETURNING id`,
-    );
-    const addTransaction = db.prepare(
-      `INSERT INTO transactions (user_id, portfolio_id, kind, amount, fee, method, address, status, pay_token,
-         created_at, due_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    db.transaction(() => {
-      const ids: number[] = [];
-      for (let i = 0; i < portfolios; i++) {
-        const row = addPortfolio.get(user.id, 2000, i % 2, 2000 * (i % 4), i % 4, now - i * 60_000) as {
-          id: number;
-        };
-        ids.push(row.id);
-      }
-      for (let i = 0; i < transactions; i++) {
-        const deposit = i % 2 === 0;
-        addTransaction.run(
-          user.id,
-          ids[i % ids.length],
-          deposit ? 1 : 2,
-          500 * (1 + (i % 20)),
-          deposit ? 0 : 50,
-          i % 3 === 0 ? 'MoovMoney' : 'OrangeMoney',
-          deposit ? '' : '70112233',
-          i % 3,
-          deposit ? `bench-${i}` : null,
-          now - i * 60_000,
-          now + 86_400_000,
-        );
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
+const lists: { kind: Kind; count: number; entry: string; row: string; scroller: string; budgetMs: number }[] =
+  [
+    {
+      kind: 'transactions',
+      count: 10_000,
+      entry: 'Transactions',
+      row: '.transaction-card',
+      scroller: '.transactions__list',
+      budgetMs: 100,
+    },
+    {
+      kind: 'portfolios',
+      count: 1_000,
+      entry: 'Mes portefeuilles',
+      row: '.pcard',
+      scroller: '.portfolios__list',
+      budgetMs: 80,
+    },
+  ];
 
 interface Run {
   openMs: number;
@@ -189,8 +144,9 @@ export async function benchAppLists(builds: string[]): Promise<Record<string, st
       for (const list of lists) {
         const account = newAccount();
         await register(service.url, account, (n) => service.outbox(n), true);
-        if (list.kind === 'portfolios') seed(service, account.number, list.count, 0);
-        else seed(service, account.number, 8, list.count);
+        if (list.kind === 'portfolios')
+          seedLists(service, account.number, { portfolios: list.count, transactions: 0 });
+        else seedLists(service, account.number, { portfolios: 8, transactions: list.count });
         accounts[list.kind] = account;
       }
       services.push({ build, service, accounts });

@@ -155,7 +155,7 @@ window.bench = {
     return performance.now() - start;
   },
   rows() {
-    return list().firstElementChild?.childElementCount ?? 0;
+    return list().querySelectorAll('[role="listitem"]').length;
   },
   async scrollToEnd() {
     const element = list();

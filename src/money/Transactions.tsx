@@ -1,10 +1,11 @@
 import type { VNode } from 'preact';
 import { useCallback, useMemo, useReducer, useRef, useState } from 'preact/hooks';
-import { VList } from 'virtua';
+import { textOf } from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
 import { platform } from '../platform/index.ts';
 import { Gap, ShellTopBar, useBackPops, useScale } from '../pages/kit/index.ts';
+import { RowWindow } from '../widgets/index.ts';
 import { cardHeightHint, transactionCard } from './transactionCard.tsx';
 import './Transactions.css';
 
@@ -24,8 +25,8 @@ export function Transactions() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const onDeleted = useCallback(() => redraw(undefined), []);
   const list = transactionList.transactions.value;
-  // The list draws its rows in view again at every step of a scroll: a row already built for this list is
-  // handed back as it is, so that the list skips it. Each card still redraws itself when what it shows changes.
+  // The list draws its rows in view again at each step of a scroll: a row already built for this list is
+  // handed back as it is, so that it is skipped. Each card still redraws itself when what it shows changes.
   const built = useMemo(() => ({ list, rows: new Map<number, VNode>() }), [list]).rows;
   // While the list scrolls, the wave dots of pending rows stand still: rows that fly past start no animation.
   const [scrolling, setScrolling] = useState(false);
@@ -40,35 +41,33 @@ export function Transactions() {
     setScrolling(false);
   }, []);
 
-  const row = (entry: number): VNode => {
-    const done = built.get(entry);
+  const row = (index: number): VNode => {
+    const done = built.get(index);
     if (done) return done;
-    const made =
-      entry === 0 ? (
-        <Gap size={30} />
-      ) : (
-        transactionCard({
-          index: entry - 1,
-          onPortfolioUpdate: updatePortfolioBalance,
-          onDeleted,
-          origin: 'TransactionsPage',
-        })
-      );
-    built.set(entry, made);
+    const made = transactionCard({
+      index,
+      onPortfolioUpdate: updatePortfolioBalance,
+      onDeleted,
+      origin: 'TransactionsPage',
+    });
+    built.set(index, made);
     return made;
   };
+  // A transaction without an id (none the service sends) is keyed by its position.
+  const rowKey = (index: number) => textOf(list[index]?.id) || `#${index}`;
   return (
     <main class={scrolling ? 'transactions transactions--scrolling' : 'transactions'}>
       <ShellTopBar title="Mes transactions" />
-      <VList
+      <RowWindow
         class="transactions__list"
-        data={{ length: list.length + 1 }}
-        itemSize={cardHeightHint * s.hr}
+        count={list.length}
+        row={row}
+        rowKey={rowKey}
+        estimate={cardHeightHint * s.hr}
+        head={<Gap size={30} />}
         onScroll={onScroll}
         onScrollEnd={onScrollEnd}
-      >
-        {(_: unknown, entry: number) => row(entry)}
-      </VList>
+      />
     </main>
   );
 }

@@ -1,11 +1,10 @@
 import { mdiCheckCircle, mdiDeleteOutline, mdiPlusCircle, mdiSync } from '@mdi/js';
-import { memo } from 'preact/compat';
 import { useReducer } from 'preact/hooks';
 import { transactionList } from '../data/transactionList.ts';
 import { platform } from '../platform/index.ts';
 import { depositKind, transactionStatus } from '../protocol/index.ts';
 import { secondaryColor } from '../state/index.ts';
-import { Icon, SlideRow, WaveDots } from '../widgets/index.ts';
+import { Icon, SlideRow, WaveDots, memo } from '../widgets/index.ts';
 import { openTransactionDetail, useAction, useScale, type TransactionOrigin } from '../pages/kit/index.ts';
 import './transactionCard.css';
 

@@ -8,15 +8,14 @@ import {
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { useCallback, useReducer, useState } from 'preact/hooks';
-import { VList } from 'virtua';
-import type { PortfolioModel } from '../data/Functions.ts';
+import { textOf, type PortfolioModel } from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
 import { cardHeightHint, transactionCard } from '../money/transactionCard.tsx';
 import { platform } from '../platform/index.ts';
 import { freeAmount } from '../protocol/index.ts';
 import { detailOpen, secondaryColor } from '../state/index.ts';
-import { GradientText, Icon } from '../widgets/index.ts';
+import { GradientText, Icon, RowWindow } from '../widgets/index.ts';
 import {
   openDeposit,
   openWithdrawal,
@@ -290,24 +289,23 @@ export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number })
   return (
     <main class="portfolio-content">
       <PushedTopBar title={title} />
-      <VList
+      <RowWindow
         class="portfolio-content__page"
-        data={{ length: own.length + 1 }}
-        itemSize={cardHeightHint * s.hr}
-      >
-        {(_: unknown, entry: number) =>
-          entry === 0 ? (
-            <DetailHead record={record} portfolioIndex={portfolioIndex} operationsFound={operationsFound} />
-          ) : (
-            transactionCard({
-              index: own[entry - 1] ?? -1,
-              onPortfolioUpdate: updatePortfolioBalance,
-              onDeleted,
-              origin: 'PortfolioContent',
-            })
-          )
+        count={own.length}
+        row={(entry) =>
+          transactionCard({
+            index: own[entry] ?? -1,
+            onPortfolioUpdate: updatePortfolioBalance,
+            onDeleted,
+            origin: 'PortfolioContent',
+          })
         }
-      </VList>
+        rowKey={(entry) => textOf(transactionList.transactions.value[own[entry] ?? -1]?.id) || `#${entry}`}
+        estimate={cardHeightHint * s.hr}
+        head={
+          <DetailHead record={record} portfolioIndex={portfolioIndex} operationsFound={operationsFound} />
+        }
+      />
     </main>
   );
 }

@@ -1,23 +1,42 @@
-import { VList } from 'virtua';
+import { useCallback } from 'preact/hooks';
 import { portfolioCard } from '../pages/Pages.ts';
+import { cardFacts } from '../pages/portfolioCard.tsx';
 import { Gap, ShellTopBar, useBackPops, useScale } from '../pages/kit/index.ts';
 import { portfolioList } from '../data/portfolioList.ts';
+import { RowWindow } from '../widgets/index.ts';
 import './Portfolios.css';
 
 /** Design height of a portfolio card with its marker and margins: a size hint for rows not yet measured. */
 export const portfolioRowHint = 15 + 8 + 11 + 15 + 25 + 25 + 20 + 15 + 15;
 
+const rowKey = (index: number) => index;
+
 /** Every portfolio as a card, in list order; rows are built as they scroll into view. */
 export function Portfolios() {
   useBackPops(false);
   const s = useScale();
-  const count = portfolioList.portfolios.value.length;
+  const list = portfolioList.portfolios.value;
+  // A padlock stands taller than the dot in its place: two heights of card.
+  const kindOf = useCallback(
+    (index: number) => {
+      const record = list[index];
+      const facts = record ? cardFacts(record) : null;
+      return facts === null ? 0 : facts.padlock ? 2 : 1;
+    },
+    [list],
+  );
   return (
     <main class="portfolios">
       <ShellTopBar title="Mes portefeuilles" />
-      <VList class="portfolios__list" data={{ length: count + 1 }} itemSize={portfolioRowHint * s.hr}>
-        {(_: unknown, item: number) => (item === 0 ? <Gap size={20} /> : portfolioCard(item - 1))}
-      </VList>
+      <RowWindow
+        class="portfolios__list"
+        count={list.length}
+        row={portfolioCard}
+        rowKey={rowKey}
+        kindOf={kindOf}
+        estimate={portfolioRowHint * s.hr}
+        head={<Gap size={20} />}
+      />
     </main>
   );
 }

@@ -15,5 +15,7 @@ export {
   type ConfirmQuestion,
 } from './ConfirmDialog.tsx';
 export { Drawer, createDrawerController, type DrawerController, type DrawerProps } from './Drawer.tsx';
+export { memo } from './memo.ts';
+export { RowWindow, type RowWindowProps } from './RowWindow.tsx';
 export { SlideRow, type SlideAction, type SlideRowProps } from './SlideRow.tsx';
 export { Toggle, type ToggleProps, type ToggleState } from './Toggle.tsx';
