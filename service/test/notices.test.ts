@@ -86,6 +86,17 @@ describe('instalment reminders', () => {
     ]);
   });
 
+  it('reminds no number its account never confirmed', async () => {
+    await start();
+    const stranger = { number: '70333333', password: 'motdepasse1', firstName: 'Ali', lastName: 'Kaboré' };
+    await h.client.register(stranger);
+    const { id } = await h.client.signIn(stranger.number, stranger.password);
+    await h.portfolio(id, { a: '2000', r: '1', p: '7' });
+    h.advance(DAY);
+    expect((await h.notices.run()).reminders).toBe(0);
+    expect(await told('70333333')).toEqual([]);
+  });
+
   it('goes out from the reminder hour of the time zone, once a day however often the pass runs', async () => {
     // Paris is UTC+1 in winter: reminders at 09:00 there go out at 08:00 UTC, START's hour.
     const token = await start({ timeZone: 'Europe/Paris', reminderMinute: 9 * 60 });

@@ -37,12 +37,15 @@ export class NoticeStore implements Notices {
     this.markDay = db.prepare<[string, number]>(
       'INSERT INTO reminder_days (day, decided_at) VALUES (?, ?) ON CONFLICT (day) DO NOTHING',
     );
+    // Only savers who confirmed their number: anyone may open an account with a number that is not theirs.
     this.running = db.prepare<[number], PortfolioRow>(
-      `SELECT * FROM portfolios WHERE amount <> 1 AND closed_at IS NULL AND created_at + period * ${DAY} > ?
-       ORDER BY user_id, id`,
+      `SELECT p.* FROM portfolios p JOIN users u ON u.id = p.user_id
+       WHERE u.confirmed = 1 AND p.amount <> 1 AND p.closed_at IS NULL AND p.created_at + p.period * ${DAY} > ?
+       ORDER BY p.user_id, p.id`,
     );
     this.matured = db.prepare<[number, number], PortfolioRow>(
-      `SELECT * FROM portfolios
+      // INDEXED BY: the statement cannot be prepared without that index, so a lost index cannot pass unseen.
+      `SELECT * FROM portfolios INDEXED BY portfolios_locked_end
        WHERE locked = 1 AND closed_at IS NULL AND balance > 0
          AND created_at + period * ${DAY} > ? AND created_at + period * ${DAY} <= ?`,
     );
