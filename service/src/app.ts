@@ -16,6 +16,8 @@ import { NoticePass, noticeRules, shiftedClock } from './notices/pass.ts';
 import { Settlement } from './payments/settlement.ts';
 import { SimulatedOperator } from './payments/simulator.ts';
 import { RECENT_SIGN_IN_ENTRIES, RECENT_SIGN_IN_TTL } from './domain/limits.ts';
+import { DeviceCookies } from './security/deviceCookies.ts';
+import { KeyedLock } from './security/keyedLock.ts';
 import { PasswordPool } from './security/passwordPool.ts';
 import { decoyPasswordHash } from './security/passwords.ts';
 import { RecentSignIns } from './security/recentSignIns.ts';
@@ -101,8 +103,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     decoyHash: () => decoy,
     passwords,
     recentSignIns: new RecentSignIns(RECENT_SIGN_IN_TTL, RECENT_SIGN_IN_ENTRIES, clock),
+    devices: new DeviceCookies(
+      settings.deviceSecret === ''
+        ? await store.secrets.get('device-cookie')
+        : Buffer.from(settings.deviceSecret),
+      () => settings.publicOrigin.startsWith('https:'),
+    ),
+    signInLock: new KeyedLock(),
     // Set per request by the endpoint.
     clientAddress: '',
+    deviceCookie: null,
   };
 
   const app = Fastify({

@@ -25,7 +25,7 @@
  *   CLIENT_ADDRESS_HEADER header a reverse proxy sets to the client's address, for per-address limits (none:
  *                         the socket's address)
  *   SMS_PER_NUMBER_HOUR   messages sent to one number per hour (5)
- *   SMS_PER_ADDRESS_HOUR  messages asked for from one client address per hour (20)
+ *   SMS_PER_ADDRESS_HOUR  messages asked for from one client address per hour (200)
  *   SMS_PER_HOUR          messages sent in total per hour (500)
  *   PASSWORD_THREADS      worker threads that hash and check passwords (2)
  *   PASSWORD_QUEUE        password checks that may wait for a thread; more are refused as busy (16)
@@ -39,6 +39,8 @@
  *   SMS_QUIET_END         local time until which none goes out (07:00); equal to the start: no quiet hours
  *   SMS_PER_SAVER_DAY     messages to one saver per local day, codes not counted (3)
  *   CLOCK_OFFSET_HOURS    hours added to the service's clock, to see later days at once (0)
+ *   DEVICE_SECRET         key (32 characters or more) that signs device cookies (none: one drawn once and kept
+ *                         in the database)
  */
 import { z } from 'zod';
 import { SMS_CAPS } from './domain/limits.ts';
@@ -82,6 +84,8 @@ export interface Settings {
   quietHours: QuietHours;
   smsPerSaverDay: number;
   clockOffsetHours: number;
+  /** Empty: the key kept in the database. */
+  deviceSecret: string;
 }
 
 const operatorField = z
@@ -153,6 +157,7 @@ const environmentSchema = z.object({
   SMS_QUIET_END: clockTime.default(7 * 60),
   SMS_PER_SAVER_DAY: whole(1).max(100).default(3),
   CLOCK_OFFSET_HOURS: z.coerce.number().int().min(-87600).max(87600).default(0),
+  DEVICE_SECRET: z.string().min(32, 'expected at least 32 characters').max(256).optional(),
 });
 
 /** The names of the environment variables read. */
@@ -213,6 +218,7 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     quietHours: { start: env.SMS_QUIET_START, end: env.SMS_QUIET_END },
     smsPerSaverDay: env.SMS_PER_SAVER_DAY,
     clockOffsetHours: env.CLOCK_OFFSET_HOURS,
+    deviceSecret: env.DEVICE_SECRET ?? '',
   };
 }
 

@@ -484,16 +484,24 @@ describe('sign-in limits across addresses and numbers', () => {
     expect((await owner('203.0.113.9')).status).toBe('200');
   });
 
-  it('checks at most 30 passwords from one address sprayed over many numbers', async () => {
+  it('checks at most 300 passwords from one address sprayed over many numbers, and still takes a right one from it', async () => {
     const statuses: string[] = [];
-    for (let number = 0; number < 50; number += 1)
+    for (let number = 0; number < 70; number += 1)
       for (let guess = 0; guess < 5; guess += 1)
         statuses.push(
           (await wrong('198.51.100.7', `7020${String(number).padStart(4, '0')}`, `essai-${guess}`)).status,
         );
-    expect(statuses.filter((status) => status === BAD_CREDENTIALS)).toHaveLength(30);
-    expect(statuses.filter((status) => status === TOO_MANY)).toHaveLength(220);
+    expect(statuses.filter((status) => status === BAD_CREDENTIALS)).toHaveLength(300);
+    expect(statuses.filter((status) => status === TOO_MANY)).toHaveLength(50);
     expect((await owner('203.0.113.9')).status).toBe('200');
+  }, 30_000);
+
+  it('lets another subscriber behind the same carrier address in after 30 failures from it', async () => {
+    for (let number = 0; number < 30; number += 1)
+      expect((await wrong('198.51.100.7', `7020${String(number).padStart(4, '0')}`)).status).toBe(
+        BAD_CREDENTIALS,
+      );
+    expect((await owner('198.51.100.7')).status).toBe('200');
   });
 
   it('checks at most 600 passwords a minute over every address, and a device signed in lately still gets in', async () => {
@@ -638,16 +646,20 @@ describe('code limits across addresses and numbers', () => {
     expect((await complete('203.0.113.9', await askCode())).status).toBe('200');
   });
 
-  it('checks at most 300 wrong codes a minute over every number and address', async () => {
+  it('refuses attempts that look like an attack from 300 failed codes a minute, a bystander only from 600', async () => {
     const code = await askCode();
+    const spread = (index: number) => `198.18.${index >> 8}.${index & 255}`;
+    // Codes for numbers without an account, each from an address of its own.
     const statuses = await Promise.all(
       Array.from({ length: 300 }, (_, index) =>
-        complete(`198.18.${index >> 8}.${index & 255}`, '123456', `7050${String(index).padStart(4, '0')}`),
+        complete(spread(index), '123456', `7050${String(index).padStart(4, '0')}`),
       ),
     );
     expect(new Set(statuses.map((reply) => reply.status))).toEqual(new Set(['Code incorrect ou expiré.']));
-    expect((await complete('203.0.113.9', code)).status).toBe(TOO_MANY);
-    h.advance(MINUTE);
+    // Suspicious: an unknown number, or an address that failed already.
+    expect((await complete('203.0.113.50', '123456', '70509999')).status).toBe(TOO_MANY);
+    expect((await complete(spread(0), '123456', '70111111')).status).toBe(TOO_MANY);
+    // A bystander's right code, from an address and for a number without failures, is still taken.
     expect((await complete('203.0.113.9', code)).status).toBe('200');
   });
 });
@@ -658,8 +670,8 @@ describe('SMS caps', () => {
     sendFrom(address, 'ins', { ...registration, email: number });
   const messagesTo = async (number: string) => (await h.store.outbox.byNumber(number)).length;
 
-  it('sends at most 20 codes an hour for registrations asked from one address', async () => {
-    for (let index = 0; index < 20; index += 1)
+  it('sends at most 200 codes an hour for registrations asked from one address', async () => {
+    for (let index = 0; index < 200; index += 1)
       expect((await register('198.51.100.7', `7060${String(index).padStart(4, '0')}`)).status).toBe('200');
     expect((await register('198.51.100.7', '70609999')).status).toBe(TOO_MANY_MESSAGES);
     expect(await h.store.users.findByNumber('70609999')).toBeUndefined();
@@ -684,6 +696,7 @@ describe('SMS caps', () => {
   });
 
   it('counts reset requests from an address whether or not the number has an account', async () => {
+    h.settings.smsPerAddress = 20;
     await h.send('ins', registration);
     for (let index = 0; index < 20; index += 1)
       expect(
@@ -701,11 +714,26 @@ describe('SMS caps', () => {
     expect(await messagesTo('70111111')).toBe(1);
   });
 
-  it('caps the messages of everyone together', async () => {
-    h.settings.smsPerHour = 3;
+  it('caps the messages of everyone together, an address that asked few only at twice the cap', async () => {
+    h.settings.smsPerHour = 4;
+    // One address asks three: from then on it is refused at the cap.
     for (let index = 0; index < 3; index += 1)
+      expect((await register('198.51.100.1', `7080000${index}`)).status).toBe('200');
+    expect((await register('198.51.100.2', '70800003')).status).toBe('200');
+    expect((await register('198.51.100.1', '70800004')).status).toBe(TOO_MANY_MESSAGES);
+    for (let index = 5; index < 9; index += 1)
       expect((await register(`198.51.100.${index}`, `7080000${index}`)).status).toBe('200');
-    expect((await register('203.0.113.9', '70800009')).status).toBe(TOO_MANY_MESSAGES);
+    expect((await register('198.51.100.9', '70800009')).status).toBe(TOO_MANY_MESSAGES);
+  });
+
+  it('sends no message for a reset of a number without an account, and counts none in the total', async () => {
+    h.settings.smsPerHour = 2;
+    for (let index = 0; index < 30; index += 1)
+      await sendFrom(`198.51.100.${index}`, 'start_reset_process', {
+        c: '+226',
+        number: `7090000${index % 10}`,
+      });
+    expect((await register('203.0.113.9', '70800001')).status).toBe('200');
   });
 
   it('refuses resend_code once the number had its 5 messages of the hour', async () => {

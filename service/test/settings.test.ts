@@ -30,7 +30,7 @@ describe('loadSettings', () => {
       workers: 1,
       clientAddressHeader: '',
       smsPerNumber: 5,
-      smsPerAddress: 20,
+      smsPerAddress: 200,
       smsPerHour: 500,
       passwordThreads: 2,
       passwordQueue: 16,
@@ -42,6 +42,7 @@ describe('loadSettings', () => {
       quietHours: { start: 1260, end: 420 },
       smsPerSaverDay: 3,
       clockOffsetHours: 0,
+      deviceSecret: '',
     });
   });
 
@@ -101,6 +102,7 @@ describe('loadSettings', () => {
     ['SMS_QUIET_END', '24:00'],
     ['SMS_PER_SAVER_DAY', '0'],
     ['CLOCK_OFFSET_HOURS', '1.5'],
+    ['DEVICE_SECRET', 'trop-court'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

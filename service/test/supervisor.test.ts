@@ -89,6 +89,7 @@ describe('the supervisor of several processes', () => {
     expect(r.supervisor.running).toBe(4);
     // A replacement that listens ends the run of failures: the next one waits the shortest time again.
     r.supervisor.onListening(r.last());
+    r.supervisor.onExit(r.last(), null, 'SIGKILL');
     r.supervisor.onExit(r.last(), 1, null);
     expect(r.runTimer()).toBe(250);
     expect(r.announced()).toBe(1);

@@ -30,8 +30,8 @@ export function createWebHttp(options: WebHttpOptions = {}): Http {
           headers: { 'Content-Type': contentType },
           body,
           // Not 'omit': Chrome keeps credential-less requests on connections of their own, so the first
-          // command of a start would pay a TCP handshake beside the page's open connection. The service sets
-          // no cookie for the endpoint's path, so none is sent either way.
+          // command of a start would pay a TCP handshake beside the page's open connection. The one cookie of
+          // the endpoint's path is the service's HttpOnly device cookie, which it sets itself.
           credentials: 'same-origin',
           cache: 'no-store',
           signal: controller.signal,

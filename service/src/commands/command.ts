@@ -1,10 +1,17 @@
 // What a command handler sees and answers.
 import { z } from 'zod';
-import { okStatus, type ListCommand, type Reply, type ReplyRecords } from '../../../src/protocol/index.ts';
+import {
+  okStatus,
+  type ListCommand,
+  type Reply as WireReply,
+  type ReplyRecords,
+} from '../../../src/protocol/index.ts';
 import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { Clock } from '../domain/time.ts';
 import type { Operator } from '../payments/operator.ts';
+import type { DeviceCookies } from '../security/deviceCookies.ts';
+import type { KeyedLock } from '../security/keyedLock.ts';
 import type { PasswordPool } from '../security/passwordPool.ts';
 import type { RecentSignIns } from '../security/recentSignIns.ts';
 import type { Settings } from '../settings.ts';
@@ -27,9 +34,17 @@ export interface CommandContext {
   recentSignIns: RecentSignIns;
   /** The request's client address, which per-address limits count against. */
   clientAddress: string;
+  /** The request's device cookie, as sent (checked against a number by `devices`). */
+  deviceCookie: string | null;
+  devices: DeviceCookies;
+  /** Sign-ins of one number (or device) are judged one at a time in this process. */
+  signInLock: KeyedLock;
 }
 
-export type { Reply } from '../../../src/protocol/index.ts';
+/** A reply as the wire carries it, with the Set-Cookie header to send beside it, if any. */
+export interface Reply extends WireReply {
+  readonly setCookie?: string;
+}
 
 export interface Command<Shape extends z.ZodRawShape = z.ZodRawShape> {
   /** The field map it accepts; its keys are checked against the wire's field list. */

@@ -2,9 +2,14 @@
 import { z } from 'zod';
 import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { codeCounters } from '../security/attemptCounters.ts';
 import { defineCommand, ok, token } from './command.ts';
-import { requireUser, secondsBeforeResend, sendCode, takeSmsAllowance } from './identity.ts';
+import {
+  codeAttemptCounters,
+  requireUser,
+  secondsBeforeResend,
+  sendCode,
+  takeSmsAllowance,
+} from './identity.ts';
 
 export const confirm = defineCommand(
   z.object({ id: token, code: z.string().max(16) }),
@@ -12,8 +17,8 @@ export const confirm = defineCommand(
     const user = await requireUser(context, fields.id);
     if (user.confirmed === 1) return ok();
     const { store } = context;
-    const counters = codeCounters(user.number, context.clientAddress);
     const now = context.clock();
+    const counters = await codeAttemptCounters(context, user.number, true, now);
     const outcome = await store.rateLimits.guardCodeCheck(
       counters,
       now,

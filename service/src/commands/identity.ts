@@ -1,11 +1,12 @@
 // Resolving the `id` field to its account, the confirmation-code wait, and sending a code within the caps.
-import { RESEND_WAIT } from '../domain/limits.ts';
+import { RESEND_WAIT, SMS_FIRST_REQUESTS } from '../domain/limits.ts';
 import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { SECOND } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
-import { smsFromAddress, smsToNumber, type SmsCaps } from '../sms/caps.ts';
-import type { CodePurpose, SignedInUser } from '../store/index.ts';
+import { codeCounters } from '../security/attemptCounters.ts';
+import { smsFromAddress, smsToNumber, smsTotal, type SmsCaps } from '../sms/caps.ts';
+import type { CodePurpose, Counter, SignedInUser } from '../store/index.ts';
 import type { UserRow } from '../domain/user.ts';
 import type { CommandContext } from './command.ts';
 
@@ -44,10 +45,41 @@ export async function takeSmsAllowance(
   number: string,
 ): Promise<() => Promise<void>> {
   const caps = smsCaps(context.settings);
-  const counters = [smsToNumber(number, caps), ...smsFromAddress(context.clientAddress, caps)];
   const takenAt = context.clock();
+  const counters = [
+    smsToNumber(number, caps),
+    smsFromAddress(context.clientAddress, caps),
+    smsTotal(caps, await isFirstSmsRequest(context, caps, takenAt)),
+  ];
   if (await context.store.rateLimits.take(counters, takenAt)) throw new Refusal(messages.tooManyMessages);
   return () => context.store.rateLimits.giveBack(counters, takenAt);
+}
+
+/** True while the client's address has asked fewer than `SMS_FIRST_REQUESTS` messages in the window. */
+export async function isFirstSmsRequest(
+  context: CommandContext,
+  caps: SmsCaps,
+  now: number,
+): Promise<boolean> {
+  const asked = await context.store.rateLimits.countOf(smsFromAddress(context.clientAddress, caps), now);
+  return asked < SMS_FIRST_REQUESTS;
+}
+
+/**
+ * The counters of a code attempt for `number` from this client; suspicious (refused first at the ceiling) when
+ * the number has no account or the number or the address has failures in their windows.
+ */
+export async function codeAttemptCounters(
+  context: CommandContext,
+  number: string,
+  knownNumber: boolean,
+  now: number,
+): Promise<Counter[]> {
+  const [, byNumber, byAddress] = codeCounters(number, context.clientAddress);
+  let suspicious = !knownNumber;
+  for (const counter of [byNumber, byAddress])
+    if (counter && (await context.store.rateLimits.countOf(counter, now)) > 0) suspicious = true;
+  return codeCounters(number, context.clientAddress, suspicious);
 }
 
 const codeTexts: Record<CodePurpose, (code: string) => string> = {

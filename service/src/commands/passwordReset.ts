@@ -5,11 +5,10 @@ import { MIN_PASSWORD_LENGTH, RESET_CODE_INTERVAL } from '../domain/limits.ts';
 import { messages } from '../domain/messages.ts';
 import { nationalNumber } from '../domain/phone.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { codeCounters } from '../security/attemptCounters.ts';
 import { PoolBusy } from '../security/passwordPool.ts';
-import { smsFromAddress, smsToNumber } from '../sms/caps.ts';
+import { smsFromAddress, smsToKnownDevice, smsToNumber, smsTotal } from '../sms/caps.ts';
 import { defineCommand, dialCode, ok, password, phoneText } from './command.ts';
-import { sendCode, smsCaps } from './identity.ts';
+import { codeAttemptCounters, isFirstSmsRequest, sendCode, smsCaps } from './identity.ts';
 
 function numberOf(dial: string, text: string): string {
   if (dial !== offeredDialCode) throw new Refusal(messages.onlyBurkina);
@@ -25,15 +24,26 @@ export const startResetProcess = defineCommand(
     const { store } = context;
     const now = context.clock();
     const caps = smsCaps(context.settings);
-    // Every request counts against the address and the total, account or not, so that the caps tell nothing
-    // about accounts; the number's own cap and the interval apply silently, like the answer.
-    if (await store.rateLimits.take(smsFromAddress(context.clientAddress, caps), now))
-      throw new Refusal(messages.tooManyMessages);
     const user = await store.users.findByNumber(number);
+    const interval = (id: number) => ({
+      key: `reset:${id}`,
+      limit: { max: 1, windowMs: RESET_CODE_INTERVAL },
+    });
+    // A device that signed in to this account before has an allowance of its own: what strangers asked for the
+    // number or from the address does not stand in its way.
+    if (user && context.devices.deviceOf(context.deviceCookie, number) !== null) {
+      if ((await store.rateLimits.take([interval(user.id), smsToKnownDevice(number, caps)], now)) === null)
+        await sendCode(context, user, 'reset');
+      return ok();
+    }
+    // Every request counts against the address, account or not, so that the cap tells nothing about accounts;
+    // the number's own cap, the interval and the total apply silently, like the answer.
+    const first = await isFirstSmsRequest(context, caps, now);
+    if (await store.rateLimits.take([smsFromAddress(context.clientAddress, caps)], now))
+      throw new Refusal(messages.tooManyMessages);
     if (!user) return ok();
-    const interval = { key: `reset:${user.id}`, limit: { max: 1, windowMs: RESET_CODE_INTERVAL } };
-    if ((await store.rateLimits.take([interval, smsToNumber(number, caps)], now)) === null)
-      await sendCode(context, user, 'reset');
+    const counters = [interval(user.id), smsToNumber(number, caps), smsTotal(caps, first)];
+    if ((await store.rateLimits.take(counters, now)) === null) await sendCode(context, user, 'reset');
     return ok();
   },
 );
@@ -46,9 +56,9 @@ export const completeResetProcess = defineCommand(
     const { store, passwords } = context;
     // The right code is used up by its check: the new hash must then have a thread to run on.
     if (!passwords.hasRoom()) throw new Refusal(messages.busy);
-    const counters = codeCounters(number, context.clientAddress);
     const now = context.clock();
     const user = await store.users.findByNumber(number);
+    const counters = await codeAttemptCounters(context, number, user !== undefined, now);
     const outcome = await store.rateLimits.guardCodeCheck(
       counters,
       now,

@@ -2,13 +2,14 @@
 import { z } from 'zod';
 import { dialCode as offeredDialCode } from '../../../src/protocol/index.ts';
 import { messages } from '../domain/messages.ts';
+import { hasControlCharacter } from '../domain/password.ts';
 import { nationalNumber } from '../domain/phone.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { wireUser } from '../domain/wire.ts';
-import { passwordChecks, signInCounters } from '../security/attemptCounters.ts';
+import { deviceCounter, passwordChecks, signInCounters } from '../security/attemptCounters.ts';
 import { PoolBusy } from '../security/passwordPool.ts';
-import type { Counter } from '../store/index.ts';
 import type { UserRow } from '../domain/user.ts';
+import type { Counter } from '../store/index.ts';
 import {
   defineCommand,
   dialCode,
@@ -28,56 +29,83 @@ async function signIn(
 ): Promise<Reply> {
   if (dial !== offeredDialCode) throw new Refusal(messages.onlyBurkina);
   const number = nationalNumber(numberText);
-  if (number === null) throw new Refusal(messages.badCredentials);
-  const { store, recentSignIns, passwords } = context;
-  const user = await store.users.findByNumber(number);
-  const recent = user !== undefined && recentSignIns.matches(number, given, user.password_hash);
-  const counters = signInCounters(number, context.clientAddress);
-  const takenAt = context.clock();
-  // With every thread taken, nothing would be checked: answered at once and counted against nobody. A number
-  // turned away is told so first, as on every other path, so that the answer says nothing about the password.
-  if (!recent && !passwords.hasRoom())
-    throw new Refusal(
-      (await store.rateLimits.firstFull(counters, takenAt)) ? messages.tooManyAttempts : messages.busy,
-    );
-  // Counted as failed before the password is checked, so attempts sent at once all count; success gives it back.
-  // A full check also counts against the ceiling every process shares.
-  const taken = recent ? counters : [...counters, passwordChecks];
-  if (await store.rateLimits.take(taken, takenAt)) throw new Refusal(messages.tooManyAttempts);
-  const matches = recent || (await checkSlowly(context, given, user, taken, takenAt));
-  // The account as it is now: a password reset while the hash was checked makes the old password worthless.
-  const current = user && matches ? await store.users.findById(user.id) : undefined;
-  if (!current || current.password_hash !== user?.password_hash) throw new Refusal(messages.badCredentials);
-  if (!recent) recentSignIns.remember(number, given, current.password_hash);
-  const [pair, ...others] = counters;
-  // Null when a reset in another process replaced the hash since it was read here.
-  const token = await store.sessions.issueAfterSignIn(current.id, current.password_hash, context.clock(), {
-    clear: pair,
-    giveBack: others,
-    takenAt,
+  // No password of an account holds a control character: refused unchecked, like an unknown number's.
+  if (number === null || hasControlCharacter(given)) throw new Refusal(messages.badCredentials);
+  const deviceId = context.devices.deviceOf(context.deviceCookie, number);
+  // A known device counts only its own failures; the limits of the number and the address do not apply to it.
+  const counters = deviceId ? [deviceCounter(deviceId)] : signInCounters(number, context.clientAddress);
+  // Judged one at a time per number (or device) in this process: an attempt is counted before its check, so
+  // that processes sharing the database cannot pass a limit together, and given back when it succeeds; right
+  // passwords sent at once wait for each other instead of taking each other's places.
+  return context.signInLock.run(deviceId ?? number, async () => {
+    const { store, recentSignIns } = context;
+    const takenAt = context.clock();
+    const user = await store.users.findByNumber(number);
+    const recent = user !== undefined && recentSignIns.matches(number, given, user.password_hash);
+    // Before this attempt counts: failures of others on the number or from the address make it suspicious.
+    const suspicious = deviceId === null && !recent && (await isSuspicious(context, user, takenAt));
+    if (await store.rateLimits.take(counters, takenAt)) throw new Refusal(messages.tooManyAttempts);
+    const matches =
+      recent ||
+      (await checkSlowly(context, given, user, { counters, takenAt, known: deviceId !== null, suspicious }));
+    // The account as it is now: a password reset while the hash was checked makes the old password worthless.
+    const current = user && matches ? await store.users.findById(user.id) : undefined;
+    if (!current || current.password_hash !== user?.password_hash) throw new Refusal(messages.badCredentials);
+    if (!recent) recentSignIns.remember(number, given, current.password_hash);
+    // The owner's own mistakes are forgotten; the attempt is given back to the others. Null when a reset in
+    // another process replaced the hash since it was read here.
+    const [own, ...others] = counters;
+    const token = await store.sessions.issueAfterSignIn(current.id, current.password_hash, context.clock(), {
+      clear: own,
+      giveBack: others,
+      takenAt,
+    });
+    if (token === null) throw new Refusal(messages.badCredentials);
+    const wait = await secondsBeforeResend(context, current);
+    return {
+      ...okRecords([wireUser(current, token, wait, context.settings.verificationRequired)]),
+      setCookie: context.devices.setCookie(number, deviceId),
+    };
   });
-  if (token === null) throw new Refusal(messages.badCredentials);
-  const wait = await secondsBeforeResend(context, current);
-  return okRecords([wireUser(current, token, wait, context.settings.verificationRequired)]);
+}
+
+/** An unknown number, or failures on the number or from the address within their windows. */
+async function isSuspicious(
+  context: CommandContext,
+  user: UserRow | undefined,
+  now: number,
+): Promise<boolean> {
+  if (user === undefined) return true;
+  const [, ...shared] = signInCounters(user.number, context.clientAddress);
+  for (const counter of shared) if ((await context.store.rateLimits.countOf(counter, now)) > 0) return true;
+  return false;
 }
 
 /**
  * The full scrypt check, on the password pool. An unknown number is checked against a decoy hash, so that it
- * costs the same. Refused as busy without a check, the attempt is given back: no password was tried.
+ * costs the same. Every check counts against the ceiling all processes share, which refuses attempts that look
+ * like an attack first and known devices never. Refused without a check (busy, or at the ceiling), the attempt
+ * is given back: no password was tried.
  */
 async function checkSlowly(
   context: CommandContext,
   given: string,
   user: UserRow | undefined,
-  taken: Counter[],
-  takenAt: number,
+  attempt: { counters: Counter[]; takenAt: number; known: boolean; suspicious: boolean },
 ): Promise<boolean> {
+  const { store, passwords } = context;
+  const refuse = async (message: string) => {
+    await store.rateLimits.giveBack(attempt.counters, attempt.takenAt);
+    return new Refusal(message);
+  };
+  if (!passwords.hasRoom()) throw await refuse(messages.busy);
+  if (!attempt.known && (await store.rateLimits.take([passwordChecks(attempt.suspicious)], attempt.takenAt)))
+    throw await refuse(messages.tooManyAttempts);
   try {
-    return await context.passwords.verify(given, user?.password_hash ?? (await context.decoyHash()));
+    return await passwords.verify(given, user?.password_hash ?? (await context.decoyHash()));
   } catch (error) {
     if (!(error instanceof PoolBusy)) throw error;
-    await context.store.rateLimits.giveBack(taken, takenAt);
-    throw new Refusal(messages.busy);
+    throw await refuse(messages.busy);
   }
 }
 

@@ -16,16 +16,26 @@ export const RESEND_WAIT = 10 * MINUTE;
 /** A new reset code is sent at most this often; asking sooner answers the same and sends nothing. */
 export const RESET_CODE_INTERVAL = 1 * MINUTE;
 
-// Sign-ins. A failure counts against the number from this address, the number from anywhere, the address over
-// every number; the attempt is counted before the password is checked and given back when it succeeds.
+// Sign-ins. Only failures count, once the password was judged; a right password is never refused for attempts
+// still being checked. A device that signed in correctly before (its device cookie) counts only its own
+// failures; the limits by number and by address apply to attempts without one.
 
-/** Failed sign-ins of one number from one address: the owner's own mistakes, as before. */
+/** Failed sign-ins of one number from one address, without a known device: the owner's own mistakes. */
 export const SIGN_IN_LIMIT: Limit = { max: 5, windowMs: 15 * MINUTE };
 /** Failed sign-ins of one number from all addresses: a guesser who changes address gets no more than this. */
 export const SIGN_IN_NUMBER_LIMIT: Limit = { max: 20, windowMs: 15 * MINUTE };
-/** Failed sign-ins from one address over all numbers: spraying passwords over many numbers. */
-export const SIGN_IN_ADDRESS_LIMIT: Limit = { max: 30, windowMs: 15 * MINUTE };
-/** Password checks (scrypt) of every process together, successes included: the cost the machine can carry. */
+/**
+ * Failed sign-ins from one address over all numbers: spraying. Sized for a carrier's address, behind which
+ * hundreds of honest subscribers share one public address.
+ */
+export const SIGN_IN_ADDRESS_LIMIT: Limit = { max: 300, windowMs: 15 * MINUTE };
+/** Failed sign-ins from one known device. */
+export const SIGN_IN_DEVICE_LIMIT: Limit = { max: 5, windowMs: 15 * MINUTE };
+/**
+ * Full password checks (scrypt) of every process together, successes included: the cost the machine can carry.
+ * Attempts that look like an attack (from an address or for a number with failures in its window) are refused
+ * from `max`; others only from twice `max`; known devices never.
+ */
 export const PASSWORD_CHECK_CEILING: Limit = { max: 600, windowMs: MINUTE };
 
 // Codes (confirmation and reset), on top of the 5 attempts each code allows.
@@ -41,8 +51,16 @@ export const CODE_FAILURE_CEILING: Limit = { max: 300, windowMs: MINUTE };
 
 /** Window of the SMS caps (their counts are settings). */
 export const SMS_WINDOW = HOUR;
-/** Default SMS caps: per number, per client address, in total, each per `SMS_WINDOW`. */
-export const SMS_CAPS = { perNumber: 5, perAddress: 20, total: 500 } as const;
+/**
+ * Default SMS caps: per number, per client address (sized for a carrier's address shared by hundreds of
+ * subscribers), in total, each per `SMS_WINDOW`.
+ */
+export const SMS_CAPS = { perNumber: 5, perAddress: 200, total: 500 } as const;
+/**
+ * An address that asked fewer messages than this within the window is served up to twice the total cap; one
+ * that asked more is refused from the total cap on. Devices known to the number are never refused by it.
+ */
+export const SMS_FIRST_REQUESTS = 3;
 
 /** How long a sign-in's accepted (number, password) is remembered for a fast repeat sign-in. */
 export const RECENT_SIGN_IN_TTL = 12 * HOUR;

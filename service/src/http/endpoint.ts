@@ -6,6 +6,7 @@ import { commands } from '../commands/index.ts';
 import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { clientAddress } from '../security/clientAddress.ts';
+import { deviceCookieIn } from '../security/deviceCookies.ts';
 import { noSniff } from './securityHeaders.ts';
 
 export const formatReply = writeReply;
@@ -66,19 +67,22 @@ export function registerEndpoint(
   context: CommandContext,
   log: (line: string) => void,
 ): void {
-  const send = (reply: FastifyReply, result: Reply) =>
-    reply
+  const send = (reply: FastifyReply, result: Reply) => {
+    if (result.setCookie !== undefined) reply.header('set-cookie', result.setCookie);
+    return reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')
       .header(...noSniff)
       .send(formatReply(result));
+  };
   // The error's kind only: its message may carry what the user sent.
   const logFailure = (error: unknown) =>
     log(`command failed: ${error instanceof Error ? error.name : typeof error}`);
   app.post(endpointPath, (request, reply) => {
     const header = context.settings.clientAddressHeader;
     const address = clientAddress(request.socket.remoteAddress, request.headers[header], header);
-    const result = runCommand(request.body, { ...context, clientAddress: address }, logFailure);
+    const deviceCookie = deviceCookieIn(request.headers.cookie);
+    const result = runCommand(request.body, { ...context, clientAddress: address, deviceCookie }, logFailure);
     const delayMs = context.settings.replyDelayMs;
     if (!(result instanceof Promise) && delayMs === 0) return send(reply, result);
     return (async () => {

@@ -6,6 +6,7 @@ import {
   CODE_NUMBER_LIMIT,
   PASSWORD_CHECK_CEILING,
   SIGN_IN_ADDRESS_LIMIT,
+  SIGN_IN_DEVICE_LIMIT,
   SIGN_IN_LIMIT,
   SIGN_IN_NUMBER_LIMIT,
 } from '../domain/limits.ts';
@@ -20,15 +21,35 @@ export function signInCounters(number: string, address: string): Counter[] {
   ];
 }
 
-/** Every slow password check of a sign-in, by every process. */
-export const passwordChecks: Counter = { key: 'auth:checks', limit: PASSWORD_CHECK_CEILING };
+/** Failed sign-ins from a device known to the number: they count on nothing else. */
+export const deviceCounter = (deviceId: string): Counter => ({
+  key: `auth#${deviceId}`,
+  limit: SIGN_IN_DEVICE_LIMIT,
+});
 
-/** Failed code attempts: as for sign-ins, plus the failures of every number together. */
-export function codeCounters(number: string, address: string): Counter[] {
+/**
+ * Every slow password check of a sign-in, by every process. A check that looks like an attack is refused at the
+ * ceiling; another only at twice the ceiling.
+ */
+export const passwordChecks = (suspicious: boolean): Counter => ({
+  key: 'auth:checks',
+  limit: {
+    max: suspicious ? PASSWORD_CHECK_CEILING.max : 2 * PASSWORD_CHECK_CEILING.max,
+    windowMs: PASSWORD_CHECK_CEILING.windowMs,
+  },
+});
+
+/**
+ * Failed code attempts: as for sign-ins, plus the failures of every number together. That ceiling refuses an
+ * attempt from an address or for a number with failures in their windows (`suspicious`) at its maximum, others
+ * only at twice that.
+ */
+export function codeCounters(number: string, address: string, suspicious = true): Counter[] {
+  const ceiling = suspicious ? CODE_FAILURE_CEILING.max : 2 * CODE_FAILURE_CEILING.max;
   return [
     { key: `code:${number}@${address}`, limit: CODE_LIMIT },
     { key: `code:${number}`, limit: CODE_NUMBER_LIMIT },
     { key: `code@${address}`, limit: CODE_ADDRESS_LIMIT },
-    { key: 'code:failures', limit: CODE_FAILURE_CEILING },
+    { key: 'code:failures', limit: { max: ceiling, windowMs: CODE_FAILURE_CEILING.windowMs } },
   ];
 }

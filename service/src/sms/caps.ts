@@ -16,8 +16,23 @@ export const smsToNumber = (number: string, caps: SmsCaps): Counter => ({
   limit: perWindow(caps.perNumber),
 });
 
-/** Messages asked for from one address, and by everyone. */
-export const smsFromAddress = (address: string, caps: SmsCaps): Counter[] => [
-  { key: `sms@${address}`, limit: perWindow(caps.perAddress) },
-  { key: 'sms:total', limit: perWindow(caps.total) },
-];
+/** Messages to one number asked for by a device the number's account knows: apart from strangers' requests. */
+export const smsToKnownDevice = (number: string, caps: SmsCaps): Counter => ({
+  key: `sms#${number}`,
+  limit: perWindow(caps.perNumber),
+});
+
+/** Messages asked for from one address (every reset request counts, account or not). */
+export const smsFromAddress = (address: string, caps: SmsCaps): Counter => ({
+  key: `sms@${address}`,
+  limit: perWindow(caps.perAddress),
+});
+
+/**
+ * Messages sent, by everyone. Asked for from an address that already asked `SMS_FIRST_REQUESTS` in the window,
+ * refused at the cap; otherwise only at twice the cap.
+ */
+export const smsTotal = (caps: SmsCaps, firstRequests: boolean): Counter => ({
+  key: 'sms:total',
+  limit: perWindow(firstRequests ? 2 * caps.total : caps.total),
+});

@@ -123,6 +123,13 @@ export interface RateLimits {
   purgeStarted(before: number): Promise<void>;
   /** The first full counter, or null; counts nothing. */
   firstFull(counters: readonly Counter[], now: number): Promise<Counter | null>;
+  /** What a counter has counted in its current window. */
+  countOf(counter: Counter, now: number): Promise<number>;
+}
+
+export interface Secrets {
+  /** The secret of this name, 32 random bytes drawn by the first process to ask and kept for every other. */
+  get(name: string): Promise<Buffer>;
 }
 
 export interface NewPortfolio {
@@ -273,5 +280,6 @@ export interface Store {
   readonly outbox: Outbox;
   readonly operatorRecords: OperatorRecords;
   readonly notices: Notices;
+  readonly secrets: Secrets;
   close(): Promise<void>;
 }

@@ -8,6 +8,7 @@ import { OutboxStore } from './outbox.ts';
 import { PayoutStore } from './payouts.ts';
 import { PortfolioStore } from './portfolios.ts';
 import { RateLimitStore } from './rateLimits.ts';
+import { SecretStore } from './serviceSecrets.ts';
 import { SessionStore } from './sessions.ts';
 import { TransactionStore } from './transactions.ts';
 import { UserStore } from './users.ts';
@@ -23,6 +24,7 @@ export class SqliteStore implements Store {
   readonly outbox: OutboxStore;
   readonly operatorRecords: OperatorRecordStore;
   readonly notices: NoticeStore;
+  readonly secrets: SecretStore;
 
   constructor(readonly db: Db) {
     this.users = new UserStore(db);
@@ -35,6 +37,7 @@ export class SqliteStore implements Store {
     this.payouts = new PayoutStore(db, this.notices);
     this.outbox = new OutboxStore(db);
     this.operatorRecords = new OperatorRecordStore(db);
+    this.secrets = new SecretStore(db);
   }
 
   static open(file: string): SqliteStore {

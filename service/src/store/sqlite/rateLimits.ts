@@ -97,6 +97,11 @@ export class RateLimitStore implements RateLimits {
     return this.firstFullNow(counters, now);
   }
 
+  async countOf(counter: Counter, now: number): Promise<number> {
+    const row = this.read.get(counter.key);
+    return row !== undefined && row.window_start > now - counter.limit.windowMs ? row.failures : 0;
+  }
+
   private firstFullNow(counters: readonly Counter[], now: number): Counter | null {
     for (const counter of counters) {
       const row = this.read.get(counter.key);
