@@ -8,6 +8,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ['bundle size', () => Promise.resolve(benchSize)],
   ['parsers', async () => (await import('./parse.ts')).benchParse],
   ['service', async () => (await import('./service.ts')).benchService],
+  ['runtime', async () => (await import('./runtime.ts')).benchRuntime],
   ['service under abuse', async () => (await import('./abuse.ts')).benchAbuse],
   ['startup', async () => (await import('./startup.ts')).benchStartup],
   ['startup on a slow link', async () => (await import('./slowLink.ts')).benchSlowLink],
