@@ -47,6 +47,13 @@ describe('the database', () => {
     }
   });
 
+  it('refuses two migrations of one number, which would leave one never applied', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, '901_one.sql'), 'CREATE TABLE one (id INTEGER PRIMARY KEY);');
+    writeFileSync(join(dir, '901_other.sql'), 'CREATE TABLE other (id INTEGER PRIMARY KEY);');
+    expect(() => readMigrations(dir)).toThrow('two migrations numbered 901');
+  });
+
   it('rolls a failing migration back whole', () => {
     const db = openDatabase(':memory:');
     const dir = tempDir();

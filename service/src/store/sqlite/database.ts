@@ -28,7 +28,7 @@ interface Migration {
 
 /** Numbered files `NNN_name.sql`, in order. */
 export function readMigrations(dir = migrationsDir): Migration[] {
-  return readdirSync(dir)
+  const migrations = readdirSync(dir)
     .map((name) => /^(\d{3})_[\w-]+\.sql$/.exec(name))
     .filter((match): match is RegExpExecArray => match !== null)
     .map((match) => ({
@@ -37,6 +37,10 @@ export function readMigrations(dir = migrationsDir): Migration[] {
       sql: readFileSync(`${dir}/${match[0]}`, 'utf8'),
     }))
     .sort((a, b) => a.version - b.version);
+  // Two files of one number: only the first would ever be applied.
+  const twice = migrations.find((migration, index) => migrations[index - 1]?.version === migration.version);
+  if (twice) throw new Error(`two migrations numbered ${String(twice.version).padStart(3, '0')}`);
+  return migrations;
 }
 
 /**
