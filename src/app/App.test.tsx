@@ -43,7 +43,12 @@ describe('application shell', () => {
       const top = topScreen();
       expect(top.dataset.route).toBe(route);
       expect(within(top).getByRole('heading', { name: 'Accueil' })).toBeTruthy();
-      expect(within(top).getByRole('navigation', { name: 'Menu', hidden: true })).toBeTruthy();
+      // The side menu is built when first opened.
+      expect(within(top).queryByRole('navigation', { name: 'Menu', hidden: true })).toBeNull();
+      await act(() => {
+        fireEvent.click(within(top).getByRole('button', { name: 'Menu' }));
+      });
+      expect(within(top).getByRole('navigation', { name: 'Menu' })).toBeTruthy();
     },
   );
 

@@ -10,6 +10,7 @@ import {
 } from '../pages/portfolioTestKit.ts';
 import { activePage, setUserData } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
+import { SetPage } from '../app/SetPage.tsx';
 import { MenuScreen } from './MenuScreen.tsx';
 import { portfolioList } from '../data/portfolioList.ts';
 
@@ -108,6 +109,23 @@ describe('MenuScreen balance', () => {
     view.unmount();
     await advance(3000);
     expect(activePage.value).toBe('');
+  });
+});
+
+describe('MenuScreen in the drawer shell', () => {
+  it('is made when first opened: it shows the balance of that moment, then keeps it until a refresh', async () => {
+    portfolioList.setAll(portfolioRecords([portfolioWire({ b: '1000' })]));
+    render(<SetPage screenKey="home" />);
+    await settle();
+    expect(screen.queryByRole('navigation', { name: 'Menu', hidden: true })).toBeNull();
+    // Changed after the shell was drawn, before the menu was ever opened.
+    portfolioList.setAll(portfolioRecords([portfolioWire({ b: '5000' })]));
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    await settle();
+    expect(balance()).toBe('5000.00 ₣');
+    portfolioList.setAll(portfolioRecords([portfolioWire({ b: '7000' })]));
+    await settle();
+    expect(balance()).toBe('5000.00 ₣');
   });
 });
 

@@ -44,13 +44,24 @@ describe('createDrawerController', () => {
 });
 
 describe('Drawer', () => {
-  it('makes the main screen inert while open and the menu inert while closed', async () => {
+  it('builds the menu when first opened, then keeps it, inert while closed, as the main screen is while open', async () => {
     const { controller } = renderDrawer();
-    const menuItem = screen.getByRole('button', { name: 'Accueil', hidden: true });
     const mainButton = screen.getByRole('button', { name: 'Menu', hidden: true });
-    expect([isInert(menuItem), isInert(mainButton)]).toEqual([true, false]);
+    expect(screen.queryByRole('button', { name: 'Accueil', hidden: true })).toBeNull();
     await act(() => controller.open());
+    const menuItem = screen.getByRole('button', { name: 'Accueil' });
     expect([isInert(menuItem), isInert(mainButton)]).toEqual([false, true]);
+    await act(() => controller.close());
+    expect(screen.getByRole('button', { name: 'Accueil', hidden: true })).toBe(menuItem);
+    expect([isInert(menuItem), isInert(mainButton)]).toEqual([true, false]);
+  });
+
+  it('builds the menu as soon as a drag from the edge starts to show it', () => {
+    renderDrawer();
+    const mainButton = screen.getByRole('button', { name: 'Menu' });
+    fireEvent.pointerDown(mainButton, { pointerId: 1, isPrimary: true, clientX: 10, clientY: 100 });
+    fireEvent.pointerMove(mainButton, { pointerId: 1, isPrimary: true, clientX: 60, clientY: 100 });
+    expect(screen.getByRole('button', { name: 'Accueil', hidden: true })).toBeTruthy();
   });
 
   it('leaves the back button to the screen that holds it, open or closed', async () => {

@@ -51,7 +51,7 @@ export interface DrawerProps {
 }
 
 /**
- * A side menu behind the main screen. Opening slides the main screen aside and shrinks it; it also opens
+ * A side menu behind the main screen, built when it is first opened. Opening slides the main screen aside and shrinks it; it also opens
  * and closes by a horizontal drag from the start edge, or on the shown part of the open main screen.
  * While open, a tap on the main screen closes it. The back button is not the drawer's: the menu is part
  * of the screen that holds the drawer, whose back policy applies as when it is closed.
@@ -100,6 +100,10 @@ export function Drawer({
     borderRadius: `${drawerRadius * progress}px`,
   };
   const menuShown = open || dragProgress !== null;
+  // The menu is built when it is first shown, then kept: screens that never show it neither build nor
+  // lay it out, and what it took when it was made (a balance) stays until it changes it itself.
+  const menuBuilt = useRef(false);
+  if (menuShown) menuBuilt.current = true;
   return (
     <div
       ref={shell}
@@ -113,7 +117,7 @@ export function Drawer({
         inert={!menuShown}
         aria-hidden={menuShown ? undefined : 'true'}
       >
-        {menu}
+        {menuBuilt.current && menu}
       </div>
       <div class="w-drawer__main" style={mainStyle} {...drag.handlers} onClickCapture={onClickCapture}>
         <div class="w-drawer__content" inert={open}>
