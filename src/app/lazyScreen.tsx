@@ -1,5 +1,5 @@
 import type { ComponentType, JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { platform } from '../platform/index.ts';
 import { backPops } from '../state/index.ts';
 import { retryToast } from '../data/Functions.ts';
@@ -29,8 +29,11 @@ export function lazyScreen<P extends object>(
     const Component = code.loaded();
     const [, setReady] = useState(Component !== null);
     const isTop = useIsTopScreen();
-    if (!Component && isTop && backPopsWhileLoading !== undefined) backPops.value = backPopsWhileLoading;
     const drawn = Component !== null;
+    // Written after the layout, as the screen itself would; once drawn, the screen sets its own.
+    useLayoutEffect(() => {
+      if (!drawn && isTop && backPopsWhileLoading !== undefined) backPops.value = backPopsWhileLoading;
+    });
     useEffect(() => {
       if (drawn) return;
       // Also when the code arrived between the render and this effect: the screen drew nothing yet.
