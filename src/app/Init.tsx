@@ -43,19 +43,16 @@ export const UpdateScreen = lazyScreen(() => import('./UpdateNeeded.tsx').then((
 interface StartupState {
   upToDate: boolean;
   loginOk: boolean;
-  userConfirmed: boolean;
   decided: boolean;
 }
 
-const initialState: StartupState = { upToDate: false, loginOk: false, userConfirmed: false, decided: false };
+const initialState: StartupState = { upToDate: false, loginOk: false, decided: false };
 
 /** What the chain records on its screen as it goes. */
 interface StartupScreen {
   /** The service accepts this version (the system's `isUTD`). */
   markUpToDate(): void;
   setLoginOk(value: boolean): void;
-  /** The signed-in user's number is confirmed (the system's `isConf`). */
-  markConfirmed(): void;
   /** Shows, in place of the loading animation, the screen the state decides. */
   setDecided(): void;
 }
@@ -113,8 +110,8 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   if (!users || !user) return retry();
   screen.setLoginOk(true);
   setUserData(users);
+  // The system's `isConf`: only a confirmed number goes on to the lists.
   if (!user.confirmed) return screen.setDecided();
-  screen.markConfirmed();
 
   // getPortfolios, getTransactions
   if (!(await code.loadRemainingData(step.whileMounted))) return retry();
@@ -142,7 +139,6 @@ export function Init() {
     const screen: StartupScreen = {
       markUpToDate: () => setState((s) => ({ ...s, upToDate: true })),
       setLoginOk: (value) => setState((s) => ({ ...s, loginOk: value })),
-      markConfirmed: () => setState((s) => ({ ...s, userConfirmed: true })),
       setDecided: () =>
         batch(() => {
           activePage.value = '';

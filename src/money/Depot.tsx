@@ -20,7 +20,7 @@ import {
   type DepositInputs,
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
-import { configPositions, freeAmount } from '../protocol/index.ts';
+import { configPositions, freeAmount, paymentMethod } from '../protocol/index.ts';
 import { configData, currentUserId, secondaryColor } from '../state/index.ts';
 import { BottomSheet, Dropdown } from '../widgets/index.ts';
 import { wholeDecimal } from './amounts.ts';
@@ -42,7 +42,6 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
   const s = useScale();
   const [amount, setAmount] = useState(0);
   const [amountText, setAmountText] = useState('');
-  const [paymentMethod, setMethod] = useState(1);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const action = useAction();
   const { toasts, diagnostics } = platform();
@@ -51,12 +50,10 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
 
   function tapCard(logo: string): void {
     if (!portfolio) return;
-    // Both operators' payment pages are reached through method 1.
-    setMethod(1);
     setDialog({ free: portfolio.amount === freeAmount, logo });
   }
 
-  function queryLink(method: number, value: number, entryIndex: number, decimals: number): void {
+  function queryLink(value: number, entryIndex: number, decimals: number): void {
     if (action.isBusy()) return;
     const limits = readLimits(entries[entryIndex]?.value, decimals);
     if (!limits) {
@@ -72,7 +69,7 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
     action.run('Depot', async (step) => {
       const reply = await send('deposit', {
         id: currentUserId(),
-        m: String(method),
+        m: String(paymentMethod),
         a: String(value),
         pid: portfolioId,
       });
@@ -107,11 +104,11 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
   function validate(): void {
     if (!dialog) return;
     if (!dialog.free) {
-      queryLink(paymentMethod, amount, configPositions.orangeMoney, 2);
+      queryLink(amount, configPositions.orangeMoney, 2);
       return;
     }
     const typed = parseIntStrict(amountText);
-    if (!Number.isNaN(typed)) queryLink(paymentMethod, typed, configPositions.orangeMoney, 2);
+    if (!Number.isNaN(typed)) queryLink(typed, configPositions.orangeMoney, 2);
   }
 
   return (

@@ -12,11 +12,11 @@ import {
   type WithdrawalInputs,
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
-import { configPositions } from '../protocol/index.ts';
+import { configPositions, paymentMethod } from '../protocol/index.ts';
 import { configData, currentUserId, secondaryColor, signedInUser } from '../state/index.ts';
 import { BottomSheet, confirmDialog } from '../widgets/index.ts';
 import { decimalText } from './amounts.ts';
-import { checkWithdrawal, operatorOpen, readAmount } from './checks.ts';
+import { checkWithdrawal, operatorOpen } from './checks.ts';
 import { MethodScreen, moovMoneyLogo, orangeMoneyLogo, SheetButton, SheetHeader } from './methodScreen.tsx';
 
 export const successToast = 'Succès';
@@ -49,8 +49,6 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
   const s = useScale();
   const [amountText, setAmountText] = useState('');
   const [numberText, setNumberText] = useState('');
-  const [amount, setAmountValue] = useState(0);
-  const [paymentMethod, setMethod] = useState(1);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   // Set while the close confirmation is awaited, so that a second press asks nothing more.
   const asking = useRef(false);
@@ -59,14 +57,8 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
   const portfolio = portfolioList.portfolios.value[portfolioIndex];
   const entries = configData.value;
 
-  function setAmount(text: string): void {
-    const value = readAmount(text);
-    if (value !== null) setAmountValue(value);
-  }
-
   function openDialog(logo: string, entryIndex: number, numberHint: string): void {
     if (!portfolio) return;
-    setMethod(1);
     setDialog({ logo, entryIndex, numberHint });
   }
 
@@ -109,7 +101,7 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
     action.run('Retrait', async (step) => {
       const reply = await send('account', {
         id: currentUserId(),
-        retreet: decimalText(amount),
+        retreet: decimalText(check.amount),
         method: String(paymentMethod),
         n_retreet: number,
         pid: portfolioId,
@@ -189,10 +181,7 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
               label="Montant du retrait"
               placeholder=" Montant du retrait"
               value={amountText}
-              onValue={(text) => {
-                setAmountText(text);
-                setAmount(text);
-              }}
+              onValue={setAmountText}
               inputMode="decimal"
               autoFocus
               fontSize={21}
@@ -204,10 +193,7 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
               label={dialog?.numberHint ?? 'Numéro OrangeMoney'}
               placeholder={dialog?.numberHint ?? 'Numéro OrangeMoney'}
               value={numberText}
-              onValue={(text) => {
-                setNumberText(text);
-                setAmount(amountText);
-              }}
+              onValue={setNumberText}
               inputMode="numeric"
               autocomplete="tel-national"
               fontSize={21}

@@ -42,6 +42,9 @@ export const operatorFields = { depositsOpen: 0, withdrawalsOpen: 1, minimum: 4,
 /** A transaction's `sts`: "0" pending, "1" succeeded, anything else failed. */
 export const transactionStatus = { pending: '0', succeeded: '1' } as const;
 
+/** The payment method of a deposit (`m`) and a withdrawal (`method`): both operators are reached through 1. */
+export const paymentMethod = 1;
+
 /** A portfolio's `a` of 1 is a free amount ("Libre"). */
 export const freeAmount = 1;
 
