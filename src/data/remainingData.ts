@@ -54,3 +54,19 @@ export async function loadRemainingData(guard: ReplyGuard = passOn): Promise<boo
   transactionList.setAll(transactions);
   return true;
 }
+
+/**
+ * Replaces the portfolios or the transactions with the service's, so that a new record whose reply could
+ * not be read shows all the same. A failed or unreadable fetch changes nothing.
+ */
+export async function reloadList(command: 'portfolios' | 'transactions'): Promise<void> {
+  const payload = await getRemainingData(command);
+  if (payload === '') return;
+  if (command === 'portfolios') {
+    const parsed = tryParse(parsePortfolios, payload);
+    if (parsed.ok) portfolioList.setAll(parsed.value);
+  } else {
+    const parsed = tryParse(parseTransactions, payload);
+    if (parsed.ok) transactionList.setAll(parsed.value);
+  }
+}

@@ -1,6 +1,6 @@
 import { mdiCurrencyUsd, mdiPhone } from '@mdi/js';
 import { useRef, useState } from 'preact/hooks';
-import { getRemainingData, parseTransactions, send, succeeded, textOf, tryParse } from '../data/Functions.ts';
+import { parseTransactions, reloadList, send, succeeded, textOf, tryParse } from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
 import {
@@ -34,13 +34,6 @@ interface OpenDialog {
   /** The card's operator entry, whose limits apply. */
   entryIndex: number;
   numberHint: string;
-}
-
-/** Replaces the transaction list with the service's, so that a withdrawal whose record was unreadable shows. */
-async function reloadTransactions(): Promise<void> {
-  const payload = await getRemainingData('transactions');
-  const parsed = payload === '' ? null : tryParse(parseTransactions, payload);
-  if (parsed?.ok) transactionList.setAll(parsed.value);
 }
 
 /** Takes money out of one portfolio to a mobile-money number, less the fee. */
@@ -121,7 +114,7 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
         diagnostics.log(
           `Retrait: withdrawal reply without a transaction${parsed.ok ? '' : `: ${parsed.error.message}`}`,
         );
-        await reloadTransactions();
+        await reloadList('transactions');
       }
       toasts.show(successToast);
       if (shown && step.mounted()) openRoute('/transactions');

@@ -14,7 +14,6 @@ import { NewTon } from './NewTon.tsx';
 import { portfolioList } from '../data/portfolioList.ts';
 
 const optionsToast = 'Veuillez choisir les options du portefeuille.';
-const unreadableToast = 'Veuillez reéssayer plutard.';
 
 const newPortfolio = portfolioWire({ id: '31', a: '2000', r: '7', p: '30', b: '0', s: '0', l: 'true' });
 
@@ -318,16 +317,36 @@ describe('NewTon', () => {
     ['an empty list', '200_____[]'],
     ['an object', '200_____{}'],
     ['a record that does not parse', `200_____${JSON.stringify([{ ...newPortfolio, l: 'True' }])}`],
-  ])('"200" with %s: the retry toast, the button back, nothing inserted', async (_case, text) => {
-    fake().http.script(() => text);
+  ])('"200" with %s: no retry toast, the list fetched again, the button back', async (_case, text) => {
+    const listed = [newPortfolio, portfolioWire({ id: '4' }), portfolioWire({ id: '5' })];
+    fake().http.script((command) =>
+      command === 'save_portfolio' ? text : `200_____${JSON.stringify(listed)}`,
+    );
     fillIn(complete);
     press();
     await settle();
-    expect(fake().toasts.shown).toEqual([unreadableToast]);
+    expect(fake().toasts.shown).toEqual([]);
+    expect(requests().map((r) => [r.command, r.data])).toEqual([
+      ['save_portfolio', expect.any(String)],
+      ['portfolios', '{"id":"u-1"}'],
+    ]);
+    expect(portfolioList.portfolios.value.map((p) => p.idText)).toEqual(['31', '4', '5']);
     expect(startButton()).toBeTruthy();
-    expect(portfolioList.portfolios.value).toHaveLength(2);
     expect(detailOnTop()).toBeNull();
     expect(fake().diagnostics.lines.filter((line) => line.startsWith('NewTon: '))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', 'Session expirée_____'],
+    ['an unreadable list', '200_____[{}]'],
+  ])('"200" without a record, then %s for the list: the list kept, no toast', async (_case, listReply) => {
+    fake().http.script((command) => (command === 'save_portfolio' ? '200_____[]' : listReply));
+    fillIn(complete);
+    press();
+    await settle();
+    expect(fake().toasts.shown).toEqual([]);
+    expect(portfolioList.portfolios.value.map((p) => p.idText)).toEqual(['4', '5']);
+    expect(startButton()).toBeTruthy();
   });
 
   it.each([

@@ -6,7 +6,7 @@ import {
   mdiLockOutline,
 } from '@mdi/js';
 import { useState } from 'preact/hooks';
-import { parsePortfolios, retryToast, send, succeeded, tryParse } from '../data/Functions.ts';
+import { parsePortfolios, reloadList, send, succeeded, tryParse } from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import {
   Gap,
@@ -149,8 +149,9 @@ export function NewTon() {
       const parsed = tryParse(parsePortfolios, reply.payload);
       const record = parsed.ok ? parsed.value[0] : undefined;
       if (!record) {
+        // The portfolio exists on the service: a retry would make a second one, so the list is fetched again.
         diagnostics.log(`NewTon: ${parsed.ok ? 'no portfolio in the reply' : parsed.error.message}`);
-        if (step.mounted()) toasts.show(retryToast);
+        await reloadList('portfolios');
         return;
       }
       // The portfolio exists on the service: the list gets it even when this screen is already gone.

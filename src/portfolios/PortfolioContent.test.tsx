@@ -173,11 +173,11 @@ describe('PortfolioContent', () => {
     });
   });
 
-  it('shows a recurrence of 0 as no instalment at all', async () => {
+  it('shows a recurrence of 0 as no instalment at all, and the duration as received', async () => {
     portfolioList.setAll([portfolio({ r: '0', s: '2' })]);
     await showDetail();
     expect(screen.getByText('  2 / 0', exact)).toBeTruthy();
-    expect(screen.getByText('0 Jours')).toBeTruthy();
+    expect(screen.getByText('30 Jours')).toBeTruthy();
   });
 
   describe('operations', () => {

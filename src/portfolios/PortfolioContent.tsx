@@ -133,8 +133,10 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
   const free = record.amount === freeAmount;
   const running = record.status === 1;
   const withdrawalLocked = record.locked && running;
-  // The duration rounded down to whole recurrences.
-  const periodShown = instalments === 0 ? 0 : record.recurrence * instalments;
+  // The duration rounded down to whole recurrences; with a recurrence of 0, which has no instalments to
+  // round to, the duration as received.
+  const periodShown =
+    record.recurrence === 0 ? record.periodText : instalments === 0 ? 0 : record.recurrence * instalments;
 
   // Drawing and tapping test different things: with `ss` 0, or `m` other than 0 and 1, the button is
   // drawn at full strength and a tap does nothing.
