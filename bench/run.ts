@@ -14,6 +14,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ['startup on a slow link', async () => (await import('./slowLink.ts')).benchSlowLink],
   ['deposit', async () => (await import('./deposit.ts')).benchDeposit],
   ['money', async () => (await import('./money.ts')).benchMoney],
+  ['messages to savers', async () => (await import('./notices.ts')).benchNotices],
   ['long lists', async () => (await import('./lists.ts')).benchLists],
 ];
 
