@@ -344,7 +344,7 @@ describe('password reset', () => {
   it('gives no id for the old password to a sign-in that was checking it when the reset happened', async () => {
     const user = await h.store.users.findByNumber('70111111');
     // A costlier hash, so that the sign-in is still checking it while the reset runs.
-    await h.store.users.replacePassword(user?.id ?? 0, await hashPassword(PASSWORD, 1 << 15), h.now());
+    await h.store.users.replacePassword(user?.id ?? 0, await hashPassword(PASSWORD, 1 << 17), h.now());
     await h.send('start_reset_process', { c: '+226', number: '70111111' });
     const signingIn = h.send('auth', { c: '+226', number: '70111111', password: PASSWORD });
     // The sign-in counts its attempt in the same step as it reads the account.
