@@ -17,6 +17,7 @@ afterEach(async () => {
 
 const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
 const BAD_CREDENTIALS = 'Numéro ou mot de passe incorrect.';
+const CONTROL_CHARACTER = 'Le mot de passe ne doit pas contenir de caractère de contrôle.';
 
 /** The endpoint as reached from another client address. */
 function sendFrom(address: string, command: string, data: Record<string, unknown>) {
@@ -51,6 +52,9 @@ describe('ins', () => {
     ['a blank first name', { prenom: '   ' }, 'Veuillez remplir tous les champs.'],
     ['an empty city', { v: '' }, 'Veuillez remplir tous les champs.'],
     ['a 7-character password', { mdp: '1234567' }, 'Le mot de passe doit contenir au moins 8 caractères.'],
+    ['a password ending in NUL', { mdp: `${PASSWORD}\u0000` }, CONTROL_CHARACTER],
+    ['a password with a tab', { mdp: 'motde\tpasse1' }, CONTROL_CHARACTER],
+    ['a password with a C1 control', { mdp: 'motdepasse\u0085' }, CONTROL_CHARACTER],
     ['a name over 60 characters', { nom: 'x'.repeat(61) }, 'Données invalides.'],
     ['a password over 128 characters', { mdp: 'x'.repeat(129) }, 'Données invalides.'],
     ['a number as a JSON number', { email: 70111111 }, 'Données invalides.'],
@@ -127,6 +131,14 @@ describe('auth and autologin', () => {
       expect((await signIn(command, c, number, password)).status).toBe(status);
     }
     expect((await h.rowCounts()).sessions).toBe(0);
+  });
+
+  it('accepts no password followed by NUL bytes, by the full check or the remembered path', async () => {
+    expect((await signIn('auth', '+226', '70111111', `${PASSWORD}\u0000`)).status).toBe(BAD_CREDENTIALS);
+    expect((await signIn('auth', '+226', '70111111', PASSWORD)).status).toBe('200');
+    expect((await signIn('autologin', '+226', '70111111', `${PASSWORD}\u0000\u0000`)).status).toBe(
+      BAD_CREDENTIALS,
+    );
   });
 
   it('counts down wtTime from the last code sent and reports the verification setting', async () => {
@@ -354,6 +366,16 @@ describe('password reset', () => {
     expect((await signingIn).status).toBe('Numéro ou mot de passe incorrect.');
     expect(await h.sql.value('SELECT count(*) FROM sessions WHERE revoked_at IS NULL')).toBe(0);
   });
+
+  it.each([`nouveaumdp1\u0000`, 'nouveau\nmdp1'])(
+    'refuses a new password with a control character (%j), the code still usable',
+    async (newpass) => {
+      await h.send('start_reset_process', { c: '+226', number: '70111111' });
+      const code = await h.lastCode('70111111');
+      expect((await complete(code, newpass)).status).toBe(CONTROL_CHARACTER);
+      expect((await complete(code)).status).toBe('200');
+    },
+  );
 
   it('refuses a wrong or expired code and leaves the password', async () => {
     await h.send('start_reset_process', { c: '+226', number: '70111111' });

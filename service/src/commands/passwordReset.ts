@@ -1,8 +1,9 @@
 // start_reset_process and complete_reset_process. Neither tells whether the number has an account.
 import { z } from 'zod';
 import { dialCode as offeredDialCode } from '../../../src/protocol/index.ts';
-import { MIN_PASSWORD_LENGTH, RESET_CODE_INTERVAL } from '../domain/limits.ts';
+import { RESET_CODE_INTERVAL } from '../domain/limits.ts';
 import { messages } from '../domain/messages.ts';
+import { newPasswordRefusal } from '../domain/password.ts';
 import { nationalNumber } from '../domain/phone.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { PoolBusy } from '../security/passwordPool.ts';
@@ -52,7 +53,8 @@ export const completeResetProcess = defineCommand(
   z.object({ code: z.string().max(16), c: dialCode, number: phoneText, newpass: password }),
   async (fields, context) => {
     const number = numberOf(fields.c, fields.number);
-    if (fields.newpass.length < MIN_PASSWORD_LENGTH) throw new Refusal(messages.shortPassword);
+    const refused = newPasswordRefusal(fields.newpass);
+    if (refused !== null) throw new Refusal(refused);
     const { store, passwords } = context;
     // The right code is used up by its check: the new hash must then have a thread to run on.
     if (!passwords.hasRoom()) throw new Refusal(messages.busy);

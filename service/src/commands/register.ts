@@ -1,8 +1,8 @@
 // ins: creates an unconfirmed account and sends its first confirmation code.
 import { z } from 'zod';
 import { dialCode as offeredDialCode } from '../../../src/protocol/index.ts';
-import { MIN_PASSWORD_LENGTH } from '../domain/limits.ts';
 import { messages } from '../domain/messages.ts';
+import { newPasswordRefusal } from '../domain/password.ts';
 import { nationalNumber } from '../domain/phone.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { PoolBusy } from '../security/passwordPool.ts';
@@ -17,7 +17,8 @@ export const registerUser = defineCommand(
     if (number === null) throw new Refusal(messages.invalidNumber);
     const [firstname, lastname, city] = [fields.prenom.trim(), fields.nom.trim(), fields.v.trim()];
     if (!firstname || !lastname || !city) throw new Refusal(messages.emptyName);
-    if (fields.mdp.length < MIN_PASSWORD_LENGTH) throw new Refusal(messages.shortPassword);
+    const refused = newPasswordRefusal(fields.mdp);
+    if (refused !== null) throw new Refusal(refused);
     const { store } = context;
     if (await store.users.findByNumber(number)) throw new Refusal(messages.numberTaken);
     // The caps come before the hash: a flood of registrations costs neither messages nor password checks.

@@ -10,6 +10,7 @@ export const messages = {
   invalidNumber: 'Numéro de téléphone invalide : 8 chiffres attendus.',
   emptyName: 'Veuillez remplir tous les champs.',
   shortPassword: 'Le mot de passe doit contenir au moins 8 caractères.',
+  controlCharacter: 'Le mot de passe ne doit pas contenir de caractère de contrôle.',
   numberTaken: 'Ce numéro a déjà un compte.',
   badCredentials: 'Numéro ou mot de passe incorrect.',
   tooManyAttempts: 'Trop de tentatives. Réessayez dans quelques minutes.',

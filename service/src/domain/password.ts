@@ -1,8 +1,21 @@
 // Rules on the text of a password.
+import { MIN_PASSWORD_LENGTH } from './limits.ts';
+import { messages } from './messages.ts';
 
 /** C0 and C1 control characters (NUL, tab, newline, DEL, …): no password holds one. */
 const controlCharacter = /\p{Cc}/u;
 
 export function hasControlCharacter(password: string): boolean {
   return controlCharacter.test(password);
+}
+
+/**
+ * Why a new password (a registration's or a reset's) is refused, or null. A control character is refused: it
+ * cannot be typed on the application's keyboard, and trailing NULs would match the password without them,
+ * since scrypt pads short keys with zeros.
+ */
+export function newPasswordRefusal(password: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH) return messages.shortPassword;
+  if (hasControlCharacter(password)) return messages.controlCharacter;
+  return null;
 }
