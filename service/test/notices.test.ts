@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DAY, HOUR, MINUTE } from '../src/domain/time.ts';
+import { NoticePass, noticeRules } from '../src/notices/pass.ts';
 import type { Settings } from '../src/settings.ts';
 import { startHarness, type Harness } from './harness.ts';
 
@@ -302,11 +303,13 @@ describe('once, whatever happens', () => {
     const token = await start();
     const pid = await h.portfolio(token);
     await h.fund(token, pid, 1000);
-    const gateway = h.notices['sms'] as { send: (...args: unknown[]) => Promise<void> };
-    const send = gateway.send;
-    gateway.send = () => Promise.reject(new Error('gateway down'));
-    expect(await h.notices.run()).toMatchObject({ sent: 0, failed: 1 });
-    gateway.send = send;
+    const refusing = new NoticePass(
+      h.store,
+      { send: () => Promise.reject(new Error('gateway down')) },
+      noticeRules(h.settings),
+      h.now,
+    );
+    expect(await refusing.run()).toMatchObject({ sent: 0, failed: 1 });
     expect(await h.notices.run()).toMatchObject({ sent: 0, failed: 0 });
     expect(await states()).toEqual([{ key: 'deposit:1', state: 'failed' }]);
   });
