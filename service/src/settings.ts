@@ -10,6 +10,9 @@
  *   FEE_PERCENT           withdrawal fee in percent, up to two decimals (2)
  *   ORANGE_MONEY          configuration entry 1: deposits open_withdrawals open_x_x_min_max (1_1_0_0_500_1000000)
  *   MOOV_MONEY            configuration entry 2, same fields (1_1_0_0_500_1000000)
+ *   MOBILE_RANGES         mobile networks' two-digit prefixes, Network:01-03,50;...: numbers elsewhere are refused at
+ *                         registration, withdrawals go only to OrangeMoney and MoovMoney (the national numbering's
+ *                         mobile ranges: Orange, Moov and Telecel)
  *   CLOSE_THRESHOLD       configuration entry 5: a withdrawal leaving less closes the portfolio (500)
  *   UPDATE_LINK           configuration entry 10: where the update screen sends the user (PUBLIC_ORIGIN/)
  *   PAYOUT_DELAY_MS       time before a withdrawal's payout settles (3000)
@@ -45,6 +48,7 @@
 import { z } from 'zod';
 import { SMS_CAPS } from './domain/limits.ts';
 import { isTimeZone, parseClockTime, type QuietHours } from './notices/localTime.ts';
+import { DEFAULT_MOBILE_RANGES, parseMobileRanges, type MobileRanges } from './domain/phone.ts';
 
 export interface Settings {
   port: number;
@@ -56,6 +60,7 @@ export interface Settings {
   feePercent: string;
   orangeMoney: string;
   moovMoney: string;
+  mobileRanges: MobileRanges;
   closeThreshold: number;
   updateLink: string;
   payoutDelayMs: number;
@@ -120,6 +125,17 @@ const environmentSchema = z.object({
     .default('2'),
   ORANGE_MONEY: operatorField.default('1_1_0_0_500_1000000'),
   MOOV_MONEY: operatorField.default('1_1_0_0_500_1000000'),
+  MOBILE_RANGES: z
+    .string()
+    .default(DEFAULT_MOBILE_RANGES)
+    .transform((text, context) => {
+      try {
+        return parseMobileRanges(text);
+      } catch (error) {
+        context.addIssue({ code: 'custom', message: error instanceof Error ? error.message : String(error) });
+        return z.NEVER;
+      }
+    }),
   CLOSE_THRESHOLD: whole(0).default(500),
   UPDATE_LINK: z.string().min(1).optional(),
   PAYOUT_DELAY_MS: whole(0).default(3000),
@@ -191,6 +207,7 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     feePercent: env.FEE_PERCENT,
     orangeMoney: env.ORANGE_MONEY,
     moovMoney: env.MOOV_MONEY,
+    mobileRanges: env.MOBILE_RANGES,
     closeThreshold: env.CLOSE_THRESHOLD,
     updateLink: env.UPDATE_LINK ?? `${publicOrigin}/`,
     payoutDelayMs: env.PAYOUT_DELAY_MS,

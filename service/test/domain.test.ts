@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { parseWholeFcfa } from '../src/domain/amount.ts';
-import { nationalNumber, operatorOf } from '../src/domain/phone.ts';
+import {
+  DEFAULT_MOBILE_RANGES,
+  mobileNetwork,
+  nationalNumber,
+  operatorOf,
+  parseMobileRanges,
+  payoutOperator,
+} from '../src/domain/phone.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import { formatDate, formatDateTime } from '../src/domain/time.ts';
 import { codeIn } from '../src/sms/outboxGateway.ts';
@@ -50,6 +57,35 @@ describe('phone numbers', () => {
     ['25301234', null],
   ])('operator of %s is %j', (number, operator) => {
     expect(operatorOf(number)).toBe(operator);
+  });
+
+  const ranges = parseMobileRanges(DEFAULT_MOBILE_RANGES);
+  it.each([
+    ['76123456', 'OrangeMoney', 'OrangeMoney'],
+    ['05123456', 'OrangeMoney', 'OrangeMoney'],
+    ['70123456', 'MoovMoney', 'MoovMoney'],
+    ['01123456', 'MoovMoney', 'MoovMoney'],
+    ['58123456', 'Telecel', null],
+    ['79123456', 'Telecel', null],
+    ['25301234', null, null],
+    ['20301234', null, null],
+    ['04123456', null, null],
+  ])('%s is on %j, paid out by %j', (number, network, operator) => {
+    expect(mobileNetwork(ranges, number)).toBe(network);
+    expect(payoutOperator(ranges, number)).toBe(operator);
+  });
+
+  it.each([
+    ['no separator', 'OrangeMoney 05-07', /expected Network:01-03,50/],
+    ['a one-digit prefix', 'OrangeMoney:5', /expected a prefix/],
+    ['a backward range', 'OrangeMoney:07-05', /runs backwards/],
+    [
+      'a prefix on two networks',
+      'OrangeMoney:05-07;MoovMoney:07',
+      /prefix 07 is both OrangeMoney and MoovMoney/,
+    ],
+  ])('refuses ranges with %s', (_case, text, message) => {
+    expect(() => parseMobileRanges(text)).toThrow(message);
   });
 });
 

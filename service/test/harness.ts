@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app.ts';
+import { DEFAULT_MOBILE_RANGES, parseMobileRanges } from '../src/domain/phone.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { codeIn } from '../src/sms/outboxGateway.ts';
 import {
@@ -45,6 +46,15 @@ export interface Harness extends BuiltApp {
 }
 
 export const split = splitReply;
+
+/**
+ * A fixed line that a service given `rangesWithNoWallet` takes for an Orange number, where the simulated
+ * operator finds no wallet: its payout fails.
+ */
+export const NO_WALLET = '20301234';
+export const rangesWithNoWallet = parseMobileRanges(
+  DEFAULT_MOBILE_RANGES.replace('OrangeMoney:', 'OrangeMoney:20,'),
+);
 
 export async function startHarness(overrides: Partial<Settings> = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'banvelo-test-'));

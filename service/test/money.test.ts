@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { feeFor, operatorLimits, planWithdrawal } from '../src/domain/money.ts';
 import { Refusal } from '../src/domain/refusal.ts';
+import { parseMobileRanges } from '../src/domain/phone.ts';
 import { DAY } from '../src/domain/time.ts';
 import { SimulatedOperator } from '../src/payments/simulator.ts';
-import { pay, records, startHarness, type Harness } from './harness.ts';
+import { NO_WALLET, pay, rangesWithNoWallet, records, startHarness, type Harness } from './harness.ts';
 import { sqlOf } from './sql.ts';
 
 type Transaction = Record<'id' | 'a' | 'f' | 'md' | 'ad' | 'sts' | 'tt' | 'd' | 'l' | 'pid', string>;
@@ -12,7 +13,7 @@ type Transaction = Record<'id' | 'a' | 'f' | 'md' | 'ad' | 'sts' | 'tt' | 'd' | 
 let h: Harness;
 let token: string;
 beforeEach(async () => {
-  h = await startHarness();
+  h = await startHarness({ mobileRanges: rangesWithNoWallet });
   token = await h.user('70111111');
 });
 afterEach(async () => {
@@ -24,6 +25,7 @@ const settleLater = async () => {
   h.advance(h.settings.payoutDelayMs);
   await h.settlement.settleDue();
 };
+const NOT_PAYOUT = 'Ce numéro ne peut pas recevoir de retrait : entrez un numéro Orange Money ou Moov Money.';
 const withdraw = (pid: string, retreet: string, n_retreet = '70111111') =>
   h.send('account', { id: token, retreet, method: '1', n_retreet, pid });
 
@@ -234,13 +236,30 @@ describe('account (withdrawal)', () => {
     expect(await h.balance(pid)).toBe(10200 - 1022);
   });
 
-  it('uses the limits of the receiving number’s operator, and entry 1 for an unknown one', async () => {
+  it.each([
+    ['an empty number', '', 'Numéro de téléphone invalide : 8 chiffres attendus.'],
+    ['7 digits', '7011111', 'Numéro de téléphone invalide : 8 chiffres attendus.'],
+    ['letters', 'abcdefgh', 'Numéro de téléphone invalide : 8 chiffres attendus.'],
+    ['a fixed line', '25301234', NOT_PAYOUT],
+    ['a mobile network that pays nothing out', '58123456', NOT_PAYOUT],
+  ])('is refused at once to %s, the balance untouched', async (_case, number, expected) => {
+    expect(await withdraw(pid, '1000', number)).toEqual({ status: expected, payload: '' });
+    expect(await h.balance(pid)).toBe(10200);
+    expect((await h.rowCounts()).transactions).toBe(1);
+  });
+
+  it('takes its ranges from the setting', async () => {
+    h.settings.mobileRanges = parseMobileRanges('MoovMoney:70;OrangeMoney:58');
+    expect((await withdraw(pid, '1000', '58123456')).status).toBe('200');
+    expect((await withdraw(pid, '1000', '76123456')).status).toBe(NOT_PAYOUT);
+  });
+
+  it('uses the limits of the receiving number’s operator', async () => {
     h.settings.moovMoney = '1_1_0_0_2000_3000';
     expect((await withdraw(pid, '1000', '70111111')).status).toBe(
       'Veuillez entrer un montant compris entre 2000.00 et 3000.00.',
     );
     expect((await withdraw(pid, '1000', '76111111')).status).toBe('200');
-    expect((await withdraw(pid, '1000', '20301234')).status).toBe('200');
     h.settings.moovMoney = '1_0_0_0_500_1000000';
     expect((await withdraw(pid, '1000', '70111111')).status).toBe(
       'Les retraits sont momentanément fermés pour cet opérateur.',
@@ -271,18 +290,15 @@ describe('account (withdrawal)', () => {
     expect(await h.balance(pid)).toBe(5100);
   });
 
-  it.each(['20301234', '58123456', '123', ''])(
-    'a failed payout to %j gives the reserve back',
-    async (number) => {
-      const [row] = records<Transaction>(await withdraw(pid, '5000', number));
-      expect(await h.balance(pid)).toBe(5100);
-      await settleLater();
-      expect(await status(row?.id ?? '')).toBe('2');
-      expect(await h.balance(pid)).toBe(10200);
-      await h.settlement.settleDue();
-      expect(await h.balance(pid)).toBe(10200);
-    },
-  );
+  it('a failed payout gives the reserve back', async () => {
+    const [row] = records<Transaction>(await withdraw(pid, '5000', NO_WALLET));
+    expect(await h.balance(pid)).toBe(5100);
+    await settleLater();
+    expect(await status(row?.id ?? '')).toBe('2');
+    expect(await h.balance(pid)).toBe(10200);
+    await h.settlement.settleDue();
+    expect(await h.balance(pid)).toBe(10200);
+  });
 
   it('never takes more than the balance holds under concurrent requests', async () => {
     // 20 × (1000 + 20) asked against 10200: exactly 10 fit.
@@ -320,7 +336,7 @@ describe('delete_transaction', () => {
   it('a deleted pending withdrawal still settles', async () => {
     const pid = await h.portfolio(token);
     await h.fund(token, pid, 3000);
-    const [row] = records<Transaction>(await withdraw(pid, '1000', '20301234'));
+    const [row] = records<Transaction>(await withdraw(pid, '1000', NO_WALLET));
     await h.send('delete_transaction', { id: token, tid: row?.id });
     await settleLater();
     expect((await h.store.transactions.findById(Number(row?.id)))?.status).toBe(2);
@@ -333,7 +349,7 @@ describe('after a restart', () => {
     const pid = await h.portfolio(token);
     await h.fund(token, pid, 5000);
     const [good] = records<Transaction>(await withdraw(pid, '1000', '70111111'));
-    const [bad] = records<Transaction>(await withdraw(pid, '1000', '20301234'));
+    const [bad] = records<Transaction>(await withdraw(pid, '1000', NO_WALLET));
     await h.app.close();
     h.advance(h.settings.payoutDelayMs);
     const restarted = await buildApp(h.settings, { clock: h.now, timers: true });
@@ -428,7 +444,7 @@ describe('a withdrawal that would leave less than the threshold', () => {
   it('gives everything back and stays open when the closing payout fails', async () => {
     const pid = await h.portfolio(token);
     await h.fund(token, pid, 1000);
-    await withdraw(pid, '500', '20301234');
+    await withdraw(pid, '500', NO_WALLET);
     await settleLater();
     expect(await portfolioOf(pid)).toMatchObject({ b: '1000', ss: '1' });
   });
@@ -447,7 +463,7 @@ describe('a withdrawal that would leave less than the threshold', () => {
     const pid = await h.portfolio(token);
     await h.fund(token, pid, 2000);
     h.settings.payoutDelayMs = 2000;
-    await withdraw(pid, '500', '20301234');
+    await withdraw(pid, '500', NO_WALLET);
     h.settings.payoutDelayMs = 0;
     expect(records<Transaction>(await withdraw(pid, '1000'))[0]).toMatchObject({ a: '1460', f: '30' });
     await h.settlement.settleDue();
@@ -472,7 +488,7 @@ describe('a withdrawal that would leave less than the threshold', () => {
       const pid = pids[pick(pids.length)] ?? '';
       h.settings.payoutDelayMs = 500 * pick(6);
       const asked = 500 + pick(Math.max(1, (await h.balance(pid)) - 500));
-      await withdraw(pid, String(asked), pick(5) === 0 ? '20301234' : '70111111');
+      await withdraw(pid, String(asked), pick(5) === 0 ? NO_WALLET : '70111111');
       if (pick(3) === 0) {
         h.advance(500 * pick(4));
         await h.settlement.settleDue();
@@ -547,7 +563,7 @@ describe('payouts', () => {
 
   it.each([
     ['paid before the crash: asked about, not paid again', '70111111', true, '1', 5100],
-    ['refused before the crash: asked about, reserve given back', '20301234', true, '2', 10200],
+    ['refused before the crash: asked about, reserve given back', NO_WALLET, true, '2', 10200],
     ['claimed but never sent: sent once with its reference', '70111111', false, '1', 5100],
   ])('a payout %s', async (_case, number, sent, finalStatus, balance) => {
     const pid = await h.portfolio(token);
@@ -662,7 +678,7 @@ describe('payouts', () => {
     expect(await simulator.payoutStatus('ref-1')).toBe('paid');
     expect(await sentToOperator()).toEqual([2]);
     await expect(simulator.payout({ ...request, amount: 2000 })).rejects.toThrow();
-    expect(await simulator.payout({ reference: 'ref-2', address: '20301234', amount: 1000 })).toBe('refused');
+    expect(await simulator.payout({ reference: 'ref-2', address: NO_WALLET, amount: 1000 })).toBe('refused');
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DAY, HOUR, MINUTE } from '../src/domain/time.ts';
 import { NoticePass, noticeRules } from '../src/notices/pass.ts';
 import type { Settings } from '../src/settings.ts';
-import { startHarness, type Harness } from './harness.ts';
+import { NO_WALLET, rangesWithNoWallet, startHarness, type Harness } from './harness.ts';
 
 // START is a Monday at 08:00 in Ouagadougou (UTC all year), the reminders' default hour.
 const SAVER = '70111111';
@@ -171,13 +171,13 @@ describe('maturity', () => {
 
 describe('settled movements', () => {
   it('a credited deposit, a payout sent and a payout given back each make one message', async () => {
-    const token = await start();
+    const token = await start({ mobileRanges: rangesWithNoWallet });
     const pid = await h.portfolio(token);
     await h.fund(token, pid, 20000);
     await withdraw(token, pid, '5000');
     await settlePayouts();
-    // A number of no operator: the payout fails, amount and fee come back.
-    await withdraw(token, pid, '2000', '58123456');
+    // The operator finds no wallet: the payout fails, amount and fee come back.
+    await withdraw(token, pid, '2000', NO_WALLET);
     await settlePayouts();
     await h.notices.run();
     await h.notices.run();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { feeFor, operatorLimits } from '../src/domain/money.ts';
+import { DEFAULT_MOBILE_RANGES, parseMobileRanges } from '../src/domain/phone.ts';
 import { loadSettings, settingNames } from '../src/settings.ts';
 
 describe('loadSettings', () => {
@@ -15,6 +16,7 @@ describe('loadSettings', () => {
       feePercent: '2',
       orangeMoney: '1_1_0_0_500_1000000',
       moovMoney: '1_1_0_0_500_1000000',
+      mobileRanges: parseMobileRanges(DEFAULT_MOBILE_RANGES),
       closeThreshold: 500,
       updateLink: 'http://127.0.0.1:8080/',
       payoutDelayMs: 3000,
@@ -103,6 +105,7 @@ describe('loadSettings', () => {
     ['SMS_PER_SAVER_DAY', '0'],
     ['CLOCK_OFFSET_HOURS', '1.5'],
     ['DEVICE_SECRET', 'trop-court'],
+    ['MOBILE_RANGES', 'OrangeMoney:5'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

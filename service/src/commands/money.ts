@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { parseWholeFcfa } from '../domain/amount.ts';
 import { messages } from '../domain/messages.ts';
 import { MAX_PENDING, operatorLimits, planWithdrawal } from '../domain/money.ts';
-import { nationalNumber, operatorOf } from '../domain/phone.ts';
+import { nationalNumber, payoutOperator } from '../domain/phone.ts';
 import { checkWithdrawable, depositInstalments } from '../domain/portfolio.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { wireTransaction } from '../domain/wire.ts';
@@ -54,9 +54,6 @@ export const deposit = defineCommand(
   },
 );
 
-/** Name shown for a payout to a number that no operator serves; its payout fails. */
-export const UNKNOWN_OPERATOR = 'Opérateur inconnu';
-
 /**
  * A withdrawal to a mobile-money number. One that would leave less than the close threshold empties the
  * portfolio (the application has asked "Tout retirer et fermer le portefeuille ?"): see `planWithdrawal`.
@@ -70,7 +67,9 @@ export const withdraw = defineCommand(
     const asked = parseWholeFcfa(fields.retreet);
     // The application always sends method 1; the receiving number tells the operator.
     const national = nationalNumber(fields.n_retreet);
-    const operator = national === null ? null : operatorOf(national);
+    if (national === null) throw new Refusal(messages.invalidNumber);
+    const operator = payoutOperator(settings.mobileRanges, national);
+    if (operator === null) throw new Refusal(messages.notPayoutNumber);
     const limits = operatorLimits(operator === 'MoovMoney' ? settings.moovMoney : settings.orangeMoney);
     if (!limits.withdrawalsOpen) throw new Refusal(messages.withdrawalsClosed);
     const now = context.clock();
@@ -78,8 +77,8 @@ export const withdraw = defineCommand(
       {
         userId: user.id,
         portfolioId: fields.pid,
-        method: operator ?? UNKNOWN_OPERATOR,
-        address: national ?? fields.n_retreet.trim(),
+        method: operator,
+        address: national,
         dueAt: now + settings.payoutDelayMs,
         reference: randomBytes(16).toString('base64url'),
         maxPending: MAX_PENDING,

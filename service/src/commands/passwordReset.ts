@@ -4,7 +4,7 @@ import { dialCode as offeredDialCode } from '../../../src/protocol/index.ts';
 import { RESET_CODE_INTERVAL } from '../domain/limits.ts';
 import { messages } from '../domain/messages.ts';
 import { newPasswordRefusal } from '../domain/password.ts';
-import { nationalNumber } from '../domain/phone.ts';
+import { mobileNetwork, nationalNumber, type MobileRanges } from '../domain/phone.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { PoolBusy } from '../security/passwordPool.ts';
 import { smsFromAddress, smsToKnownDevice, smsToNumber, smsTotal } from '../sms/caps.ts';
@@ -18,10 +18,17 @@ function numberOf(dial: string, text: string): string {
   return number;
 }
 
+/** A number a code can be sent to: no SMS reaches a fixed line. */
+function mobileNumberOf(dial: string, text: string, ranges: MobileRanges): string {
+  const number = numberOf(dial, text);
+  if (mobileNetwork(ranges, number) === null) throw new Refusal(messages.notMobile);
+  return number;
+}
+
 export const startResetProcess = defineCommand(
   z.object({ c: dialCode, number: phoneText }),
   async (fields, context) => {
-    const number = numberOf(fields.c, fields.number);
+    const number = mobileNumberOf(fields.c, fields.number, context.settings.mobileRanges);
     const { store } = context;
     const now = context.clock();
     const caps = smsCaps(context.settings);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { dialCode as offeredDialCode } from '../../../src/protocol/index.ts';
 import { messages } from '../domain/messages.ts';
 import { newPasswordRefusal } from '../domain/password.ts';
-import { nationalNumber } from '../domain/phone.ts';
+import { mobileNetwork, nationalNumber } from '../domain/phone.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { PoolBusy } from '../security/passwordPool.ts';
 import { defineCommand, dialCode, name, ok, password, phoneText } from './command.ts';
@@ -15,6 +15,7 @@ export const registerUser = defineCommand(
     if (fields.c !== offeredDialCode) throw new Refusal(messages.onlyBurkina);
     const number = nationalNumber(fields.email);
     if (number === null) throw new Refusal(messages.invalidNumber);
+    if (mobileNetwork(context.settings.mobileRanges, number) === null) throw new Refusal(messages.notMobile);
     const [firstname, lastname, city] = [fields.prenom.trim(), fields.nom.trim(), fields.v.trim()];
     if (!firstname || !lastname || !city) throw new Refusal(messages.emptyName);
     const refused = newPasswordRefusal(fields.mdp);

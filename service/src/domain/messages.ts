@@ -8,6 +8,8 @@ export const messages = {
   wrongGuard: 'Application non reconnue.',
   onlyBurkina: 'Seuls les numéros du Burkina Faso (+226) sont acceptés.',
   invalidNumber: 'Numéro de téléphone invalide : 8 chiffres attendus.',
+  notMobile: 'Ce numéro n’est pas un numéro mobile : entrez un numéro qui reçoit les SMS.',
+  notPayoutNumber: 'Ce numéro ne peut pas recevoir de retrait : entrez un numéro Orange Money ou Moov Money.',
   emptyName: 'Veuillez remplir tous les champs.',
   shortPassword: 'Le mot de passe doit contenir au moins 8 caractères.',
   controlCharacter: 'Le mot de passe ne doit pas contenir de caractère de contrôle.',

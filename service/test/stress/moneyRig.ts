@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_MOBILE_RANGES } from '../../src/domain/phone.ts';
 import { hashPassword } from '../../src/security/passwords.ts';
 import type { Store } from '../../src/store/index.ts';
 import { SqliteStore } from '../../src/store/sqlite/index.ts';
@@ -11,9 +12,13 @@ import { EndpointClient, httpTransport } from '../../src/testClient.ts';
 import { sqlOf, type TestSql } from '../sql.ts';
 
 export const PASSWORD = 'motdepasse1';
-/** A MoovMoney number (prefix 70) gets paid; a fixed line (prefix 20) has no wallet, so its payout fails. */
+/**
+ * A MoovMoney number (prefix 70) gets paid. Prefix 20 is a fixed line: the rig's service takes it for an
+ * Orange number, the simulated operator finds no wallet there, so its payout fails.
+ */
 export const PAYABLE = '70111111';
 export const UNPAYABLE = '20301234';
+const RANGES_WITH_UNPAYABLE = DEFAULT_MOBILE_RANGES.replace('OrangeMoney:', 'OrangeMoney:20,');
 
 interface Running {
   child: ChildProcess;
@@ -85,6 +90,7 @@ export class Cluster {
         DEV_PAGES: '0',
         WORKERS: '1',
         STATIC_DIR: join(this.dir, 'no-dist'),
+        MOBILE_RANGES: RANGES_WITH_UNPAYABLE,
         ...this.options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
