@@ -315,32 +315,53 @@ describe('account (withdrawal)', () => {
 });
 
 describe('delete_transaction', () => {
-  it('hides the transaction from its owner but keeps the row', async () => {
-    const pid = await h.portfolio(token);
-    const tid = await h.fund(token, pid, 1000);
-    expect((await h.send('delete_transaction', { id: token, tid })).status).toBe('200');
-    expect((await h.send('transactions', { id: token })).payload).toBe('[]');
-    expect((await h.send('update_transaction', { id: token, tid })).status).toBe('Transaction introuvable.');
-    expect((await h.send('delete_transaction', { id: token, tid })).status).toBe('Transaction introuvable.');
-    expect((await h.store.transactions.findById(Number(tid)))?.status).toBe(1);
-  });
+  const remove = async (tid: string | undefined) =>
+    (await h.send('delete_transaction', { id: token, tid })).status;
+  const listed = async () =>
+    records<Transaction>(await h.send('transactions', { id: token })).map((t) => t.id);
+  const KEPT = 'Une opération réglée ou en cours de paiement reste dans l’historique.';
 
-  it('a deleted pending deposit still settles', async () => {
+  it('cancels a pending deposit: hidden, its link pays nothing, the row stays as failed', async () => {
     const pid = await h.portfolio(token);
     const [deposit] = records<Transaction>(await h.send('deposit', { id: token, m: '1', a: '3000', pid }));
-    await h.send('delete_transaction', { id: token, tid: deposit?.id });
-    expect(await pay(h.app, deposit?.l ?? '', 'pay')).toContain('Paiement accepté');
-    expect(await h.balance(pid)).toBe(3000);
+    expect(await remove(deposit?.id)).toBe('200');
+    expect(await listed()).toEqual([]);
+    expect(await pay(h.app, deposit?.l ?? '', 'pay')).toContain('Il a échoué ou a été annulé.');
+    expect(await h.balance(pid)).toBe(0);
+    expect((await h.store.transactions.findById(Number(deposit?.id)))?.status).toBe(2);
+    expect(await remove(deposit?.id)).toBe('Transaction introuvable.');
   });
 
-  it('a deleted pending withdrawal still settles', async () => {
+  it('hides a failed movement, which changed no balance', async () => {
     const pid = await h.portfolio(token);
-    await h.fund(token, pid, 3000);
-    const [row] = records<Transaction>(await withdraw(pid, '1000', NO_WALLET));
-    await h.send('delete_transaction', { id: token, tid: row?.id });
+    const [deposit] = records<Transaction>(await h.send('deposit', { id: token, m: '1', a: '3000', pid }));
+    await pay(h.app, deposit?.l ?? '', 'cancel');
+    expect(await remove(deposit?.id)).toBe('200');
+    expect(await listed()).toEqual([]);
+  });
+
+  it('keeps a succeeded deposit and a withdrawal on its way, which still settles', async () => {
+    const pid = await h.portfolio(token);
+    const funded = await h.fund(token, pid, 3000);
+    const [withdrawal] = records<Transaction>(await withdraw(pid, '1000', NO_WALLET));
+    expect([await remove(funded), await remove(withdrawal?.id)]).toEqual([KEPT, KEPT]);
+    expect(await listed()).toEqual([withdrawal?.id, funded]);
     await settleLater();
-    expect((await h.store.transactions.findById(Number(row?.id)))?.status).toBe(2);
+    expect((await h.store.transactions.findById(Number(withdrawal?.id)))?.status).toBe(2);
     expect(await h.balance(pid)).toBe(3000);
+    // Failed now, it may go.
+    expect(await remove(withdrawal?.id)).toBe('200');
+    expect(await listed()).toEqual([funded]);
+  });
+
+  it('refuses a movement of another user', async () => {
+    const pid = await h.portfolio(token);
+    const [deposit] = records<Transaction>(await h.send('deposit', { id: token, m: '1', a: '3000', pid }));
+    const other = await h.user('70222222');
+    expect((await h.send('delete_transaction', { id: other, tid: deposit?.id })).status).toBe(
+      'Transaction introuvable.',
+    );
+    expect((await h.store.transactions.findById(Number(deposit?.id)))?.status).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { EndpointClient, httpTransport } from '../../service/src/testClient.ts';
 import { expect, screenshot, signIn, test, topScreen, type Service } from './fixtures.ts';
 import { newAccount, register } from './serviceClient.ts';
@@ -70,7 +70,38 @@ test('sliding a row toward its start reveals "Supprimer", which deletes the tran
   const cards = list.locator('.transaction-card__amount');
   await expect(cards).toHaveText(['4000 XOF', '2000 XOF']);
 
-  const row = list.locator('.w-slide').first();
+  const remove = await slideOpen(page, list.locator('.w-slide').first());
+  await screenshot(page, 'transactions-row-slid');
+
+  await remove.click();
+  await expect(cards).toHaveText(['2000 XOF']);
+  const left = await client.records('transactions', { id });
+  expect(left.map((t) => t.a)).toEqual(['2000']);
+  await screenshot(page, 'transactions-deleted');
+});
+
+test('a paid deposit stays in the list when "Supprimer" is pressed', async ({ page, service, commands }) => {
+  const { account, deposits } = await userWithDeposits(service, ['2000']);
+  const payPage = await page.context().newPage();
+  await payPage.goto(deposits[0]?.l ?? '');
+  await payPage.getByRole('button', { name: 'Payer' }).click();
+  await expect(payPage.getByRole('heading', { name: 'Paiement accepté' })).toBeVisible();
+  await payPage.close();
+
+  const list = await openTransactions(page, service, account.number, account.password);
+  await expect(list.getByLabel('Succès')).toBeVisible();
+  const amount = list.locator('.transaction-card__amount');
+  const shownAt = (await amount.boundingBox())?.x;
+  await (await slideOpen(page, list.locator('.w-slide').first())).click();
+  await expect.poll(() => commands.at(-1)).toBe('delete_transaction');
+  // The row closes and stays.
+  await expect.poll(async () => (await amount.boundingBox())?.x).toBe(shownAt);
+  await expect(amount).toHaveText(['2000 XOF']);
+  await screenshot(page, 'transactions-paid-kept');
+});
+
+/** Slides a row toward its start; answers its "Supprimer" button, then in view. */
+async function slideOpen(page: Page, row: Locator): Promise<Locator> {
   const box = await row.boundingBox();
   if (!box) throw new Error('row not laid out');
   const y = box.y + box.height / 2;
@@ -80,11 +111,5 @@ test('sliding a row toward its start reveals "Supprimer", which deletes the tran
   await page.mouse.up();
   const remove = row.getByRole('button', { name: 'Supprimer' });
   await expect(remove).toBeInViewport();
-  await screenshot(page, 'transactions-row-slid');
-
-  await remove.click();
-  await expect(cards).toHaveText(['2000 XOF']);
-  const left = await client.records('transactions', { id });
-  expect(left.map((t) => t.a)).toEqual(['2000']);
-  await screenshot(page, 'transactions-deleted');
-});
+  return remove;
+}

@@ -27,9 +27,9 @@ export const deleteTransaction = defineCommand(
   z.object({ id: token, tid: recordId }),
   async (fields, context) => {
     const user = await requireUser(context, fields.id);
-    if (!(await context.store.transactions.hide(user.id, fields.tid, context.clock()))) {
-      throw new Refusal(messages.transactionNotFound);
-    }
+    const outcome = await context.store.transactions.hide(user.id, fields.tid, context.clock());
+    if (outcome === 'unknown') throw new Refusal(messages.transactionNotFound);
+    if (outcome === 'kept') throw new Refusal(messages.movementKept);
     return ok();
   },
 );

@@ -27,6 +27,7 @@ export const messages = {
   tooManyPortfolios: 'Nombre maximal de portefeuilles atteint.',
   portfolioNotFound: 'Portefeuille introuvable.',
   transactionNotFound: 'Transaction introuvable.',
+  movementKept: 'Une opération réglée ou en cours de paiement reste dans l’historique.',
   invalidAmount: 'Montant invalide.',
   wholeFcfa: 'Le montant doit être un nombre entier de FCFA.',
   depositsClosed: 'Les dépôts sont momentanément fermés.',

@@ -204,9 +204,16 @@ export interface Transactions {
   /** The transaction when it belongs to the user and is not hidden. */
   findVisible(userId: number, id: number): Promise<TransactionRow | undefined>;
   listVisible(userId: number): Promise<TransactionRow[]>;
-  /** Hides it from its owner; the row stays and a pending one still settles. */
-  hide(userId: number, id: number, now: number): Promise<boolean>;
+  /**
+   * Hides a movement that changed no balance from its owner, in one transaction: a failed one, or a pending
+   * deposit, which is cancelled so that its link pays nothing. The row stays. A movement that succeeded, or a
+   * withdrawal on its way to the operator, is kept in the history.
+   */
+  hide(userId: number, id: number, now: number): Promise<HideOutcome>;
 }
+
+/** `hidden`; `kept` in the history (it moved money or is moving it); `unknown` to this user. */
+export type HideOutcome = 'hidden' | 'kept' | 'unknown';
 
 export interface ClaimedPayout {
   transactionId: number;

@@ -12,7 +12,7 @@ import {
   type TransactionRow,
 } from '../../domain/transaction.ts';
 import { movementNotice } from '../../notices/planned.ts';
-import type { NewDeposit, NewWithdrawal, Transactions } from '../contract.ts';
+import type { HideOutcome, NewDeposit, NewWithdrawal, Transactions } from '../contract.ts';
 import type { Db } from './database.ts';
 import type { NoticeStore } from './notices.ts';
 
@@ -221,7 +221,17 @@ export class TransactionStore implements Transactions {
     return this.visibleOfUser.all(userId);
   }
 
-  async hide(userId: number, id: number, now: number): Promise<boolean> {
-    return this.hideRow.run(now, id, userId).changes === 1;
+  async hide(userId: number, id: number, now: number): Promise<HideOutcome> {
+    return this.db
+      .transaction((): HideOutcome => {
+        const row = this.visibleOwned.get(id, userId);
+        if (!row) return 'unknown';
+        const pendingDeposit = row.status === PENDING && row.kind === DEPOSIT;
+        if (row.status !== FAILED && !pendingDeposit) return 'kept';
+        if (pendingDeposit) this.setOutcome.run(FAILED, now, row.id);
+        this.hideRow.run(now, id, userId);
+        return 'hidden';
+      })
+      .immediate();
   }
 }
