@@ -6,7 +6,7 @@ import { activePage, backPops, setUserData } from '../state/index.ts';
 import { parseUser } from '../data/parsers.ts';
 import { fake } from '../test/setup.ts';
 import { ConfirmPage, countdownText } from './ConfirmPage.tsx';
-import { deferred, ok, pushedRoutes, settle, stubRoutes, userPayload } from './testKit.ts';
+import { deferred, ok, pushedRoutes, settle, stubRoutes, userPayload } from '../test/fixtures.tsx';
 
 function signedIn(wtTime: number) {
   setUserData(parseUser(userPayload({ conf: '0', wtTime })));

@@ -11,9 +11,9 @@ import {
   pushedRoutes,
   settle,
   stubRoutes,
-  transactionPayload,
+  listedTransactionsPayload,
   userPayload,
-} from './testKit.ts';
+} from '../test/fixtures.tsx';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
 
@@ -45,7 +45,7 @@ function service(replies: Partial<Record<string, string>> = {}) {
     const defaults: Record<string, string> = {
       auth: ok(userPayload()),
       portfolios: ok(portfolioPayload),
-      transactions: ok(transactionPayload),
+      transactions: ok(listedTransactionsPayload),
     };
     return replies[command] ?? defaults[command] ?? 'Commande inconnue_____';
   });

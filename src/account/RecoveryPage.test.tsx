@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { backPops } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { RecoveryPage } from './RecoveryPage.tsx';
-import { deferred, ok, pushedRoutes, settle, stubRoutes } from './testKit.ts';
+import { deferred, ok, pushedRoutes, settle, stubRoutes } from '../test/fixtures.tsx';
 
 const invalid = 'Veuillez saisir un numéro de téléphone valide.';
 

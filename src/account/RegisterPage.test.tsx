@@ -4,7 +4,7 @@ import { backPops } from '../state/index.ts';
 import { fakeOrigin } from '../platform/fake.ts';
 import { fake } from '../test/setup.ts';
 import { RegisterPage } from './RegisterPage.tsx';
-import { deferred, ok, pushedRoutes, settle, stubRoutes } from './testKit.ts';
+import { deferred, ok, pushedRoutes, settle, stubRoutes } from '../test/fixtures.tsx';
 
 const fillIn = 'Veuillez remplir tous les champs.';
 const mismatch = 'Mots de passe non identiques.';

@@ -9,9 +9,9 @@ import {
   pushedRoutes,
   settle,
   stubRoutes,
-  transactionPayload,
+  listedTransactionsPayload,
   userPayload,
-} from '../account/testKit.ts';
+} from '../test/fixtures.tsx';
 import { configData, userData } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { activePage, heightRatio, savedCredentials, syncReady, widthRatio } from '../state/index.ts';
@@ -33,7 +33,7 @@ function service(replies: Replies = {}) {
     kxv: ok('1.1'),
     autologin: ok(userPayload()),
     portfolios: ok(portfolioPayload),
-    transactions: ok(transactionPayload),
+    transactions: ok(listedTransactionsPayload),
   };
   fake().http.script((command) => replies[command] ?? defaults[command] ?? 'Commande inconnue_____');
 }

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { configPayload, settle, updateLink } from '../account/testKit.ts';
+import { configPayload, settle, updateLink } from '../test/fixtures.tsx';
 import { setConfigData } from '../state/index.ts';
 import { parseConfig } from '../data/parsers.ts';
 import { fake } from '../test/setup.ts';

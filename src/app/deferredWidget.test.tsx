@@ -2,7 +2,7 @@ import { render as renderNow } from 'preact';
 import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { fake } from '../test/setup.ts';
-import { deferred } from '../test/async.ts';
+import { deferred } from '../test/fixtures.tsx';
 import { startupDecided } from '../state/index.ts';
 import { deferredWidget } from './deferredWidget.tsx';
 

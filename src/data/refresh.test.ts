@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { activePage, setUserData, syncReady } from '../state/index.ts';
+import { activePage, syncReady } from '../state/index.ts';
 import type { FakeHandler } from '../platform/fake.ts';
+import { signInUser } from '../test/fixtures.tsx';
 import { fake } from '../test/setup.ts';
-import { parsePortfolios, parseTransactions, parseUser } from './parsers.ts';
+import { parsePortfolios, parseTransactions } from './parsers.ts';
 import { autoSync } from './autoSync.ts';
 import { getRemainingData } from './remainingData.ts';
 import { signedInCode } from './signedInCode.ts';
@@ -34,7 +35,7 @@ const transactionJson = (id: string, sts: string, pid = '12') => ({
 });
 
 function signIn(): void {
-  setUserData(parseUser(JSON.stringify([{ id: 'key', firstname: 'Awa', wtTime: 0 }])));
+  signInUser({ id: 'key' });
 }
 
 function load(

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { backPops } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
@@ -12,9 +12,9 @@ import {
   setPortfolio,
   settle,
   signInUser,
-  Stack,
+  renderStack,
   transactionPayload,
-} from './moneyTestKit.tsx';
+} from '../test/fixtures.tsx';
 import { transactionList } from '../data/transactionList.ts';
 
 const payLink = 'http://127.0.0.1:8080/sim/pay/abcdefghijklmnop';
@@ -22,7 +22,7 @@ const limitToast = 'Veuillez entrer un montant compris entre 500.00 et 1000000.0
 
 function showDepot(stepsRemaining = 3) {
   pushScreen(() => <Depot portfolioId="4" portfolioIndex={0} stepsRemaining={stepsRemaining} />, 'Depot');
-  render(<Stack />);
+  renderStack();
 }
 
 const card = (label: string) => screen.getByRole('button', { name: label });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { backPops } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
@@ -12,9 +12,9 @@ import {
   setPortfolio,
   settle,
   signInUser,
-  Stack,
+  renderStack,
   transactionPayload,
-} from './moneyTestKit.tsx';
+} from '../test/fixtures.tsx';
 import { Retrait } from './Retrait.tsx';
 import { transactionList } from '../data/transactionList.ts';
 
@@ -23,12 +23,7 @@ const withdrawal = transactionPayload({ id: '32', a: '5000', tt: '2', ad: '70112
 
 function showRetrait() {
   pushScreen(() => <Retrait portfolioId="4" portfolioIndex={0} />, 'Retrait');
-  render(
-    <>
-      <Stack />
-      <DialogHost />
-    </>,
-  );
+  renderStack(<DialogHost />);
 }
 
 const sheet = () => screen.queryByRole('dialog', { name: 'Retrait' });
@@ -257,7 +252,7 @@ describe('Retrait', () => {
   });
 
   it('an account that needs verification is told so after the confirmation, and nothing is sent', async () => {
-    signInUser('1');
+    signInUser({ account_verification_required: '1' });
     showRetrait();
     await withdraw('10000');
     expect(fake().toasts.shown).toEqual([]);

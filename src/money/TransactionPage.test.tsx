@@ -6,7 +6,7 @@ import {
   portfolioRecords,
   portfolioWire,
   registerPlaceholderScreens,
-} from '../pages/portfolioTestKit.ts';
+} from '../test/fixtures.tsx';
 import { backPops, secondaryColor } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { TransactionPage } from './TransactionPage.tsx';

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { setImmediate } from 'node:timers/promises';
+import { fireEvent, render, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PortfolioModel, TransactionModel } from '../data/Functions.ts';
 import { backPops } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { layOutLists } from '../test/listLayout.ts';
 import { Transactions } from './Transactions.tsx';
-import { signInUser } from '../test/signedIn.ts';
+import { settle, signInUser } from '../test/fixtures.tsx';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
 
@@ -35,12 +34,6 @@ function portfolio(id: string, b: string): PortfolioModel {
     s: '1',
     ss: '1',
     l: 'false',
-  });
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await setImmediate();
   });
 }
 

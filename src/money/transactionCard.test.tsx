@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { setImmediate } from 'node:timers/promises';
+import { fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TransactionModel } from '../data/Functions.ts';
 import { registerDirectScreens, type TransactionOrigin } from '../pages/kit/index.ts';
 import { fake } from '../test/setup.ts';
 import { transactionCard } from './transactionCard.tsx';
-import { signInUser } from '../test/signedIn.ts';
+import { settle, signInUser } from '../test/fixtures.tsx';
 import { transactionList } from '../data/transactionList.ts';
 
 type Fields = Record<string, string | number>;
@@ -26,12 +25,6 @@ function transaction(fields: Fields = {}): TransactionModel {
 
 const statuses = () => transactionList.transactions.value.map((t) => t.status);
 const requests = () => fake().http.requests.map((r) => ({ command: r.command, data: r.data }));
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await setImmediate();
-  });
-}
 
 /** A reply the test releases when it wants. */
 function heldReply() {

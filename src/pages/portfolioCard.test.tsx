@@ -8,7 +8,7 @@ import {
   portfolioWire,
   registerPlaceholderScreens,
   type PortfolioWire,
-} from './portfolioTestKit.ts';
+} from '../test/fixtures.tsx';
 import { portfolioList } from '../data/portfolioList.ts';
 
 function facts(overrides: PortfolioWire) {

@@ -1,32 +1,23 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parseUser } from '../data/Functions.ts';
 import {
   detailOnTop,
   numberedPortfolios,
   onePortfolio,
   registerPlaceholderScreens,
-} from '../pages/portfolioTestKit.ts';
-import { backPops, heightRatio, setUserData } from '../state/index.ts';
+  signInUser,
+} from '../test/fixtures.tsx';
+import { backPops, heightRatio } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { FirstScreen } from './FirstScreen.tsx';
 import { portfolioList } from '../data/portfolioList.ts';
-
-const user = {
-  id: 'u-1',
-  firstname: 'Aïcha',
-  lastname: 'Ouédraogo',
-  conf: '1',
-  number: '70112233',
-  wtTime: 0,
-};
 
 /** Balance texts of the cards shown, top first. */
 const cardBalances = () => screen.queryAllByText(/ XOF$/).map((node) => node.textContent);
 
 beforeEach(() => {
   registerPlaceholderScreens();
-  setUserData(parseUser(JSON.stringify([user])));
+  signInUser();
   fake().navigator.setRoutes({ '/newton': () => null });
 });
 

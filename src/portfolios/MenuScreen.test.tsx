@@ -1,37 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parseUser } from '../data/Functions.ts';
 import {
   numberedPortfolios,
   onePortfolio,
   portfolioRecords,
   portfolioWire,
-} from '../pages/portfolioTestKit.ts';
-import { activePage, setUserData } from '../state/index.ts';
+  settle,
+  signInUser,
+} from '../test/fixtures.tsx';
+import { activePage } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
 import { SetPage } from '../app/SetPage.tsx';
 import { MenuScreen } from './MenuScreen.tsx';
 import { portfolioList } from '../data/portfolioList.ts';
 
-const user = {
-  id: 'u-1',
-  firstname: 'Aïcha',
-  lastname: 'Ouédraogo',
-  conf: '1',
-  number: '70112233',
-  wtTime: 0,
-};
 const routes = ['/first', '/newton', '/portfolios', '/transactions', '/login'];
 const stack = () => fake().navigator.entries.value.map((entry) => entry.name);
 const balance = () => screen.getByText(/₣$/).textContent;
 const accountCard = () => screen.getByRole('button', { name: /70112233/ });
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await setImmediate();
-  });
-}
 
 async function advance(ms: number): Promise<void> {
   await act(() => fake().timers.advance(ms));
@@ -45,7 +31,7 @@ function showMenu(balances: readonly number[]) {
 }
 
 beforeEach(() => {
-  setUserData(parseUser(JSON.stringify([user])));
+  signInUser();
   fake().navigator.setRoutes(Object.fromEntries(routes.map((route) => [route, () => null])));
 });
 

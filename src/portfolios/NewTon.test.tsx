@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/preact';
-import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UserModel } from '../data/records.ts';
 import {
   detailOnTop,
   portfolioRecords,
   portfolioWire,
+  deferred,
   registerPlaceholderScreens,
-} from '../pages/portfolioTestKit.ts';
-import { setUserData } from '../state/index.ts';
+  settle,
+  signInUser,
+} from '../test/fixtures.tsx';
 import { fake } from '../test/setup.ts';
 import { NewTon } from './NewTon.tsx';
 import { portfolioList } from '../data/portfolioList.ts';
@@ -16,20 +16,6 @@ import { portfolioList } from '../data/portfolioList.ts';
 const optionsToast = 'Veuillez choisir les options du portefeuille.';
 
 const newPortfolio = portfolioWire({ id: '31', a: '2000', r: '7', p: '30', b: '0', s: '0', l: 'true' });
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await setImmediate();
-  });
-}
-
-function deferred() {
-  let resolve: (text: string) => void = () => undefined;
-  const promise = new Promise<string>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const requests = () => fake().http.requests;
 const select = (name: string) => screen.getByRole<HTMLSelectElement>('combobox', { name });
@@ -69,16 +55,7 @@ beforeEach(() => {
   registerPlaceholderScreens();
   // The shell below the detail, so that closing the detail leaves a screen on the stack.
   void fake().navigator.push(() => null, '/newton');
-  setUserData([
-    new UserModel({
-      id: 'u-1',
-      firstname: 'Awa',
-      lastname: 'Ouédraogo',
-      conf: '1',
-      number: '70112233',
-      wtTime: 0,
-    }),
-  ]);
+  signInUser();
   portfolioList.setAll(portfolioRecords([portfolioWire({ id: '4' }), portfolioWire({ id: '5' })]));
   fake().http.script(() => `200_____${JSON.stringify([newPortfolio])}`);
   view = render(<NewTon />);
@@ -261,7 +238,7 @@ describe('NewTon', () => {
   const complete: Step[] = [['Montant', '2000'], ['Récurrence', '1 semaine'], ['Durée', '1 mois'], 'toggle'];
 
   it('a created portfolio goes first, its detail opens, and the spinner stays until the detail closes', async () => {
-    const reply = deferred();
+    const reply = deferred<string>();
     fake().http.script(() => reply.promise);
     fillIn(complete);
     const button = startButton();
@@ -353,7 +330,7 @@ describe('NewTon', () => {
     ['a created portfolio still goes first', `200_____${JSON.stringify([newPortfolio])}`, ['31', '4', '5']],
     ['a refusal changes nothing', 'Options invalides_____', ['4', '5']],
   ])('a reply after the screen is gone: %s, no toast, no detail', async (_case, text, ids) => {
-    const reply = deferred();
+    const reply = deferred<string>();
     fake().http.script(() => reply.promise);
     fillIn(complete);
     press();

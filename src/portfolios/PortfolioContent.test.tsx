@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PortfolioModel, TransactionModel } from '../data/Functions.ts';
 import { registerDirectScreens, type DepositInputs, type WithdrawalInputs } from '../pages/kit/index.ts';
@@ -7,7 +6,7 @@ import { backPops, detailOpen } from '../state/index.ts';
 import { layOutLists } from '../test/listLayout.ts';
 import { fake } from '../test/setup.ts';
 import { PortfolioContent } from './PortfolioContent.tsx';
-import { signInUser } from '../test/signedIn.ts';
+import { settle, signInUser } from '../test/fixtures.tsx';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
 
@@ -41,12 +40,6 @@ function transaction(id: string, pid: string, fields: Fields = {}): TransactionM
     d: '2026-02-02 09:00:00',
     pid,
     ...fields,
-  });
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await setImmediate();
   });
 }
 

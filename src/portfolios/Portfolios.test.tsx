@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { setImmediate } from 'node:timers/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { detailOnTop, numberedPortfolios, registerPlaceholderScreens } from '../pages/portfolioTestKit.ts';
+import { detailOnTop, numberedPortfolios, registerPlaceholderScreens } from '../test/fixtures.tsx';
 import { layOutLists } from '../test/listLayout.ts';
 import { Portfolios } from './Portfolios.tsx';
 import { portfolioList } from '../data/portfolioList.ts';

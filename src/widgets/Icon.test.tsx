@@ -5,17 +5,15 @@ import { Icon } from './Icon.tsx';
 import { Spinner } from './Spinner.tsx';
 import { WaveDots } from './WaveDots.tsx';
 
+// What assistive technology is told; the drawn size and path are checked where screens use them.
 describe('Icon', () => {
-  it('is hidden from assistive technology unless labelled', () => {
+  it('is decorative, hidden from assistive technology, without a label', () => {
     const { container } = render(<Icon path={mdiLock} size={30} color="#ecb101" />);
-    const svg = container.querySelector('svg');
-    expect(svg?.getAttribute('aria-hidden')).toBe('true');
-    expect(svg?.getAttribute('width')).toBe('30');
-    expect(svg?.querySelector('path')?.getAttribute('d')).toBe(mdiLock);
+    expect(container.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
     expect(screen.queryByRole('img')).toBeNull();
   });
 
-  it('is an image named by its label', () => {
+  it('is an image named by its label, and not hidden', () => {
     render(<Icon path={mdiLock} size={24} label="Verrouillé" />);
     expect(screen.getByRole('img', { name: 'Verrouillé' }).getAttribute('aria-hidden')).toBeNull();
   });

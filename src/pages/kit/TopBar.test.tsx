@@ -21,10 +21,22 @@ describe('ShellTopBar', () => {
   });
 
   it('still draws the menu icon outside a drawer shell, where a tap does nothing', () => {
-    render(<ShellTopBar />);
-    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
-    expect(screen.queryByRole('heading')).toBeNull();
-    expect(fake().app.closed.value).toBe(false);
+    const { navigator, app } = fake();
+    void navigator.push(() => null, 'below');
+    void navigator.push(() => null, 'shown');
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener('error', onError);
+    try {
+      render(<ShellTopBar />);
+      expect(screen.queryByRole('heading')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+    expect(errors).toEqual([]);
+    expect(navigator.entries.value.map((entry) => entry.name)).toEqual(['below', 'shown']);
+    expect(app.closed.value).toBe(false);
   });
 });
 

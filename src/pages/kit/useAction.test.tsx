@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { deferred, settle, type Deferred } from '../../test/async.ts';
+import { deferred, settle, type Deferred } from '../../test/fixtures.tsx';
 import { fake } from '../../test/setup.ts';
 import { useAction, type Action, type ActionStep } from './useAction.ts';
 
