@@ -1,3 +1,4 @@
+// `MyApp`: the application object, the screen stack with the toast and dialog hosts over it.
 import { ToastHost } from '../widgets/index.ts';
 import { platform } from '../platform/index.ts';
 import { heightRatio } from '../state/index.ts';

@@ -1,3 +1,4 @@
+// `SetPage`: the drawer shell, a main screen in front of the side menu (`MenuScreen`).
 import { useMemo } from 'preact/hooks';
 import { FirstScreen } from '../portfolios/FirstScreen.tsx';
 import { MenuScreen } from '../portfolios/MenuScreen.tsx';

@@ -1,3 +1,4 @@
+// `Depot`: the deposit screen, paying into a portfolio through an operator's payment link.
 import { mdiCash, mdiCurrencyUsd } from '@mdi/js';
 import { useState } from 'preact/hooks';
 import { portfolioList } from '../data/portfolioList.ts';

@@ -1,3 +1,4 @@
+// `Retrait`: the withdrawal screen, from a portfolio to a mobile-money number.
 import { mdiCurrencyUsd, mdiPhone } from '@mdi/js';
 import { useRef, useState } from 'preact/hooks';
 import { parseTransactions, reloadList, send, succeeded, textOf, tryParse } from '../data/Functions.ts';

@@ -1,3 +1,4 @@
+// `TransactionPage`: the detail of one transaction.
 import { mdiHistory } from '@mdi/js';
 import type { TransactionModel } from '../data/Functions.ts';
 import { portfolioPosition } from '../data/portfolioList.ts';

@@ -1,3 +1,4 @@
+// `FirstScreen`: the home screen inside the drawer shell.
 import { mdiHandWave, mdiHistory, mdiPlus } from '@mdi/js';
 import { portfolioList } from '../data/portfolioList.ts';
 import { portfolioCard } from '../pages/Pages.ts';

@@ -1,3 +1,4 @@
+// `NewTon`: the new-portfolio screen (amount, recurrence, duration, withdrawal rule).
 import {
   mdiCalendarMonthOutline,
   mdiCircleMultipleOutline,

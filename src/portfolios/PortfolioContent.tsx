@@ -1,3 +1,4 @@
+// `PortfolioContent`: the detail of one portfolio with its transactions.
 import {
   mdiArrowDownCircle,
   mdiArrowUpCircle,

@@ -1,3 +1,4 @@
+// `Variables`: the application's colours and the clock of the back button's double press.
 import { signal } from '@preact/signals';
 
 /** The application's main colour (opaque black). */
