@@ -264,6 +264,29 @@ describe('bounds', () => {
   });
 });
 
+describe('history', () => {
+  it('forgets messages and decided days a month old', async () => {
+    const token = await start();
+    await h.fund(token, await h.portfolio(token, { a: '2000', r: '7', p: '30' }), 2000);
+    h.advance(7 * DAY);
+    await h.notices.run();
+    const kept = async () => ({
+      keys: (await h.sql.column<string>('SELECT key FROM notices ORDER BY id')).map(
+        (key) => key.split(':')[0],
+      ),
+      days: await h.sql.column<string>('SELECT day FROM reminder_days ORDER BY day'),
+    });
+    expect(await kept()).toEqual({ keys: ['deposit', 'reminder'], days: ['2026-01-19'] });
+    // Day 31: the deposit's message is over 30 days old, the reminder of day 7 not yet.
+    h.advance(24 * DAY);
+    await h.notices.run();
+    expect(await kept()).toEqual({ keys: ['reminder'], days: ['2026-01-19', '2026-02-12'] });
+    h.advance(7 * DAY);
+    await h.notices.run();
+    expect(await kept()).toEqual({ keys: [], days: ['2026-02-12', '2026-02-19'] });
+  });
+});
+
 describe('once, whatever happens', () => {
   it('a message recorded but never claimed, by a process that died, goes out from the next pass', async () => {
     const token = await start();

@@ -59,6 +59,7 @@ export interface NoticePassResult {
 
 export class NoticePass {
   private tail: Promise<unknown> = Promise.resolve();
+  private purgedOn: number | undefined;
   private readonly zone: TimeZone;
   private readonly kinds: ReadonlySet<NoticeKind>;
 
@@ -100,7 +101,11 @@ export class NoticePass {
         maturityDue(portfolio, now) ? maturityNotice(portfolio) : null,
       );
     if (!isQuiet(minute, this.rules.quietHours)) await this.sendDue(TimeZone.dayText(day), result);
-    await this.store.notices.purge(now - HISTORY);
+    // Once a day is enough for what is a month old.
+    if (day !== this.purgedOn) {
+      await this.store.notices.purge(now - HISTORY);
+      this.purgedOn = day;
+    }
     return result;
   }
 
