@@ -18,6 +18,7 @@ afterEach(async () => {
 const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
 const BAD_CREDENTIALS = 'Numéro ou mot de passe incorrect.';
 const CONTROL_CHARACTER = 'Le mot de passe ne doit pas contenir de caractère de contrôle.';
+const DOUBLE_UNDERSCORE = 'Le mot de passe ne doit pas contenir deux tirets bas à la suite (__).';
 const NOT_MOBILE = 'Ce numéro n’est pas un numéro mobile : entrez un numéro qui reçoit les SMS.';
 
 /** The endpoint as reached from another client address. */
@@ -58,6 +59,9 @@ describe('ins', () => {
     ['a password ending in NUL', { mdp: `${PASSWORD}\u0000` }, CONTROL_CHARACTER],
     ['a password with a tab', { mdp: 'motde\tpasse1' }, CONTROL_CHARACTER],
     ['a password with a C1 control', { mdp: 'motdepasse\u0085' }, CONTROL_CHARACTER],
+    ['a password with "__"', { mdp: 'Mot__passe1' }, DOUBLE_UNDERSCORE],
+    ['a password ending in "__"', { mdp: 'motdepasse__' }, DOUBLE_UNDERSCORE],
+    ['a password with one "_" apart', { mdp: 'mot_de_passe1' }, '200'],
     ['a name over 60 characters', { nom: 'x'.repeat(61) }, 'Données invalides.'],
     ['a password over 128 characters', { mdp: 'x'.repeat(129) }, 'Données invalides.'],
     ['a number as a JSON number', { email: 70111111 }, 'Données invalides.'],
@@ -371,15 +375,16 @@ describe('password reset', () => {
     expect(await h.sql.value('SELECT count(*) FROM sessions WHERE revoked_at IS NULL')).toBe(0);
   });
 
-  it.each([`nouveaumdp1\u0000`, 'nouveau\nmdp1'])(
-    'refuses a new password with a control character (%j), the code still usable',
-    async (newpass) => {
-      await h.send('start_reset_process', { c: '+226', number: '70111111' });
-      const code = await h.lastCode('70111111');
-      expect((await complete(code, newpass)).status).toBe(CONTROL_CHARACTER);
-      expect((await complete(code)).status).toBe('200');
-    },
-  );
+  it.each([
+    [`nouveaumdp1\u0000`, CONTROL_CHARACTER],
+    ['nouveau\nmdp1', CONTROL_CHARACTER],
+    ['nouveau__mdp1', DOUBLE_UNDERSCORE],
+  ])('refuses the new password %j, the code still usable', async (newpass, refusal) => {
+    await h.send('start_reset_process', { c: '+226', number: '70111111' });
+    const code = await h.lastCode('70111111');
+    expect((await complete(code, newpass)).status).toBe(refusal);
+    expect((await complete(code)).status).toBe('200');
+  });
 
   it('refuses a wrong or expired code and leaves the password', async () => {
     await h.send('start_reset_process', { c: '+226', number: '70111111' });

@@ -123,6 +123,20 @@ describe('RecoveryPage, stage 2', () => {
     expect(fake().http.requests).toEqual([]);
   });
 
+  it('a new password with "__": its toast, nothing sent or saved', async () => {
+    fake().secureStore.items.set('user', '+226__70112233__old');
+    await reachStageTwo();
+    type('Code de reinitialisation', '123456');
+    type('Nouveau mot de passe', 'nouveau__mdp1');
+    press('Envoyer');
+    await settle();
+    expect(fake().toasts.shown).toEqual([
+      'Le mot de passe ne doit pas contenir deux tirets bas à la suite (__).',
+    ]);
+    expect(commands()).toEqual([]);
+    expect(fake().secureStore.items.get('user')).toBe('+226__70112233__old');
+  });
+
   it('sends code, c, number and an empty new password in that order', async () => {
     await reachStageTwo();
     type('Code de reinitialisation', '123456');

@@ -16,6 +16,7 @@ import {
 import { platform } from '../platform/index.ts';
 import { Spinner } from '../widgets/index.ts';
 import { closedByBack } from './backPolicy.ts';
+import { holdsSeparator, separatorToast } from './passwordRule.ts';
 import { SelectedCountry } from './SelectedCountry.ts';
 import { readWholeNumber } from './wholeNumber.ts';
 
@@ -61,6 +62,10 @@ export function RecoveryPage() {
     if (waiting.isBusy()) return;
     if (codeText.length < 6) {
       toasts.show(invalidNumberToast);
+      return;
+    }
+    if (holdsSeparator(newPasswordText)) {
+      toasts.show(separatorToast);
       return;
     }
     const { dialCode } = selectedCountry;

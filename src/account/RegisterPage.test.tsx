@@ -8,6 +8,7 @@ import { deferred, ok, pushedRoutes, settle, stubRoutes } from '../test/fixtures
 
 const fillIn = 'Veuillez remplir tous les champs.';
 const mismatch = 'Mots de passe non identiques.';
+const separator = 'Le mot de passe ne doit pas contenir deux tirets bas à la suite (__).';
 
 interface Form {
   first: string;
@@ -92,6 +93,18 @@ describe('RegisterPage', () => {
     pressRegister();
     await settle();
     expect(fake().toasts.shown).toEqual([fillIn]);
+    expect(fake().http.requests).toEqual([]);
+    expect(savedRecord()).toBeUndefined();
+  });
+
+  it.each([
+    ['in the middle', 'Mot__passe1'],
+    ['at the end', 'Secret1__'],
+  ])('a password with "__" %s: its toast, nothing saved or sent', async (_case, password) => {
+    fill({ ...complete, password, confirmation: password });
+    pressRegister();
+    await settle();
+    expect(fake().toasts.shown).toEqual([separator]);
     expect(fake().http.requests).toEqual([]);
     expect(savedRecord()).toBeUndefined();
   });

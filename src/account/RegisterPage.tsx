@@ -17,6 +17,7 @@ import {
 import { platform } from '../platform/index.ts';
 import { serviceOrigin } from '../state/index.ts';
 import { closedByBack } from './backPolicy.ts';
+import { holdsSeparator, separatorToast } from './passwordRule.ts';
 import { SelectedCountry } from './SelectedCountry.ts';
 
 export const fillInToast = 'Veuillez remplir tous les champs.';
@@ -62,6 +63,10 @@ export function RegisterPage() {
       confirmationText !== '';
     if (!filled) {
       toasts.show(fillInToast);
+      return;
+    }
+    if (holdsSeparator(passwordText)) {
+      toasts.show(separatorToast);
       return;
     }
     const { dialCode } = selectedCountry;

@@ -13,6 +13,7 @@ export const messages = {
   emptyName: 'Veuillez remplir tous les champs.',
   shortPassword: 'Le mot de passe doit contenir au moins 8 caractères.',
   controlCharacter: 'Le mot de passe ne doit pas contenir de caractère de contrôle.',
+  doubleUnderscore: 'Le mot de passe ne doit pas contenir deux tirets bas à la suite (__).',
   numberTaken: 'Ce numéro a déjà un compte.',
   badCredentials: 'Numéro ou mot de passe incorrect.',
   tooManyAttempts: 'Trop de tentatives. Réessayez dans quelques minutes.',

@@ -1,4 +1,5 @@
 // Rules on the text of a password.
+import { credentialsSeparator } from '../../../src/protocol/index.ts';
 import { MIN_PASSWORD_LENGTH } from './limits.ts';
 import { messages } from './messages.ts';
 
@@ -17,5 +18,7 @@ export function hasControlCharacter(password: string): boolean {
 export function newPasswordRefusal(password: string): string | null {
   if (password.length < MIN_PASSWORD_LENGTH) return messages.shortPassword;
   if (hasControlCharacter(password)) return messages.controlCharacter;
+  // The application saves number and password joined by this separator: it would cut the password there.
+  if (password.includes(credentialsSeparator)) return messages.doubleUnderscore;
   return null;
 }
