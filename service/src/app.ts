@@ -118,10 +118,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    return503OnClosing: true,
+    // Replies while closing are the service's own, in the endpoint's form (below).
+    return503OnClosing: false,
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
   });
   let sweep: NodeJS.Timeout | undefined;
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     for (const timer of pendingTimers) clearTimeout(timer);
@@ -148,10 +154,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Requests carry form fields only; a JSON or text body is refused like any other unknown type.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  registerEndpoint(app, context, log);
+  registerEndpoint(app, context, log, () => closing);
   // Everything else a browser may show, with the headers of pages; the endpoint above has none of their hooks.
   await app.register(async (pages) => {
     registerSecurityHeaders(pages);
+    pages.addHook('onRequest', (_request, reply, done) => {
+      if (!closing) return done();
+      reply.code(503).header('connection', 'close').type('text/plain; charset=utf-8').send(messages.stopping);
+    });
     pages.setNotFoundHandler((_request, reply) =>
       reply.code(404).type('text/plain; charset=utf-8').send('Page introuvable.'),
     );

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commandFields, endpointPath } from '../../src/protocol/index.ts';
 import { buildApp } from '../src/app.ts';
@@ -213,6 +214,49 @@ describe('the endpoint envelope', () => {
       // Timers may fire up to a millisecond early.
       expect(performance.now() - started).toBeGreaterThanOrEqual(79);
     }
+  });
+});
+
+describe('a service that is stopping', () => {
+  const kxv = form([
+    ['uri', 'kxv'],
+    ['data', '{"i":"1.1"}'],
+  ]);
+  const request = (path: string) =>
+    path === endpointPath
+      ? `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${kxv.length}\r\n\r\n${kxv}`
+      : `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+
+  it.each([
+    ['the endpoint', endpointPath, 'Service en cours d’arrêt, veuillez réessayer dans un instant._____'],
+    ['a page', '/eula/', 'Service en cours d’arrêt, veuillez réessayer dans un instant.'],
+  ])('answers %s in its own form, in French, with 503', async (_case, path, body) => {
+    const built = await buildApp({ ...h.settings, dbFile: ':memory:', replyDelayMs: 150 }, { timers: false });
+    await built.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = built.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    // A request held back by the reply delay keeps the connection open; the next one on it comes after
+    // the service has begun to stop.
+    let closed: Promise<void> = Promise.resolve();
+    const received = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+      });
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+      socket.write(request(endpointPath));
+      setTimeout(() => {
+        closed = built.app.close();
+        setTimeout(() => socket.write(request(path)), 40);
+      }, 20);
+    });
+    await closed;
+    const [first, second] = received.split(/(?=HTTP\/1\.1 )/);
+    expect(first).toMatch(/^HTTP\/1\.1 200 [^]*\r\n\r\n200_____1\.1$/);
+    expect(second).toMatch(/^HTTP\/1\.1 503 /);
+    expect(second?.split('\r\n\r\n')[1]).toBe(body);
   });
 });
 

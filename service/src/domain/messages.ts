@@ -18,6 +18,7 @@ export const messages = {
   badCredentials: 'Numéro ou mot de passe incorrect.',
   tooManyAttempts: 'Trop de tentatives. Réessayez dans quelques minutes.',
   busy: 'Service occupé, veuillez réessayer.',
+  stopping: 'Service en cours d’arrêt, veuillez réessayer dans un instant.',
   tooManyMessages: 'Trop de messages envoyés. Réessayez plus tard.',
   sessionExpired: 'Session expirée. Veuillez vous reconnecter.',
   badCode: 'Code incorrect ou expiré.',

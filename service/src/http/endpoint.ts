@@ -62,10 +62,12 @@ function failureReply(error: unknown, log: (error: unknown) => void): Reply {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** `closing` is true once the service has begun to stop: requests still arriving are refused with 503. */
 export function registerEndpoint(
   app: FastifyInstance,
   context: CommandContext,
   log: (line: string) => void,
+  closing: () => boolean,
 ): void {
   const send = (reply: FastifyReply, result: Reply) => {
     if (result.setCookie !== undefined) reply.header('set-cookie', result.setCookie);
@@ -79,6 +81,7 @@ export function registerEndpoint(
   const logFailure = (error: unknown) =>
     log(`command failed: ${error instanceof Error ? error.name : typeof error}`);
   app.post(endpointPath, (request, reply) => {
+    if (closing()) return send(reply.code(503).header('connection', 'close'), refusal(messages.stopping));
     const header = context.settings.clientAddressHeader;
     const address = clientAddress(request.socket.remoteAddress, request.headers[header], header);
     const deviceCookie = deviceCookieIn(request.headers.cookie);
