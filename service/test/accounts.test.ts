@@ -242,20 +242,27 @@ describe('confirm and resend_code', () => {
       },
       'Code incorrect ou expiré.',
     ],
-    [
-      'the right code after 5 wrong attempts',
-      async () => {
-        const code = await h.lastCode('70111111');
-        for (let attempt = 0; attempt < 5; attempt += 1)
-          await h.send('confirm', { id: token, code: wrongCode(code) });
-        return code;
-      },
-      'Trop d’essais pour ce code. Demandez un nouveau code.',
-    ],
   ])('refuses %s', async (_case, codeToSend, status) => {
     const code = await codeToSend();
     expect((await h.send('confirm', { id: token, code })).status).toBe(status);
     expect(await confirmed()).toBe(0);
+  });
+
+  it.each([
+    [0, 'Trop d’essais pour ce code. Demandez un nouveau code dans 10 minutes.'],
+    [MINUTE + 1, 'Trop d’essais pour ce code. Demandez un nouveau code dans 9 minutes.'],
+    [9 * MINUTE + 30 * SECOND, 'Trop d’essais pour ce code. Demandez un nouveau code dans 1 minute.'],
+    [10 * MINUTE - SECOND, 'Trop d’essais pour ce code. Demandez un nouveau code dans 1 minute.'],
+  ])('refuses the right code after 5 wrong attempts, %i ms after it was sent: %s', async (later, status) => {
+    const code = await h.lastCode('70111111');
+    for (let attempt = 0; attempt < 5; attempt += 1)
+      await h.send('confirm', { id: token, code: wrongCode(code) });
+    h.advance(later);
+    expect((await h.send('confirm', { id: token, code })).status).toBe(status);
+    expect(await confirmed()).toBe(0);
+    // As it says, a new code can be asked once the wait is over.
+    h.advance(10 * MINUTE - later);
+    expect((await h.send('resend_code', { id: token })).status).toBe('200');
   });
 
   it('refuses a code used for a reset already', async () => {

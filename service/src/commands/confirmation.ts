@@ -1,6 +1,6 @@
 // confirm and resend_code: the signed-in user's phone number confirmation.
 import { z } from 'zod';
-import { messages } from '../domain/messages.ts';
+import { codeExhausted, messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { defineCommand, ok, token } from './command.ts';
 import {
@@ -27,7 +27,8 @@ export const confirm = defineCommand(
       (result) => result === 'wrong' || result === 'expired',
     );
     if (outcome.full) throw new Refusal(messages.tooManyAttempts);
-    if (outcome.result === 'exhausted') throw new Refusal(messages.codeExhausted);
+    if (outcome.result === 'exhausted')
+      throw new Refusal(codeExhausted(await secondsBeforeResend(context, user)));
     if (outcome.result !== 'ok') throw new Refusal(messages.badCode);
     await store.users.confirm(user.id);
     if (counters[0]) await store.rateLimits.clear(counters[0].key);

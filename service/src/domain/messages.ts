@@ -22,7 +22,6 @@ export const messages = {
   tooManyMessages: 'Trop de messages envoyés. Réessayez plus tard.',
   sessionExpired: 'Session expirée. Veuillez vous reconnecter.',
   badCode: 'Code incorrect ou expiré.',
-  codeExhausted: 'Trop d’essais pour ce code. Demandez un nouveau code.',
   alreadyConfirmed: 'Ce numéro est déjà confirmé.',
   waitForCode: 'Veuillez patienter avant de demander un nouveau code.',
   badPortfolioOptions: 'Veuillez choisir les options du portefeuille.',
@@ -43,6 +42,14 @@ export const messages = {
   unconfirmed: 'Veuillez d’abord confirmer votre numéro de téléphone.',
   tooManyPending: 'Trop d’opérations en attente. Veuillez patienter.',
 } as const;
+
+/** A code out of attempts: when a new one can be asked, in whole minutes rounded up ("dans 9 minutes"). */
+export function codeExhausted(secondsBeforeNewCode: number): string {
+  const refused = 'Trop d’essais pour ce code. Demandez un nouveau code';
+  if (secondsBeforeNewCode <= 0) return `${refused}.`;
+  const minutes = Math.ceil(secondsBeforeNewCode / 60);
+  return `${refused} dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+}
 
 /** "Veuillez entrer un montant compris entre 500.00 et 1000000.00." as the application writes it. */
 export function amountOutOfRange(min: number, max: number): string {
