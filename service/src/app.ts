@@ -16,6 +16,7 @@ import { NoticePass, noticeRules, shiftedClock } from './notices/pass.ts';
 import { Settlement } from './payments/settlement.ts';
 import { SimulatedOperator } from './payments/simulator.ts';
 import { RECENT_SIGN_IN_ENTRIES, RECENT_SIGN_IN_TTL } from './domain/limits.ts';
+import { TrustedProxies } from './security/clientAddress.ts';
 import { DeviceCookies } from './security/deviceCookies.ts';
 import { KeyedLock } from './security/keyedLock.ts';
 import { PasswordPool } from './security/passwordPool.ts';
@@ -110,6 +111,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       () => settings.publicOrigin.startsWith('https:'),
     ),
     signInLock: new KeyedLock(),
+    trustedProxies: new TrustedProxies(settings.trustedProxies),
     // Set per request by the endpoint.
     clientAddress: '',
     deviceCookie: null,

@@ -42,11 +42,14 @@
  *   SMS_QUIET_END         local time until which none goes out (07:00); equal to the start: no quiet hours
  *   SMS_PER_SAVER_DAY     messages to one saver per local day, codes not counted (3)
  *   CLOCK_OFFSET_HOURS    hours added to the service's clock, to see later days at once (0)
+ *   TRUSTED_PROXIES       peers whose CLIENT_ADDRESS_HEADER is believed, addresses or CIDR networks separated by
+ *                         commas (127.0.0.1,::1)
  *   DEVICE_SECRET         key (32 characters or more) that signs device cookies (none: one drawn once and kept
  *                         in the database)
  */
 import { z } from 'zod';
 import { SMS_CAPS } from './domain/limits.ts';
+import { isProxyEntry } from './security/clientAddress.ts';
 import { isTimeZone, parseClockTime, type QuietHours } from './notices/localTime.ts';
 import { DEFAULT_MOBILE_RANGES, parseMobileRanges, type MobileRanges } from './domain/phone.ts';
 
@@ -91,6 +94,8 @@ export interface Settings {
   clockOffsetHours: number;
   /** Empty: the key kept in the database. */
   deviceSecret: string;
+  /** Addresses and CIDR networks. */
+  trustedProxies: string[];
 }
 
 const operatorField = z
@@ -174,6 +179,19 @@ const environmentSchema = z.object({
   SMS_PER_SAVER_DAY: whole(1).max(100).default(3),
   CLOCK_OFFSET_HOURS: z.coerce.number().int().min(-87600).max(87600).default(0),
   DEVICE_SECRET: z.string().min(32, 'expected at least 32 characters').max(256).optional(),
+  TRUSTED_PROXIES: z
+    .string()
+    .default('127.0.0.1,::1')
+    .transform((list) =>
+      list
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter((entry) => entry !== ''),
+    )
+    .refine(
+      (entries) => entries.every(isProxyEntry),
+      'expected addresses or CIDR networks, such as 10.0.0.0/8',
+    ),
 });
 
 /** The names of the environment variables read. */
@@ -236,6 +254,7 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     smsPerSaverDay: env.SMS_PER_SAVER_DAY,
     clockOffsetHours: env.CLOCK_OFFSET_HOURS,
     deviceSecret: env.DEVICE_SECRET ?? '',
+    trustedProxies: env.TRUSTED_PROXIES,
   };
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HOUR, MINUTE, SECOND } from '../src/domain/time.ts';
 import { RECENT_SIGN_IN_TTL } from '../src/domain/limits.ts';
-import { clientAddress } from '../src/security/clientAddress.ts';
+import { clientAddress, TrustedProxies } from '../src/security/clientAddress.ts';
+import { loadSettings } from '../src/settings.ts';
 import { hashPassword } from '../src/security/passwords.ts';
 import { CODE_LIFETIME, SESSION_IDLE_LIMIT } from '../src/store/index.ts';
 import { SqliteStore } from '../src/store/sqlite/index.ts';
@@ -560,38 +561,71 @@ describe('sign-in limits across addresses and numbers', () => {
     expect((await wrong('198.19.0.1', '70400000')).status).toBe(BAD_CREDENTIALS);
   }, 30_000);
 
-  it('counts an address behind a reverse proxy by the header the proxy sets, and only when told to', async () => {
-    const behindProxy = (forwardedFor: string) =>
+  it('counts an address behind a reverse proxy by the header the proxy sets, only when told to and only from the proxy', async () => {
+    const behind = (peer: string, forwardedFor: string) =>
       h
-        .clientWith({ remoteAddress: '192.0.2.1', headers: { 'x-forwarded-for': forwardedFor } })
+        .clientWith({ remoteAddress: peer, headers: { 'x-forwarded-for': forwardedFor } })
         .send('auth', { c: '+226', number: '70111111', password: 'faux-mot-de-passe' });
     // Off by default: a client that writes the header itself is still counted by its socket.
-    for (let attempt = 0; attempt < 5; attempt += 1) await behindProxy(`198.51.100.${attempt}`);
-    expect((await behindProxy('198.51.100.99')).status).toBe(TOO_MANY);
+    for (let attempt = 0; attempt < 5; attempt += 1) await behind('127.0.0.1', `198.51.100.${attempt}`);
+    expect((await behind('127.0.0.1', '198.51.100.99')).status).toBe(TOO_MANY);
     h.settings.clientAddressHeader = 'x-forwarded-for';
-    // The proxy appends the address it saw: what the client wrote before it does not count.
-    expect((await behindProxy('192.0.2.1, 198.51.100.7')).status).toBe(BAD_CREDENTIALS);
+    // The proxy (on this host, as TRUSTED_PROXIES says by default) appends the address it saw: what the client
+    // wrote before it does not count.
+    expect((await behind('127.0.0.1', '127.0.0.1, 198.51.100.7')).status).toBe(BAD_CREDENTIALS);
+    // A client reaching the service directly names no address of its own.
+    for (let attempt = 0; attempt < 5; attempt += 1) await behind('192.0.2.1', `198.51.100.${attempt + 10}`);
+    expect((await behind('192.0.2.1', '198.51.100.99')).status).toBe(TOO_MANY);
   });
 });
 
 describe('the client address', () => {
+  const proxies = new TrustedProxies(['192.0.2.1', '10.0.0.0/8', '2001:db8:ff::/48']);
+  const xff = 'x-forwarded-for';
   it.each([
     ['an IPv4 socket', '198.51.100.7', undefined, '', '198.51.100.7'],
     ['an IPv4-mapped socket', '::ffff:198.51.100.7', undefined, '', '198.51.100.7'],
+    ['an IPv4-mapped socket in hexadecimal', '::ffff:c000:251', undefined, '', '192.0.2.81'],
     ['an IPv6 socket, as its /64', '2001:db8:1:2:3:4:5:6', undefined, '', '2001:db8:1:2::/64'],
     ['a short IPv6 form', '2001:db8::1', undefined, '', '2001:db8:0:0::/64'],
     ['the header ignored when not configured', '192.0.2.1', '198.51.100.7', '', '192.0.2.1'],
+    ['the header of a peer that is no trusted proxy', '198.51.100.200', '203.0.113.5', xff, '198.51.100.200'],
+    ['the last address of the header', '192.0.2.1', '203.0.113.5, 198.51.100.7', xff, '198.51.100.7'],
+    ['a trusted proxy by its mapped address', '::ffff:192.0.2.1', '198.51.100.7', xff, '198.51.100.7'],
     [
-      'the last address of the header',
-      '192.0.2.1',
-      '203.0.113.5, 198.51.100.7',
-      'x-forwarded-for',
+      'the trusted proxies of the chain skipped',
+      '10.0.0.1',
+      '203.0.113.5, 198.51.100.7, 10.2.3.4',
+      xff,
       '198.51.100.7',
+    ],
+    ['an IPv4 address with a port', '192.0.2.1', '192.0.2.79:4242', xff, '192.0.2.79'],
+    ['a bracketed IPv6 address with a port', '192.0.2.1', '[2001:db8:1:2::5]:4242', xff, '2001:db8:1:2::/64'],
+    ['a trailing comma', '192.0.2.1', '198.51.100.7,', xff, '198.51.100.7'],
+    ['a header repeated', '192.0.2.1', ['203.0.113.5', '198.51.100.7'], xff, '198.51.100.7'],
+    ['an IPv6 proxy network', '2001:db8:ff:1::9', '198.51.100.7', xff, '198.51.100.7'],
+    [
+      'the for= values of Forwarded',
+      '192.0.2.1',
+      'for=192.0.2.60;proto=http, for="[2001:db8:cafe::17]:4711"',
+      'forwarded',
+      '2001:db8:cafe:0::/64',
     ],
     ['a header that is not an address', '192.0.2.1', 'localhost', 'x-real-ip', '192.0.2.1'],
     ['a missing header', '192.0.2.1', undefined, 'x-real-ip', '192.0.2.1'],
   ])('%s', (_case, socket, header, headerName, expected) => {
-    expect(clientAddress(socket, header, headerName)).toBe(expected);
+    expect(clientAddress(socket, header, headerName, proxies)).toBe(expected);
+  });
+
+  it.each([
+    ['127.0.0.1,::1', true],
+    ['10.0.0.0/8, 2001:db8::/32', true],
+    ['10.0.0.0/33', false],
+    ['proxy.example', false],
+  ])('TRUSTED_PROXIES=%s is read: %s', (value, valid) => {
+    const read = () => loadSettings({ TRUSTED_PROXIES: value });
+    if (valid) expect(read().trustedProxies.length).toBeGreaterThan(0);
+    else expect(read).toThrow('TRUSTED_PROXIES');
   });
 });
 

@@ -45,6 +45,7 @@ describe('loadSettings', () => {
       smsPerSaverDay: 3,
       clockOffsetHours: 0,
       deviceSecret: '',
+      trustedProxies: ['127.0.0.1', '::1'],
     });
   });
 

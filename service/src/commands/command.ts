@@ -10,6 +10,7 @@ import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { Clock } from '../domain/time.ts';
 import type { Operator } from '../payments/operator.ts';
+import type { TrustedProxies } from '../security/clientAddress.ts';
 import type { DeviceCookies } from '../security/deviceCookies.ts';
 import type { KeyedLock } from '../security/keyedLock.ts';
 import type { PasswordPool } from '../security/passwordPool.ts';
@@ -34,6 +35,8 @@ export interface CommandContext {
   recentSignIns: RecentSignIns;
   /** The request's client address, which per-address limits count against. */
   clientAddress: string;
+  /** The peers whose client-address header is believed. */
+  trustedProxies: TrustedProxies;
   /** The request's device cookie, as sent (checked against a number by `devices`). */
   deviceCookie: string | null;
   devices: DeviceCookies;

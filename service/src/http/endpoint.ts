@@ -83,7 +83,12 @@ export function registerEndpoint(
   app.post(endpointPath, (request, reply) => {
     if (closing()) return send(reply.code(503).header('connection', 'close'), refusal(messages.stopping));
     const header = context.settings.clientAddressHeader;
-    const address = clientAddress(request.socket.remoteAddress, request.headers[header], header);
+    const address = clientAddress(
+      request.socket.remoteAddress,
+      request.headers[header],
+      header,
+      context.trustedProxies,
+    );
     const deviceCookie = deviceCookieIn(request.headers.cookie);
     const result = runCommand(request.body, { ...context, clientAddress: address, deviceCookie }, logFailure);
     const delayMs = context.settings.replyDelayMs;
