@@ -5,6 +5,7 @@ import type { CommandContext } from './commands/command.ts';
 import { messages } from './domain/messages.ts';
 import { SECOND, type Clock } from './domain/time.ts';
 import { formatReply, refusal, registerEndpoint } from './http/endpoint.ts';
+import { clientError, frameworkError } from './http/errorReplies.ts';
 import { registerRequestLog, standardOutputLog } from './http/requestLog.ts';
 import { noSniff, registerSecurityHeaders } from './http/securityHeaders.ts';
 import { registerStaticApp } from './http/staticApp.ts';
@@ -123,6 +124,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // Replies while closing are the service's own, in the endpoint's form (below).
     return503OnClosing: false,
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
   let sweep: NodeJS.Timeout | undefined;
   let closing = false;
@@ -149,6 +152,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
       .header(...noSniff)
       .send(formatReply(refusal(message)));
   });

@@ -266,6 +266,7 @@ describe('security headers', () => {
       expect(response.headers).toMatchObject({
         'content-type': 'text/plain; charset=utf-8',
         'x-content-type-options': 'nosniff',
+        'cache-control': 'no-store',
       });
       for (const name of [
         'content-security-policy',

@@ -1,0 +1,57 @@
+// Replies to requests that never reach a route: a URL Fastify cannot decode, and what Node's parser refuses
+// before Fastify sees a request (a malformed request line, headers too large, a request that took too long).
+// They carry the headers every reply of the service has, say nothing of what was sent, and end the connection.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { messages } from '../domain/messages.ts';
+import { formatReply, refusal } from './endpoint.ts';
+import { noSniff, pagePolicy, permissionsPolicy } from './securityHeaders.ts';
+
+/** The headers of a reply that is no page and no command's: nothing cached, sniffed, framed or allowed. */
+export const bareReplyHeaders: Record<string, string> = {
+  'content-type': 'text/plain; charset=utf-8',
+  'cache-control': 'no-store',
+  [noSniff[0]]: noSniff[1],
+  'content-security-policy': pagePolicy,
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'same-origin',
+  'permissions-policy': permissionsPolicy,
+};
+
+/** Fastify's own refusals (a URL it cannot decode, an unsupported media type seen by the router). */
+export function frameworkError(_error: unknown, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply
+    .code(400)
+    .headers(bareReplyHeaders)
+    .send(formatReply(refusal(messages.badRequest)));
+}
+
+interface ClientError extends Error {
+  code?: string;
+}
+
+const statusOf = (code: string | undefined) =>
+  code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+
+/** What Node's parser refused, answered on the socket with the service's headers, then closed. */
+export function clientError(error: ClientError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = statusOf(error.code);
+  const body = Buffer.from(
+    formatReply(refusal(status === 431 ? messages.tooLarge : messages.badRequest)),
+    'utf8',
+  );
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}`,
+    ...Object.entries(bareReplyHeaders).map(([name, value]) => `${name}: ${value}`),
+    `content-length: ${body.length}`,
+    'connection: close',
+    '',
+    '',
+  ].join('\r\n');
+  socket.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+}

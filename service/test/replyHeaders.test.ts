@@ -1,0 +1,61 @@
+// Replies written before any route runs: Fastify's to a URL it cannot decode, and those to what Node's parser
+// refuses. Each carries the service's headers and nothing of what was sent.
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pagePolicy, permissionsPolicy } from '../src/http/securityHeaders.ts';
+import { startService, type RunningService } from '../src/testing.ts';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+/** Sends bytes as they are on a new connection; answers the status code, headers and body that came back. */
+function raw(text: string): Promise<{ status: number; headers: Map<string, string>; body: string }> {
+  const url = new URL(service.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname, () => socket.write(text));
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', body = ''] = received.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers = new Map(
+        lines.map((line) => [
+          line.slice(0, line.indexOf(':')).toLowerCase(),
+          line.slice(line.indexOf(':') + 1).trim(),
+        ]),
+      );
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
+    });
+  });
+}
+
+describe('replies written before any route', () => {
+  it.each([
+    [
+      'a URL that cannot be decoded',
+      'GET /%E0%A4%A<b>x</b> HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    ['a malformed request line', 'NOT-HTTP <b>x</b>\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: a\r\nX-Big: <b>${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('%s: the headers of every reply, nothing echoed', async (_case, request, status) => {
+    const reply = await raw(request);
+    expect(reply.status).toBe(status);
+    expect(Object.fromEntries(reply.headers)).toMatchObject({
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': pagePolicy,
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'same-origin',
+      'permissions-policy': permissionsPolicy,
+    });
+    expect(reply.body).not.toContain('<b>');
+  });
+});
