@@ -31,6 +31,8 @@ import { openStore, type Store } from './store/index.ts';
 /** How often unpaid deposits and payouts left by a restart are looked at. */
 export const SWEEP_INTERVAL = 5 * SECOND;
 const BODY_LIMIT = 16 * 1024;
+const KEEP_ALIVE_MS = 5 * SECOND;
+const CONNECTION_IDLE_MS = 60 * SECOND;
 
 export interface AppOptions {
   clock?: Clock;
@@ -126,6 +128,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
+    // A request must arrive whole within REQUEST_TIMEOUT_MS, its headers within half of it; an idle kept-alive
+    // connection is closed after a few seconds, a silent one after a minute. Slow senders cannot hold sockets.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    connectionTimeout: CONNECTION_IDLE_MS,
+    http: {
+      headersTimeout: Math.ceil(settings.requestTimeoutMs / 2),
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
   });
   let sweep: NodeJS.Timeout | undefined;
   let closing = false;

@@ -44,6 +44,7 @@
  *   CLOCK_OFFSET_HOURS    hours added to the service's clock, to see later days at once (0)
  *   TRUSTED_PROXIES       peers whose CLIENT_ADDRESS_HEADER is believed, addresses or CIDR networks separated by
  *                         commas (127.0.0.1,::1)
+ *   REQUEST_TIMEOUT_MS    time a request may take to arrive whole, its headers half of it (20000)
  *   DEVICE_SECRET         key (32 characters or more) that signs device cookies (none: one drawn once and kept
  *                         in the database)
  */
@@ -96,6 +97,7 @@ export interface Settings {
   deviceSecret: string;
   /** Addresses and CIDR networks. */
   trustedProxies: string[];
+  requestTimeoutMs: number;
 }
 
 const operatorField = z
@@ -192,6 +194,7 @@ const environmentSchema = z.object({
       (entries) => entries.every(isProxyEntry),
       'expected addresses or CIDR networks, such as 10.0.0.0/8',
     ),
+  REQUEST_TIMEOUT_MS: whole(100).max(600_000).default(20_000),
 });
 
 /** The names of the environment variables read. */
@@ -255,6 +258,7 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     clockOffsetHours: env.CLOCK_OFFSET_HOURS,
     deviceSecret: env.DEVICE_SECRET ?? '',
     trustedProxies: env.TRUSTED_PROXIES,
+    requestTimeoutMs: env.REQUEST_TIMEOUT_MS,
   };
 }
 

@@ -59,3 +59,49 @@ describe('replies written before any route', () => {
     expect(reply.body).not.toContain('<b>');
   });
 });
+
+describe('a request sent slowly', () => {
+  const head =
+    'POST /endpoints HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+    'Content-Length: 200\r\n\r\n';
+
+  /** Sends `atOnce`, then the rest of the request a byte every 100 ms (about 25 s in all). */
+  function drip(target: RunningService, atOnce: string, rest: string) {
+    const url = new URL(target.url);
+    return new Promise<{ reply: string; closedAfterMs: number }>((resolve, reject) => {
+      const started = Date.now();
+      const socket = connect(Number(url.port), url.hostname, () => socket.write(atOnce));
+      let reply = '';
+      let index = 0;
+      const timer = setInterval(() => {
+        const next = rest[index];
+        index += 1;
+        if (next !== undefined && !socket.destroyed) socket.write(next);
+      }, 100);
+      socket.on('data', (chunk: Buffer) => (reply += chunk.toString('utf8')));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ reply, closedAfterMs: Date.now() - started });
+      });
+    });
+  }
+
+  it.each([
+    ['its body', head, 'x'.repeat(200)],
+    ['its headers', '', `${head}${'x'.repeat(200)}`],
+  ])(
+    'is answered 408 and cut off, %s unfinished, once REQUEST_TIMEOUT_MS is over',
+    async (_case, atOnce, rest) => {
+      const slow = await startService({ requestTimeoutMs: 1000 });
+      try {
+        const result = await drip(slow, atOnce, rest);
+        expect(result.reply).toMatch(/^HTTP\/1\.1 408 /);
+        expect(result.closedAfterMs).toBeLessThan(10_000);
+      } finally {
+        await slow.close();
+      }
+    },
+    40_000,
+  );
+});

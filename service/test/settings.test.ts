@@ -46,6 +46,7 @@ describe('loadSettings', () => {
       clockOffsetHours: 0,
       deviceSecret: '',
       trustedProxies: ['127.0.0.1', '::1'],
+      requestTimeoutMs: 20000,
     });
   });
 
