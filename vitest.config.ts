@@ -1,5 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { postgresBinaries } from './service/test/testPostgres.ts';
+
+// The service suite runs once on each store. PostgreSQL's run needs a server: TEST_DATABASE_URL, or the
+// machine's PostgreSQL started for the run; without either it is left out with one line saying so (never in CI).
+const postgresRun = Boolean(process.env.TEST_DATABASE_URL) || postgresBinaries() !== null;
+if (!postgresRun) {
+  if (process.env.CI)
+    throw new Error('CI runs the service suite on PostgreSQL: install it (apt-get install -y postgresql)');
+  console.log(
+    'Service suite on PostgreSQL skipped: install PostgreSQL (apt-get install postgresql) or set TEST_DATABASE_URL=postgres://… to run it.',
+  );
+}
+
+const service = { include: ['service/**/*.test.ts'], environment: 'node', pool: 'forks' as const };
 
 export default defineConfig({
   test: {
@@ -15,9 +29,10 @@ export default defineConfig({
           server: { deps: { inline: ['virtua'] } },
         },
       },
-      {
-        test: { name: 'service', include: ['service/**/*.test.ts'], environment: 'node', pool: 'forks' },
-      },
+      { test: { name: 'service', ...service } },
+      ...(postgresRun
+        ? [{ test: { name: 'service-postgres', ...service, globalSetup: ['service/test/postgresSetup.ts'] } }]
+        : []),
     ],
   },
 });

@@ -7,7 +7,7 @@ import { dialCode } from '../src/protocol/index.ts';
 import { EndpointClient, httpTransport } from '../service/src/testClient.ts';
 import { startService } from '../service/src/testing.ts';
 import { startHarness } from '../service/test/harness.ts';
-import { fuzzCases, LEAK, STATE_QUERY } from '../service/test/stress/fuzzCases.ts';
+import { databaseState, fuzzCases, LEAK } from '../service/test/stress/fuzzCases.ts';
 
 const FLOOD = 120;
 const FUZZ_CASES = 20_000;
@@ -109,7 +109,7 @@ async function fuzz(): Promise<Record<string, string>> {
     const id = await h.user('70111111');
     const pid = await h.portfolio(id, { a: '1' });
     const next = fuzzCases(20260112, { id, pid, tid: await h.fund(id, pid, 5000), number: '70111111' });
-    const state = () => h.sql.value(STATE_QUERY);
+    const state = () => databaseState(h.sql);
     let serverErrors = 0;
     let leaks = 0;
     let changedByRefusal = 0;

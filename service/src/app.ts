@@ -57,7 +57,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const clock =
     options.clock ?? (settings.clockOffsetHours === 0 ? Date.now : shiftedClock(settings.clockOffsetHours));
   const log = options.log ?? (settings.logRequests ? standardOutputLog.add : () => {});
-  const store = await openStore(settings.dbFile);
+  const store = await openStore(settings, log);
   const operator =
     options.operator ??
     new SimulatedOperator({

@@ -47,7 +47,7 @@ async function serve(settings: Settings): Promise<void> {
 /** Runs `count` service processes and replaces those that die (see supervisor.ts). */
 async function supervise(settings: Settings, count: number): Promise<void> {
   // The schema is brought up to date once, before any process opens the database.
-  await (await openStore(settings.dbFile)).close();
+  await (await openStore(settings)).close();
   let port = settings.port;
   const workers = new Map<Worker, SupervisedProcess>();
   const supervisor = new Supervisor(count, {

@@ -4,6 +4,9 @@
  *   PORT                  port to listen on (8080; 0 picks a free port)
  *   HOST                  address to listen on (127.0.0.1)
  *   DB_FILE               SQLite database file (data/banvelo.db); its folder is created on first start
+ *   DATABASE_URL          postgres://user:password@host:port/database: PostgreSQL instead of SQLite, shared by
+ *                         every process on every machine; nothing is then written at DB_FILE (none: SQLite)
+ *   DATABASE_POOL         connections to PostgreSQL each service process holds at most (10)
  *   GUARD                 4-character value the application sends with `config` (bv26)
  *   ACCEPTED_VERSION      application version answered by `kxv` (1.1)
  *   PUBLIC_ORIGIN         origin written in payment links (http://HOST:PORT, with 127.0.0.1 for 0.0.0.0)
@@ -58,6 +61,8 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  databaseUrl: string;
+  databasePool: number;
   guard: string;
   acceptedVersion: string;
   publicOrigin: string;
@@ -120,6 +125,11 @@ const environmentSchema = z.object({
   PORT: whole(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
   DB_FILE: z.string().min(1).default('data/banvelo.db'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\/\S+$/, 'expected a postgres:// URL')
+    .optional(),
+  DATABASE_POOL: whole(1).max(1000).default(10),
   GUARD: z.string().length(4).default('bv26'),
   ACCEPTED_VERSION: z.string().min(1).max(20).default('1.1'),
   PUBLIC_ORIGIN: z
@@ -222,6 +232,8 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     port: env.PORT,
     host: env.HOST,
     dbFile: env.DB_FILE,
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePool: env.DATABASE_POOL,
     guard: env.GUARD,
     acceptedVersion: env.ACCEPTED_VERSION,
     publicOrigin,

@@ -4,8 +4,7 @@ import { RECENT_SIGN_IN_TTL } from '../src/domain/limits.ts';
 import { clientAddress, TrustedProxies } from '../src/security/clientAddress.ts';
 import { loadSettings } from '../src/settings.ts';
 import { hashPassword } from '../src/security/passwords.ts';
-import { CODE_LIFETIME, SESSION_IDLE_LIMIT } from '../src/store/index.ts';
-import { SqliteStore } from '../src/store/sqlite/index.ts';
+import { CODE_LIFETIME, SESSION_IDLE_LIMIT, openStore } from '../src/store/index.ts';
 import { PASSWORD, START, records, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
@@ -379,7 +378,13 @@ describe('password reset', () => {
     while ((await h.sql.value("SELECT count(*) FROM rate_limits WHERE key = 'auth:70111111'")) === 0)
       await new Promise((resolve) => setImmediate(resolve));
     expect((await complete(await h.lastCode('70111111'))).status).toBe('200');
-    expect((await signingIn).status).toBe('Numéro ou mot de passe incorrect.');
+    // Refused when the check ends after the reset; when a slow database lets it end first, the id it was
+    // given is revoked by the reset. Either way no id of the old password works.
+    const signedIn = await signingIn;
+    if (signedIn.status === '200') {
+      const id = records<User>(signedIn)[0]?.id ?? '';
+      expect((await h.send('portfolios', { id })).status).toBe('Session expirée. Veuillez vous reconnecter.');
+    } else expect(signedIn.status).toBe('Numéro ou mot de passe incorrect.');
     expect(await h.sql.value('SELECT count(*) FROM sessions WHERE revoked_at IS NULL')).toBe(0);
   });
 
@@ -462,7 +467,7 @@ describe('an id that reaches nothing', () => {
     [
       'an id revoked by another process on the database',
       async () => {
-        const other = SqliteStore.open(h.settings.dbFile);
+        const other = await openStore(h.settings);
         try {
           const user = await h.store.users.findByNumber('70111111');
           await other.users.replacePassword(user?.id ?? 0, user?.password_hash ?? '', h.now());

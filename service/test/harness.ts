@@ -1,6 +1,4 @@
 // An in-process service on a fresh database with a clock the test moves; requests go through `inject`.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app.ts';
 import { DEFAULT_MOBILE_RANGES, parseMobileRanges } from '../src/domain/phone.ts';
@@ -14,6 +12,7 @@ import {
   type Reply,
 } from '../src/testClient.ts';
 import { sqlOf, type TestSql } from './sql.ts';
+import { freshDatabase, type TestDatabase } from './testDatabase.ts';
 
 export const START = Date.UTC(2026, 0, 12, 8, 0, 0);
 export const PASSWORD = 'motdepasse1';
@@ -43,6 +42,8 @@ export interface Harness extends BuiltApp {
   fund(token: string, pid: string, amount: number): Promise<string>;
   balance(pid: string): Promise<number>;
   rowCounts(): Promise<Record<string, number>>;
+  /** The database under the service, a fresh one of its own. */
+  database: TestDatabase;
 }
 
 export const split = splitReply;
@@ -57,11 +58,13 @@ export const rangesWithNoWallet = parseMobileRanges(
 );
 
 export async function startHarness(overrides: Partial<Settings> = {}): Promise<Harness> {
-  const dir = mkdtempSync(join(tmpdir(), 'banvelo-test-'));
+  const database = await freshDatabase();
+  const { dir } = database;
   let now = START;
   const settings: Settings = {
     ...loadSettings({}),
-    dbFile: join(dir, 'test.db'),
+    dbFile: database.dbFile,
+    databaseUrl: database.databaseUrl,
     scryptN: 1024,
     logRequests: false,
     staticDir: join(dir, 'no-dist'),
@@ -82,6 +85,7 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
 
   const harness: Harness = {
     ...built,
+    database,
     settings,
     now: () => now,
     advance: (ms) => {
@@ -95,7 +99,7 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
     sql,
     close: async () => {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
     user: (number) =>
       client.confirmedUser({ number, password: PASSWORD, firstName: 'Awa', lastName: 'Ouédraogo' }, lastCode),

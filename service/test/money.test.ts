@@ -7,6 +7,7 @@ import { DAY } from '../src/domain/time.ts';
 import { SimulatedOperator } from '../src/payments/simulator.ts';
 import { NO_WALLET, pay, rangesWithNoWallet, records, startHarness, type Harness } from './harness.ts';
 import { sqlOf } from './sql.ts';
+import { freshDatabase } from './testDatabase.ts';
 
 type Transaction = Record<'id' | 'a' | 'f' | 'md' | 'ad' | 'sts' | 'tt' | 'd' | 'l' | 'pid', string>;
 
@@ -616,8 +617,9 @@ describe('payouts', () => {
     let clock = h.now();
     const calls = { payout: 0, status: 0 };
     let operatorUp = false;
+    const database = await freshDatabase();
     const built = await buildApp(
-      { ...h.settings, dbFile: `${h.settings.dbFile}-operator`, payoutTimeoutMs: 100 },
+      { ...h.settings, dbFile: database.dbFile, databaseUrl: database.databaseUrl, payoutTimeoutMs: 100 },
       {
         clock: () => clock,
         timers: false,
@@ -680,6 +682,7 @@ describe('payouts', () => {
       expect((await store.portfolios.findById(portfolio.id))?.balance).toBe(5000 - 1020);
     } finally {
       await built.app.close();
+      await database.drop();
     }
   });
 

@@ -20,6 +20,7 @@ import {
 } from '../src/testClient.ts';
 import { PASSWORD, pay, startHarness, type Harness } from './harness.ts';
 import { sqlOf } from './sql.ts';
+import { freshDatabase } from './testDatabase.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -81,9 +82,15 @@ describe('the outbox page', () => {
   });
 
   it('drops the messages an earlier run kept when it starts with the page off', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'banvelo-outbox-'));
-    cleanups.push(() => Promise.resolve(rmSync(dir, { recursive: true, force: true })));
-    const settings = { ...loadSettings({}), dbFile: join(dir, 'db'), scryptN: 1024, staticDir: dir };
+    const database = await freshDatabase();
+    cleanups.push(() => database.drop());
+    const settings = {
+      ...loadSettings({}),
+      dbFile: database.dbFile,
+      databaseUrl: database.databaseUrl,
+      scryptN: 1024,
+      staticDir: database.dir,
+    };
     const count = (built: BuiltApp) => sqlOf(built.store).value('SELECT count(*) FROM sms_outbox');
     const first = await buildApp({ ...settings, devPages: true }, { timers: false });
     await new EndpointClient(injectTransport(first.app)).send('ins', registration);
@@ -191,10 +198,17 @@ describe('the request log', () => {
 
   it('writes method, route, status and time, and nothing a request carried', async () => {
     const lines: string[] = [];
-    const dir = mkdtempSync(join(tmpdir(), 'banvelo-log-'));
-    cleanups.push(() => Promise.resolve(rmSync(dir, { recursive: true, force: true })));
+    const database = await freshDatabase();
+    cleanups.push(() => database.drop());
     built = await buildApp(
-      { ...loadSettings({}), dbFile: join(dir, 'db'), scryptN: 1024, staticDir: dir, devPages: true },
+      {
+        ...loadSettings({}),
+        dbFile: database.dbFile,
+        databaseUrl: database.databaseUrl,
+        scryptN: 1024,
+        staticDir: database.dir,
+        devPages: true,
+      },
       {
         timers: false,
         log: (line) => lines.push(line),

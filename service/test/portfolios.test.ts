@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY } from '../src/domain/time.ts';
 import { wirePortfolio } from '../src/domain/wire.ts';
-import type { Store } from '../src/store/index.ts';
+import { openStore, type Store } from '../src/store/index.ts';
 import { ListCache } from '../src/store/listCache.ts';
-import { SqliteStore } from '../src/store/sqlite/index.ts';
 import { START, records, startHarness, type Harness } from './harness.ts';
 import { sqlOf } from './sql.ts';
 
@@ -220,14 +219,15 @@ describe('the list kept in memory', () => {
   )('is read again after %s by %s', async (_change, writer, sql) => {
     await h.portfolio(token);
     const userId = (await h.store.users.findByNumber('70111111'))?.id ?? 0;
-    const other = SqliteStore.open(h.settings.dbFile);
+    const other = await openStore(h.settings);
     try {
       const command = async () => (await h.client.records('portfolios', { id: token })).map(summary);
       const before = await listed(h.store, userId);
       expect(await command()).toEqual(before);
       await sqlOf(writer === 'this process' ? h.store : other).run(sql);
       // The command's change counter comes with the session; the store's own read, without one.
-      const after = await listed(new SqliteStore(other.db), userId);
+      const fresh = await openStore(h.settings);
+      const after = await listed(fresh, userId).finally(() => fresh.close());
       expect(after).not.toEqual(before);
       expect(await command()).toEqual(after);
       expect(await listed(h.store, userId)).toEqual(after);

@@ -6,6 +6,7 @@ import { commands } from '../src/commands/index.ts';
 import { loadSettings } from '../src/settings.ts';
 import { EndpointClient, injectTransport } from '../src/testClient.ts';
 import { split, startHarness, type Harness } from './harness.ts';
+import { freshDatabase } from './testDatabase.ts';
 import { sqlOf } from './sql.ts';
 
 let h: Harness;
@@ -149,7 +150,8 @@ describe('the endpoint envelope', () => {
 
   it('keeps an unexpected failure to a short message, its detail out of the reply and the log', async () => {
     const lines: string[] = [];
-    const settings = { ...h.settings, dbFile: ':memory:' };
+    const database = await freshDatabase();
+    const settings = { ...h.settings, dbFile: database.dbFile, databaseUrl: database.databaseUrl };
     const broken = await buildApp(settings, {
       timers: false,
       log: (line) => lines.push(line),
@@ -180,13 +182,15 @@ describe('the endpoint envelope', () => {
       expect(lines.join('\n')).not.toMatch(/secret|70333333|motdepasse1/);
     } finally {
       await broken.app.close();
+      await database.drop();
     }
   });
 
   it('answers a command that fails before waiting for anything the same way', async () => {
     const lines: string[] = [];
+    const database = await freshDatabase();
     const broken = await buildApp(
-      { ...h.settings, dbFile: ':memory:' },
+      { ...h.settings, dbFile: database.dbFile, databaseUrl: database.databaseUrl },
       { timers: false, log: (line) => lines.push(line) },
     );
     try {
@@ -196,10 +200,12 @@ describe('the endpoint envelope', () => {
         status: 'Erreur du service. Veuillez réessayer.',
         payload: '',
       });
-      expect(lines).toContain('command failed: SqliteError');
+      // The driver's own error name, and nothing of what it says.
+      expect(lines).toContainEqual(expect.stringMatching(/^command failed: (SqliteError|error)$/));
       expect(lines.join('\n')).not.toContain(token);
     } finally {
       await broken.app.close();
+      await database.drop();
     }
   });
 

@@ -10,6 +10,8 @@ describe('loadSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dbFile: 'data/banvelo.db',
+      databaseUrl: '',
+      databasePool: 10,
       guard: 'bv26',
       acceptedVersion: '1.1',
       publicOrigin: 'http://127.0.0.1:8080',

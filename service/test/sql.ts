@@ -1,6 +1,7 @@
 // Plain SQL on a test's store, for what no store method reads or writes: counting rows, reading a column,
-// putting a row in a state the commands never leave it in. Placeholders are `?`.
+// putting a row in a state the commands never leave it in. Placeholders are `?`, on either database.
 import type { Store } from '../src/store/index.ts';
+import { PostgresStore } from '../src/store/postgres/index.ts';
 import { SqliteStore } from '../src/store/sqlite/index.ts';
 
 export interface TestSql {
@@ -13,7 +14,29 @@ export interface TestSql {
   run(sql: string, ...params: unknown[]): Promise<number>;
 }
 
+/** `?` placeholders as PostgreSQL numbers them. */
+const numbered = (sql: string) => {
+  let index = 0;
+  return sql.replace(/\?/g, () => `$${(index += 1)}`);
+};
+
 export function sqlOf(store: Store): TestSql {
+  if (store instanceof PostgresStore) {
+    const { pool } = store;
+    const rows = async <T>(sql: string, ...params: unknown[]) =>
+      (await pool.query(numbered(sql), params)).rows as T[];
+    const column = async <T>(sql: string, ...params: unknown[]) => {
+      const result = await pool.query({ text: numbered(sql), values: params, rowMode: 'array' });
+      return (result.rows as unknown[][]).map((row) => row[0] as T);
+    };
+    return {
+      rows,
+      column,
+      value: async <T>(sql: string, ...params: unknown[]) => (await column<T>(sql, ...params))[0],
+      run: async (sql: string, ...params: unknown[]) =>
+        (await pool.query(numbered(sql), params)).rowCount ?? 0,
+    };
+  }
   if (!(store instanceof SqliteStore)) throw new Error('no SQL access to this store');
   const { db } = store;
   return {

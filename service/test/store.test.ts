@@ -2,8 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import {
+  migrate as migratePostgres,
+  readMigrations as readPostgresMigrations,
+} from '../src/store/postgres/migrate.ts';
 import { migrate, openDatabase, readMigrations } from '../src/store/sqlite/database.ts';
 import { hashPassword, verifyPassword } from '../src/security/passwords.ts';
+import { freshDatabase, storeKind, type TestDatabase } from './testDatabase.ts';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -15,7 +21,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('the database', () => {
+describe.runIf(storeKind() === 'sqlite')('the SQLite database', () => {
   it('creates its folder and opens with WAL, full sync, foreign keys and a busy timeout', () => {
     const db = openDatabase(join(tempDir(), 'nested', 'folder', 'db.sqlite'));
     try {
@@ -86,6 +92,74 @@ describe('the database', () => {
         .run(),
     ).toThrow(/FOREIGN KEY/);
     db.close();
+  });
+});
+
+describe.runIf(storeKind() === 'postgres')('the PostgreSQL database', () => {
+  const databases: TestDatabase[] = [];
+  const pools: pg.Pool[] = [];
+  afterEach(async () => {
+    for (const pool of pools.splice(0)) await pool.end();
+    for (const database of databases.splice(0)) await database.drop();
+  });
+  const poolOn = async (database?: TestDatabase) => {
+    const on = database ?? (await freshDatabase());
+    if (!database) databases.push(on);
+    const pool = new pg.Pool({ connectionString: on.databaseUrl, max: 2 });
+    pools.push(pool);
+    return { pool, database: on };
+  };
+
+  it('applies its migrations once when several machines start at once, and records them', async () => {
+    const { database } = await poolOn();
+    // Six processes' own pools, as on six machines: only the advisory lock in the database orders them.
+    const starters = await Promise.all(Array.from({ length: 6 }, () => poolOn(database)));
+    const applied = await Promise.all(starters.map(({ pool }) => migratePostgres(pool)));
+    const all = readPostgresMigrations().map((migration) => migration.version);
+    expect(applied.filter((versions) => versions.length > 0)).toEqual([all]);
+    const sql = starters[0]?.pool;
+    const { rows } = (await sql?.query<{ version: number }>(
+      'SELECT version FROM schema_migrations ORDER BY version',
+    )) ?? {
+      rows: [],
+    };
+    expect(rows.map((row) => row.version)).toEqual(all);
+    const dir = tempDir();
+    writeFileSync(join(dir, '901_extra.sql'), 'CREATE TABLE extra (id BIGINT PRIMARY KEY);');
+    writeFileSync(join(dir, '902_more.sql'), 'ALTER TABLE extra ADD COLUMN note TEXT;');
+    writeFileSync(join(dir, 'notes.txt'), 'ignored');
+    const extra = readPostgresMigrations(dir);
+    const twice = await Promise.all(starters.map(({ pool }) => migratePostgres(pool, extra)));
+    expect(twice.flat()).toEqual([901, 902]);
+  });
+
+  it('rolls a failing migration back whole, with those before it in the same start', async () => {
+    const { pool } = await poolOn();
+    const dir = tempDir();
+    writeFileSync(join(dir, '001_first.sql'), 'CREATE TABLE first (id BIGINT);');
+    writeFileSync(join(dir, '002_broken.sql'), 'CREATE TABLE half (id BIGINT); SELECT * FROM missing_table;');
+    await expect(migratePostgres(pool, readPostgresMigrations(dir))).rejects.toThrow(/missing_table/);
+    const { rows } = await pool.query<{ name: string }>(
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_name IN ('first', 'half', 'schema_migrations') AND table_schema = current_schema()",
+    );
+    expect(rows).toEqual([]);
+  });
+
+  it('refuses a negative balance and a row pointing nowhere', async () => {
+    const { pool } = await poolOn();
+    await migratePostgres(pool);
+    await pool.query(
+      "INSERT INTO users (number, firstname, lastname, city, password_hash, created_at) VALUES ('70111111', 'A', 'B', 'C', 'h', 0)",
+    );
+    await pool.query(
+      'INSERT INTO portfolios (user_id, amount, recurrence, period, locked, created_at) SELECT id, 500, 1, 7, 0, 0 FROM users',
+    );
+    await expect(pool.query('UPDATE portfolios SET balance = -1')).rejects.toThrow(/check constraint/);
+    await expect(
+      pool.query(
+        "INSERT INTO transactions (user_id, portfolio_id, kind, amount, method, created_at, due_at) SELECT id, 99, 1, 500, 'x', 0, 0 FROM users",
+      ),
+    ).rejects.toThrow(/foreign key/);
   });
 });
 

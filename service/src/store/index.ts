@@ -1,11 +1,35 @@
-// The store the service runs on: the contract every implementation keeps, and the one that settings select.
+// The store the service runs on: the contract every implementation keeps, and the one the settings select.
 import type { Store } from './contract.ts';
+import { PostgresStore } from './postgres/index.ts';
 import { SqliteStore } from './sqlite/index.ts';
 
 export type * from './contract.ts';
 export { CODE_LIFETIME, CODE_MAX_ATTEMPTS, SESSION_IDLE_LIMIT } from './contract.ts';
 
+export interface StoreSettings {
+  /** A postgres:// URL selects PostgreSQL; empty, SQLite at `dbFile`. */
+  databaseUrl: string;
+  dbFile: string;
+  /** Connections to PostgreSQL this process may hold. */
+  databasePool: number;
+}
+
+/** Time within which a database connection is had, or the request fails. */
+const CONNECT_TIMEOUT_MS = 2000;
+/** A statement still running after this is cancelled by the server. */
+const STATEMENT_TIMEOUT_MS = 10_000;
+
 /** Opens the store, its schema brought up to date. */
-export function openStore(dbFile: string): Promise<Store> {
-  return new Promise((resolve) => resolve(SqliteStore.open(dbFile)));
+export async function openStore(
+  settings: StoreSettings,
+  log: (line: string) => void = () => {},
+): Promise<Store> {
+  if (settings.databaseUrl)
+    return PostgresStore.open(settings.databaseUrl, {
+      max: settings.databasePool,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      statementTimeoutMs: STATEMENT_TIMEOUT_MS,
+      log,
+    });
+  return SqliteStore.open(settings.dbFile);
 }

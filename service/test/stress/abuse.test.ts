@@ -1,12 +1,10 @@
 // A flood of sign-ins against a real listening service, and limits held by two service processes on one
 // database. Bounded counts; timings are the benchmark's (npm run bench), never asserted here.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dialCode, type CommandFields, type CommandName } from '../../../src/protocol/index.ts';
 import { EndpointClient, httpTransport } from '../../src/testClient.ts';
 import { startService, type RunningService } from '../../src/testing.ts';
+import { freshDatabase } from '../testDatabase.ts';
 import { startProcess, type ServiceProcess } from './serviceProcess.ts';
 
 const BUSY = 'Service occupé, veuillez réessayer.';
@@ -74,11 +72,10 @@ describe('a flood of sign-ins', () => {
 
 describe('limits held by two processes on one database', () => {
   async function twoProcesses(): Promise<ServiceProcess[]> {
-    const dir = mkdtempSync(join(tmpdir(), 'banvelo-abuse-'));
-    const dbFile = join(dir, 'banvelo.db');
-    const first = await startProcess(dbFile, dir);
-    const second = await startProcess(dbFile, dir);
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const database = await freshDatabase();
+    const first = await startProcess(database);
+    const second = await startProcess(database);
+    cleanups.push(() => database.drop());
     for (const started of [first, second]) cleanups.push(() => started.stop());
     return [first, second];
   }

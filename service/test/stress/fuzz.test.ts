@@ -1,7 +1,7 @@
 // A seeded fuzz of the endpoint: no reply is a 5xx or shows a stack trace, and a refused request changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../harness.ts';
-import { fuzzCases, LEAK, STATE_QUERY, type FuzzKnown } from './fuzzCases.ts';
+import { databaseState, fuzzCases, LEAK, type FuzzKnown } from './fuzzCases.ts';
 
 const SEED = 20260112;
 const CASES = 1500;
@@ -21,7 +21,7 @@ afterAll(async () => {
 describe('the endpoint under seeded fuzzing', () => {
   it(`answers ${CASES} hostile requests without a 5xx or a stack trace, and a refused one changes nothing`, async () => {
     const next = fuzzCases(SEED, known);
-    const state = () => h.sql.value(STATE_QUERY);
+    const state = () => databaseState(h.sql);
     const statuses = new Map<string, number>();
     for (let index = 0; index < CASES; index += 1) {
       const request = next();

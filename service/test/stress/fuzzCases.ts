@@ -2,6 +2,7 @@
 // every JSON type, drawn around what the commands expect so that many get past the first checks.
 import { commandFields, isCommandName } from '../../../src/protocol/index.ts';
 import type { RawRequest } from '../../src/testClient.ts';
+import type { TestSql } from '../sql.ts';
 
 /** What a request may use to get deep: a signed-in user's id, its portfolio and a transaction. */
 export interface FuzzKnown {
@@ -125,13 +126,22 @@ export function fuzzCases(seed: number, known: FuzzKnown): () => RawRequest {
 }
 
 /** The state a refused request must leave as it was: everything but attempt counters. */
-export const STATE_QUERY = `SELECT json_array(
-  (SELECT json_group_array(json_array(id, number, password_hash, confirmed)) FROM users),
-  (SELECT json_group_array(json_array(hex(token_hash), revoked_at)) FROM sessions),
-  (SELECT json_group_array(json_array(id, used_at, expires_at)) FROM codes),
-  (SELECT json_group_array(json_array(id, balance, steps, closed_at)) FROM portfolios),
-  (SELECT json_group_array(json_array(id, status, amount, hidden_at)) FROM transactions),
-  (SELECT count(*) FROM sms_outbox))`;
+const stateQueries = [
+  'SELECT id, number, password_hash, confirmed FROM users ORDER BY id',
+  'SELECT token_hash, revoked_at FROM sessions ORDER BY token_hash',
+  'SELECT id, used_at, expires_at FROM codes ORDER BY id',
+  'SELECT id, balance, steps, closed_at FROM portfolios ORDER BY id',
+  'SELECT id, status, amount, hidden_at FROM transactions ORDER BY id',
+  'SELECT count(*) AS messages FROM sms_outbox',
+];
+
+/** What a request may change in the database, as one text. */
+export async function databaseState(sql: TestSql): Promise<string> {
+  const tables = await Promise.all(stateQueries.map((query) => sql.rows(query)));
+  return JSON.stringify(tables, (_key, value: unknown) =>
+    Buffer.isBuffer(value) ? value.toString('hex') : value,
+  );
+}
 
 /** A stack trace or a source location in a reply. */
 export const LEAK = /\n\s+at |\.(?:ts|js):\d+|node_modules/;

@@ -1,17 +1,20 @@
-// Two real service processes on one database: races on one balance, on one payment page and on the pending
-// limit; payouts counted at the simulated operator; SIGKILL during money traffic. Counts are kept small here;
-// `npm run bench` runs the same scenarios larger and prints the figures.
+// Real service processes on one database (two on SQLite; four on PostgreSQL, as if on separate machines: no
+// memory or file shared): races on one balance, on one payment page and on the pending limit; payouts counted
+// at the simulated operator; SIGKILL during money traffic. Counts are kept small here; `npm run bench` runs
+// the same scenarios larger and prints the figures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeKind } from '../testDatabase.ts';
 import { Cluster } from './moneyRig.ts';
 import { doublePayment, killLoop, payoutsOnce, pendingLimitRace, withdrawalRace } from './moneyScenarios.ts';
 
 const report = (name: string, figures: object) => console.log(`${name}: ${JSON.stringify(figures)}`);
+const processes = storeKind() === 'postgres' ? 4 : 2;
 
-describe('two service processes on one database', () => {
+describe(`${processes} service processes on one database`, () => {
   let cluster: Cluster;
   beforeAll(async () => {
     // Payouts wait long enough that none settles while a race runs.
-    cluster = await Cluster.start({ processes: 2, env: { PAYOUT_DELAY_MS: '60000' } });
+    cluster = await Cluster.start({ processes, env: { PAYOUT_DELAY_MS: '60000' } });
   }, 30_000);
   afterAll(async () => {
     await cluster.stop();
@@ -38,12 +41,12 @@ describe('two service processes on one database', () => {
   }, 30_000);
 });
 
-describe('payouts from two processes', () => {
+describe(`payouts from ${processes} processes`, () => {
   let cluster: Cluster;
   beforeAll(async () => {
     // An operator answering in 100 ms keeps both processes' passes busy at the same time.
     cluster = await Cluster.start({
-      processes: 2,
+      processes,
       env: { PAYOUT_DELAY_MS: '300', OPERATOR_DELAY_MS: '100', PAYOUT_TIMEOUT_MS: '2000' },
     });
   }, 30_000);
@@ -77,7 +80,7 @@ describe('SIGKILL during money traffic, then a restart', () => {
   let cluster: Cluster;
   beforeAll(async () => {
     cluster = await Cluster.start({
-      processes: 2,
+      processes,
       env: {
         PAYOUT_DELAY_MS: '200',
         OPERATOR_DELAY_MS: '150',
@@ -102,7 +105,7 @@ describe('SIGKILL during money traffic, then a restart', () => {
     });
     report('kill loop', figures);
     expect(figures).toMatchObject({
-      integrity: 'ok',
+      integrity: cluster.kind === 'sqlite' ? 'ok' : 'not checked',
       lost: 0,
       balanceMismatches: 0,
       payoutMismatches: 0,

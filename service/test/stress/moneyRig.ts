@@ -1,15 +1,13 @@
 // Real service processes on one database file, started, killed with SIGKILL and restarted, and the checks run
 // on that database afterwards. The stress tests and `npm run bench` share it, with different counts.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_MOBILE_RANGES } from '../../src/domain/phone.ts';
 import { hashPassword } from '../../src/security/passwords.ts';
-import type { Store } from '../../src/store/index.ts';
-import { SqliteStore } from '../../src/store/sqlite/index.ts';
+import { openStore, type Store } from '../../src/store/index.ts';
 import { EndpointClient, httpTransport } from '../../src/testClient.ts';
 import { sqlOf, type TestSql } from '../sql.ts';
+import { freshDatabase, storeKind, type TestDatabase } from '../testDatabase.ts';
 
 export const PASSWORD = 'motdepasse1';
 /**
@@ -34,20 +32,22 @@ export interface ClusterOptions {
 
 export class Cluster {
   private readonly running: (Running | null)[];
-  readonly dir = mkdtempSync(join(tmpdir(), 'banvelo-stress-'));
-  readonly dbFile = join(this.dir, 'db.sqlite');
-  /** One connection of the test's own, for setting up users and reading the outcome. */
-  readonly store: Store;
+  readonly kind = storeKind();
   readonly sql: TestSql;
 
-  private constructor(private readonly options: ClusterOptions) {
+  private constructor(
+    private readonly options: ClusterOptions,
+    readonly database: TestDatabase,
+    /** A store of the test's own, for setting up users and reading the outcome. */
+    readonly store: Store,
+  ) {
     this.running = Array.from({ length: options.processes }, () => null);
-    this.store = SqliteStore.open(this.dbFile);
     this.sql = sqlOf(this.store);
   }
 
   static async start(options: ClusterOptions): Promise<Cluster> {
-    const cluster = new Cluster(options);
+    const database = await freshDatabase();
+    const cluster = new Cluster(options, database, await openStore(database));
     try {
       for (let index = 0; index < options.processes; index += 1) await cluster.startProcess(index);
     } catch (error) {
@@ -84,12 +84,12 @@ export class Cluster {
       env: {
         ...process.env,
         PORT: '0',
-        DB_FILE: this.dbFile,
+        ...this.database.env,
         SCRYPT_N: '1024',
         LOG_REQUESTS: '0',
         DEV_PAGES: '0',
         WORKERS: '1',
-        STATIC_DIR: join(this.dir, 'no-dist'),
+        STATIC_DIR: join(this.database.dir, 'no-dist'),
         MOBILE_RANGES: RANGES_WITH_UNPAYABLE,
         ...this.options.env,
       },
@@ -134,7 +134,7 @@ export class Cluster {
       }),
     );
     await this.store.close();
-    rmSync(this.dir, { recursive: true, force: true });
+    await this.database.drop();
   }
 
   /** Confirmed accounts made in the database (registering through SMS would meet the SMS caps). */

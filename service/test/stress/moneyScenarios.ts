@@ -139,7 +139,7 @@ export async function payoutsOnce(
   await settled(cluster, options.settleWithinMs);
   const seconds = (Date.now() - started) / 1000;
   return {
-    ...checkLedger(cluster.dbFile),
+    ...(await checkLedger(cluster.sql, cluster.kind)),
     withdrawals: statuses.flat().filter((status) => status === '200').length,
     operatorRecords: Number(await cluster.sql.value('SELECT count(*) FROM simulated_payouts')),
     seconds,
@@ -232,7 +232,7 @@ export async function killLoop(
     if (row?.kind !== 1 || row.status !== 1) lost += 1;
   }
   return {
-    ...checkLedger(cluster.dbFile),
+    ...(await checkLedger(cluster.sql, cluster.kind)),
     kills,
     acknowledgedWithdrawals: acknowledged.withdrawals.size,
     acknowledgedDeposits: acknowledged.deposits.size,

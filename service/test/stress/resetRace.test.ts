@@ -1,14 +1,13 @@
 // A password reset in one process against sign-ins with the old password in another, many times over: no
 // session issued with the old password may outlive the reset.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dialCode } from '../../../src/protocol/index.ts';
 import { hashPassword } from '../../src/security/passwords.ts';
 import { codeIn } from '../../src/sms/outboxGateway.ts';
+import { openStore } from '../../src/store/index.ts';
 import { EndpointClient, httpTransport } from '../../src/testClient.ts';
+import { sqlOf } from '../sql.ts';
+import { freshDatabase } from '../testDatabase.ts';
 import { startProcess } from './serviceProcess.ts';
 
 const OLD_PASSWORD = 'ancienmdp1';
@@ -23,38 +22,39 @@ afterEach(async () => {
 
 describe('a password reset racing sign-ins with the old password in another process', () => {
   it('leaves no session of the old password alive, over many trials', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'banvelo-reset-race-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const dbFile = join(dir, 'banvelo.db');
+    const database = await freshDatabase();
+    cleanups.push(() => database.drop());
     // The thief signs in from another address each trial: its failures after each reset stay under the limits.
     const env = {
       SMS_PER_ADDRESS_HOUR: '100000',
       SMS_PER_HOUR: '100000',
       CLIENT_ADDRESS_HEADER: 'x-forwarded-for',
     };
-    const signing = await startProcess(dbFile, dir, env);
+    const signing = await startProcess(database, env);
     cleanups.push(() => signing.stop());
-    const resetting = await startProcess(dbFile, dir, env);
+    const resetting = await startProcess(database, env);
     cleanups.push(() => resetting.stop());
 
-    const db = new Database(dbFile);
-    cleanups.push(() => void db.close());
+    const store = await openStore(database);
+    cleanups.push(() => store.close());
+    const sql = sqlOf(store);
     const oldHash = await hashPassword(OLD_PASSWORD, 1024);
     const numbers = Array.from({ length: TRIALS }, (_, index) => `7100${String(index).padStart(4, '0')}`);
-    const insert = db.prepare(
-      `INSERT INTO users (number, firstname, lastname, city, password_hash, confirmed, created_at)
-       VALUES (?, 'Awa', 'Zongo', 'Bobo', ?, 1, 0)`,
-    );
-    for (const number of numbers) insert.run(number, oldHash);
-    const liveSessions = db
-      .prepare<[string], number>(
+    for (const number of numbers)
+      await sql.run(
+        `INSERT INTO users (number, firstname, lastname, city, password_hash, confirmed, created_at)
+         VALUES (?, 'Awa', 'Zongo', 'Bobo', ?, 1, 0)`,
+        number,
+        oldHash,
+      );
+    const liveSessions = (number: string) =>
+      sql.value<number>(
         `SELECT count(*) FROM sessions JOIN users ON users.id = sessions.user_id
          WHERE users.number = ? AND sessions.revoked_at IS NULL`,
-      )
-      .pluck();
-    const lastText = db
-      .prepare<[string], string>('SELECT text FROM sms_outbox WHERE number = ? ORDER BY id DESC LIMIT 1')
-      .pluck();
+        number,
+      );
+    const lastText = (number: string) =>
+      sql.value<string>('SELECT text FROM sms_outbox WHERE number = ? ORDER BY id DESC LIMIT 1', number);
 
     const owner = new EndpointClient(httpTransport(resetting.url));
     let survivors = 0;
@@ -73,7 +73,7 @@ describe('a password reset racing sign-ins with the old password in another proc
         }
       });
       expect((await owner.send('start_reset_process', { c: dialCode, number })).status).toBe('200');
-      const code = codeIn(lastText.get(number) ?? '');
+      const code = codeIn((await lastText(number)) ?? '');
       if (!code) throw new Error(`no reset code for ${number}`);
       const reset = await owner.send('complete_reset_process', {
         code,
@@ -84,7 +84,7 @@ describe('a password reset racing sign-ins with the old password in another proc
       resetDone = true;
       await Promise.all(loops);
       expect(reset.status).toBe('200');
-      survivors += liveSessions.get(number) ?? 0;
+      survivors += (await liveSessions(number)) ?? 0;
     }
     // The race was run: the old password kept signing in until the reset.
     expect(accepted).toBeGreaterThan(TRIALS);

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { TestDatabase } from '../testDatabase.ts';
 
 export interface ServiceProcess {
   child: ChildProcess;
@@ -13,20 +14,19 @@ export interface ServiceProcess {
 }
 
 export async function startProcess(
-  dbFile: string,
-  dir: string,
+  database: TestDatabase,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     env: {
       ...process.env,
       PORT: '0',
-      DB_FILE: dbFile,
+      ...database.env,
       SCRYPT_N: '1024',
       LOG_REQUESTS: '0',
       DEV_PAGES: '1',
       PASSWORD_QUEUE: '100',
-      STATIC_DIR: join(dir, 'no-dist'),
+      STATIC_DIR: join(database.dir, 'no-dist'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,9 +1,7 @@
 // Processes killed under WORKERS: the service keeps answering on its port through the kills.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EndpointClient, httpTransport } from '../../src/testClient.ts';
+import { freshDatabase } from '../testDatabase.ts';
 import { childrenOf, startProcess } from './serviceProcess.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -22,9 +20,9 @@ async function until<T>(probe: () => T | undefined, what: string, waitMs = 20_00
 
 describe('WORKERS=4 with processes killed', () => {
   it('survives a replacement killed while it starts, and runs four processes again', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'banvelo-workers-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const service = await startProcess(join(dir, 'banvelo.db'), dir, { WORKERS: '4' });
+    const database = await freshDatabase();
+    cleanups.push(() => database.drop());
+    const service = await startProcess(database, { WORKERS: '4' });
     cleanups.push(() => service.stop());
     const primary = service.child.pid;
     const client = new EndpointClient(httpTransport(service.url));

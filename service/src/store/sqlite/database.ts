@@ -1,8 +1,9 @@
 // Opens the SQLite database with durable settings and brings its schema up to date.
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { readMigrationFiles, type Migration } from '../migrations.ts';
 
 export type Db = Database.Database;
 
@@ -20,28 +21,8 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-/** Numbered files `NNN_name.sql`, in order. */
-export function readMigrations(dir = migrationsDir): Migration[] {
-  const migrations = readdirSync(dir)
-    .map((name) => /^(\d{3})_[\w-]+\.sql$/.exec(name))
-    .filter((match): match is RegExpExecArray => match !== null)
-    .map((match) => ({
-      version: Number(match[1]),
-      name: match[0],
-      sql: readFileSync(`${dir}/${match[0]}`, 'utf8'),
-    }))
-    .sort((a, b) => a.version - b.version);
-  // Two files of one number: only the first would ever be applied.
-  const twice = migrations.find((migration, index) => migrations[index - 1]?.version === migration.version);
-  if (twice) throw new Error(`two migrations numbered ${String(twice.version).padStart(3, '0')}`);
-  return migrations;
-}
+/** The SQLite migrations, in order. */
+export const readMigrations = (dir = migrationsDir): Migration[] => readMigrationFiles(dir);
 
 /**
  * Applies, each in its own transaction, the migrations not yet recorded. Whether one is recorded is read inside

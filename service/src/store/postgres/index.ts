@@ -1,0 +1,54 @@
+// The store on a PostgreSQL database that any number of service processes, on any number of machines, share.
+import pg from 'pg';
+import type { Store } from '../contract.ts';
+import { PgCodes } from './codes.ts';
+import { migrate } from './migrate.ts';
+import { PgOperatorRecords } from './operatorRecords.ts';
+import { PgOutbox } from './outbox.ts';
+import { PgPayouts } from './payouts.ts';
+import { createPool, type PoolOptions } from './pool.ts';
+import { PgPortfolios } from './portfolios.ts';
+import { PgRateLimits } from './rateLimits.ts';
+import { PgSessions } from './sessions.ts';
+import { PgTransactions } from './transactions.ts';
+import { PgUsers } from './users.ts';
+
+export class PostgresStore implements Store {
+  readonly users: PgUsers;
+  readonly sessions: PgSessions;
+  readonly codes: PgCodes;
+  readonly rateLimits: PgRateLimits;
+  readonly portfolios: PgPortfolios;
+  readonly transactions: PgTransactions;
+  readonly payouts: PgPayouts;
+  readonly outbox: PgOutbox;
+  readonly operatorRecords: PgOperatorRecords;
+
+  constructor(readonly pool: pg.Pool) {
+    this.users = new PgUsers(pool);
+    this.codes = new PgCodes(pool);
+    this.rateLimits = new PgRateLimits(pool, this.codes);
+    this.sessions = new PgSessions(pool, this.rateLimits);
+    this.portfolios = new PgPortfolios(pool);
+    this.transactions = new PgTransactions(pool);
+    this.payouts = new PgPayouts(pool);
+    this.outbox = new PgOutbox(pool);
+    this.operatorRecords = new PgOperatorRecords(pool);
+  }
+
+  /** Connects and brings the schema up to date. */
+  static async open(url: string, options: PoolOptions): Promise<PostgresStore> {
+    const pool = createPool(url, options);
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStore(pool);
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
