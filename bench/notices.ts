@@ -16,7 +16,7 @@ const DAY_7 = Date.UTC(2026, 0, 19, 8, 0);
 
 /** `savers` confirmed accounts, each with a weekly portfolio opened a week before DAY_7 and never paid. */
 async function seed(dbFile: string, savers: number): Promise<void> {
-  const store = await openStore(dbFile);
+  const store = await openStore({ dbFile: dbFile, databaseUrl: '', databasePool: 1 });
   if (!(store instanceof SqliteStore)) throw new Error('the bench seeds SQLite');
   const { db } = store;
   const user = db.prepare(
@@ -35,7 +35,7 @@ async function seed(dbFile: string, savers: number): Promise<void> {
 }
 
 async function copies(dbFile: string): Promise<{ sent: number; numbers: number }> {
-  const store = await openStore(dbFile);
+  const store = await openStore({ dbFile: dbFile, databaseUrl: '', databasePool: 1 });
   if (!(store instanceof SqliteStore)) throw new Error('the bench reads SQLite');
   const row = store.db
     .prepare<[], { sent: number; numbers: number }>(
@@ -63,7 +63,7 @@ export async function benchNotices(savers = 5000): Promise<Record<string, string
   try {
     const one = join(dir, 'one.db');
     await seed(one, savers);
-    const store = await openStore(one);
+    const store = await openStore({ dbFile: one, databaseUrl: '', databasePool: 1 });
     const pass = new NoticePass(
       store,
       new OutboxGateway(store.outbox, () => DAY_7, true),

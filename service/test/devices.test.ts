@@ -90,7 +90,7 @@ describe('the device cookie', () => {
   });
 
   it('is signed with one key for every process and restart, kept in the database', async () => {
-    const other = await startHarness({ dbFile: h.settings.dbFile });
+    const other = await startHarness({ dbFile: h.settings.dbFile, databaseUrl: h.settings.databaseUrl });
     try {
       expect(await other.store.secrets.get('device-cookie')).toEqual(
         await h.store.secrets.get('device-cookie'),

@@ -1,6 +1,4 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY, MINUTE } from '../src/domain/time.ts';
@@ -8,21 +6,20 @@ import type { NoticePassResult } from '../src/notices/pass.ts';
 import { openStore } from '../src/store/index.ts';
 import { START, startHarness } from './harness.ts';
 import { sqlOf } from './sql.ts';
+import { freshDatabase, type TestDatabase } from './testDatabase.ts';
 
 const script = join(import.meta.dirname, 'noticeProcess.ts');
-let dir: string;
-let dbFile: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'banvelo-notices-'));
-  dbFile = join(dir, 'shared.db');
+let database: TestDatabase;
+beforeEach(async () => {
+  database = await freshDatabase();
 });
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  await database.drop();
 });
 
 /** Savers, each with a weekly portfolio paid once at START: one deposit message recorded, none sent. */
 async function savers(count: number): Promise<string[]> {
-  const h = await startHarness({ dbFile });
+  const h = await startHarness({ dbFile: database.dbFile, databaseUrl: database.databaseUrl });
   const numbers = Array.from({ length: count }, (_, index) => `7020${String(index).padStart(4, '0')}`);
   for (const number of numbers) {
     const token = await h.user(number);
@@ -35,9 +32,10 @@ async function savers(count: number): Promise<string[]> {
 function pass(at: number, mode: 'run' | 'hang', startAt = 0) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', script, dbFile, String(at), mode, String(startAt)],
+    ['--import', 'tsx', script, database.dbFile, String(at), mode, String(startAt)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...database.env },
     },
   );
   let output = '';
@@ -47,7 +45,7 @@ function pass(at: number, mode: 'run' | 'hang', startAt = 0) {
 }
 
 async function outboxAndStates() {
-  const store = await openStore(dbFile);
+  const store = await openStore(database);
   const sql = sqlOf(store);
   const sent = await sql.rows<{ number: string; text: string }>(
     "SELECT number, text FROM sms_outbox WHERE text NOT LIKE 'Banvelo%' ORDER BY number, id",
@@ -75,11 +73,16 @@ describe('the notice pass in several processes', () => {
     ).toEqual([12]);
     expect(results.flat().reduce((sum, result) => sum + result.sent, 0)).toBe(24);
     const { sent } = await outboxAndStates();
-    expect(sent).toEqual(
-      numbers.flatMap((number, index) => [
-        { number, text: `Dépôt de 2000 FCFA reçu sur nº${index + 1}. Solde : 2000 FCFA.` },
-        { number, text: `À verser aujourd’hui sur votre portefeuille nº${index + 1} : 2000 FCFA.` },
-      ]),
+    // Each saver's two, in whichever order the two processes sent them.
+    const byNumberAndText = (rows: { number: string; text: string }[]) =>
+      [...rows].sort((a, b) => a.number.localeCompare(b.number) || a.text.localeCompare(b.text));
+    expect(byNumberAndText(sent)).toEqual(
+      byNumberAndText(
+        numbers.flatMap((number, index) => [
+          { number, text: `Dépôt de 2000 FCFA reçu sur nº${index + 1}. Solde : 2000 FCFA.` },
+          { number, text: `À verser aujourd’hui sur votre portefeuille nº${index + 1} : 2000 FCFA.` },
+        ]),
+      ),
     );
   }, 60_000);
 

@@ -3,12 +3,14 @@ import pg from 'pg';
 import type { Store } from '../contract.ts';
 import { PgCodes } from './codes.ts';
 import { migrate } from './migrate.ts';
+import { PgNotices } from './notices.ts';
 import { PgOperatorRecords } from './operatorRecords.ts';
 import { PgOutbox } from './outbox.ts';
 import { PgPayouts } from './payouts.ts';
 import { createPool, type PoolOptions } from './pool.ts';
 import { PgPortfolios } from './portfolios.ts';
 import { PgRateLimits } from './rateLimits.ts';
+import { PgSecrets } from './secrets.ts';
 import { PgSessions } from './sessions.ts';
 import { PgTransactions } from './transactions.ts';
 import { PgUsers } from './users.ts';
@@ -23,6 +25,8 @@ export class PostgresStore implements Store {
   readonly payouts: PgPayouts;
   readonly outbox: PgOutbox;
   readonly operatorRecords: PgOperatorRecords;
+  readonly notices: PgNotices;
+  readonly secrets: PgSecrets;
 
   constructor(readonly pool: pg.Pool) {
     this.users = new PgUsers(pool);
@@ -30,8 +34,10 @@ export class PostgresStore implements Store {
     this.rateLimits = new PgRateLimits(pool, this.codes);
     this.sessions = new PgSessions(pool, this.rateLimits);
     this.portfolios = new PgPortfolios(pool);
-    this.transactions = new PgTransactions(pool);
-    this.payouts = new PgPayouts(pool);
+    this.notices = new PgNotices(pool);
+    this.secrets = new PgSecrets(pool);
+    this.transactions = new PgTransactions(pool, this.notices);
+    this.payouts = new PgPayouts(pool, this.notices);
     this.outbox = new PgOutbox(pool);
     this.operatorRecords = new PgOperatorRecords(pool);
   }

@@ -2,8 +2,11 @@
 // number of machines never take the same one; settled once.
 import type pg from 'pg';
 import { FAILED, PENDING, SUCCEEDED, WITHDRAWAL, type PayoutState } from '../../domain/transaction.ts';
+import type { TransactionRow } from '../../domain/transaction.ts';
+import { movementNotice } from '../../notices/planned.ts';
 import type { ClaimedPayout, Payouts } from '../contract.ts';
 import { newClaim } from '../secrets.ts';
+import type { PgNotices } from './notices.ts';
 import { inTransaction } from './pool.ts';
 
 interface ClaimedRow {
@@ -15,7 +18,10 @@ interface ClaimedRow {
 }
 
 export class PgPayouts implements Payouts {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly notices: PgNotices,
+  ) {}
 
   async claimDue(now: number, leaseMs: number, limit: number, dueBy = now): Promise<ClaimedPayout[]> {
     const claim = newClaim();
@@ -61,12 +67,13 @@ export class PgPayouts implements Payouts {
       await client.query("UPDATE payouts SET state = 'settled', claim = NULL WHERE transaction_id = $1", [
         transactionId,
       ]);
-      const outcome = await client.query(
+      const outcome = await client.query<TransactionRow>(
         `UPDATE transactions SET status = $1, settled_at = $2
-         WHERE id = $3 AND kind = ${WITHDRAWAL} AND status = ${PENDING}`,
+         WHERE id = $3 AND kind = ${WITHDRAWAL} AND status = ${PENDING} RETURNING *`,
         [paid ? SUCCEEDED : FAILED, now, transactionId],
       );
-      if (outcome.rowCount !== 1) return false;
+      const settled = outcome.rows[0];
+      if (!settled) return false;
       if (!paid)
         await client.query('UPDATE portfolios SET balance = balance + $1 WHERE id = $2', [
           row.total,
@@ -77,6 +84,13 @@ export class PgPayouts implements Payouts {
           'UPDATE portfolios SET closed_at = $1 WHERE id = $2 AND closed_at IS NULL AND balance = 0',
           [now, row.portfolio_id],
         );
+      const balance = await client.query<{ balance: number }>(
+        'SELECT balance FROM portfolios WHERE id = $1',
+        [row.portfolio_id],
+      );
+      const after = balance.rows[0]?.balance;
+      if (after !== undefined)
+        await this.notices.recordOn(client, movementNotice(paid ? 'payout' : 'refund', settled, after), now);
       return true;
     });
   }

@@ -75,6 +75,15 @@ export class PgRateLimits implements RateLimits {
   async firstFull(counters: readonly Counter[], now: number): Promise<Counter | null> {
     return firstFullOn(this.pool, counters, now);
   }
+
+  async countOf(counter: Counter, now: number): Promise<number> {
+    const { rows } = await this.pool.query<CounterRow>(
+      'SELECT key, window_start, failures FROM rate_limits WHERE key = $1',
+      [counter.key],
+    );
+    const row = rows[0];
+    return row !== undefined && row.window_start > now - counter.limit.windowMs ? row.failures : 0;
+  }
 }
 
 /** Takes the counters' locks in the order of their keys, so that two transactions never wait on each other. */

@@ -13,14 +13,19 @@ import {
   type PaymentOutcome,
   type TransactionRow,
 } from '../../domain/transaction.ts';
-import type { NewDeposit, NewWithdrawal, Transactions } from '../contract.ts';
+import { movementNotice } from '../../notices/planned.ts';
+import type { HideOutcome, NewDeposit, NewWithdrawal, Transactions } from '../contract.ts';
+import type { PgNotices } from './notices.ts';
 import { inTransaction, type Queryable } from './pool.ts';
 
 const one = async <Row extends pg.QueryResultRow>(db: Queryable, text: string, values: unknown[]) =>
   (await db.query<Row>(text, values)).rows[0];
 
 export class PgTransactions implements Transactions {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly notices: PgNotices,
+  ) {}
 
   async createDeposit(deposit: NewDeposit, now: number): Promise<TransactionRow> {
     return inTransaction(this.pool, async (client) => {
@@ -118,11 +123,11 @@ export class PgTransactions implements Transactions {
         await setOutcome(client, deposit.id, FAILED, now);
         return { kind: 'refused', message: error.message };
       }
-      await client.query('UPDATE portfolios SET balance = balance + $1, steps = steps + $2 WHERE id = $3', [
-        deposit.amount,
-        steps,
-        deposit.portfolio_id,
-      ]);
+      const credited = await one<{ balance: number }>(
+        client,
+        'UPDATE portfolios SET balance = balance + $1, steps = steps + $2 WHERE id = $3 RETURNING balance',
+        [deposit.amount, steps, deposit.portfolio_id],
+      );
       const paid = await one<TransactionRow>(
         client,
         `UPDATE transactions SET status = ${SUCCEEDED}, method = $1, settled_at = $2
@@ -130,6 +135,7 @@ export class PgTransactions implements Transactions {
         [method, now, deposit.id],
       );
       if (!paid) throw new Error('paid deposit vanished');
+      await this.notices.recordOn(client, movementNotice('deposit', paid, credited?.balance ?? 0), now);
       return { kind: 'paid', transaction: paid };
     });
   }
@@ -183,12 +189,21 @@ export class PgTransactions implements Transactions {
     ).rows;
   }
 
-  async hide(userId: number, id: number, now: number): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
-      'UPDATE transactions SET hidden_at = $1 WHERE id = $2 AND user_id = $3 AND hidden_at IS NULL',
-      [now, id, userId],
-    );
-    return rowCount === 1;
+  async hide(userId: number, id: number, now: number): Promise<HideOutcome> {
+    return inTransaction(this.pool, async (client): Promise<HideOutcome> => {
+      // Locked as a payment of it would lock it: paid and hidden cannot both happen.
+      const row = await one<TransactionRow>(
+        client,
+        'SELECT * FROM transactions WHERE id = $1 AND user_id = $2 AND hidden_at IS NULL FOR UPDATE',
+        [id, userId],
+      );
+      if (!row) return 'unknown';
+      const pendingDeposit = row.status === PENDING && row.kind === DEPOSIT;
+      if (row.status !== FAILED && !pendingDeposit) return 'kept';
+      if (pendingDeposit) await setOutcome(client, row.id, FAILED, now);
+      await client.query('UPDATE transactions SET hidden_at = $1 WHERE id = $2', [now, row.id]);
+      return 'hidden';
+    });
   }
 }
 
