@@ -6,6 +6,7 @@ import { shellCachePlugin } from './build/shellCachePlugin.ts';
 import { iconModulesPlugin } from './build/iconModulesPlugin.ts';
 import { inlineShellPlugin } from './build/inlineShellPlugin.ts';
 import { preloadHelperPlugin } from './build/preloadHelperPlugin.ts';
+import { codeGroupName } from './build/codeGroups.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -32,7 +33,25 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       // Class fields, which ES2020 lacks, become plain assignments instead of calls of a defineProperty
       // helper that the first screen's chunk would carry: no class here has an accessor a field could shadow.
-      rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
+      rolldownOptions: {
+        transform: { assumptions: { setPublicClassFields: true } },
+        // No chunk is imported for its exports but through the application's own import() calls.
+        preserveEntrySignatures: false,
+        // A few files for the code after the first screen rather than one per screen and shared piece.
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'index', tags: ['$initial'], priority: 2 },
+              {
+                name: codeGroupName(process.cwd()),
+                debugName: 'code groups',
+                priority: 1,
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
+        },
+      },
     },
     server: {
       proxy: Object.fromEntries(

@@ -1,14 +1,16 @@
 // `MyApp`: the application object, the screen stack with the toast and dialog hosts over it.
 import { ToastHost } from '../widgets/index.ts';
 import { platform } from '../platform/index.ts';
-import { heightRatio } from '../state/index.ts';
+import { afterHome, heightRatio } from '../state/index.ts';
 import { deferredWidget } from './deferredWidget.tsx';
 import { LifeCycleManager } from './LifeCycleManager.tsx';
 import { ScreenStack } from './ScreenStack.tsx';
 
-// No screen asks a question before the startup has settled, so the dialogs' code stays off the first screen.
-const DialogHost = deferredWidget('Dialog host', () =>
-  import('../widgets/ConfirmDialog.tsx').then((m) => m.DialogHost),
+// Only screens pushed from home ask questions: the dialogs' code comes with theirs, once home is up.
+const DialogHost = deferredWidget(
+  'Dialog host',
+  () => import('../widgets/ConfirmDialog.tsx').then((m) => m.DialogHost),
+  afterHome,
 );
 
 /** Builds the application object: theme, screen stack, toasts and dialogs. */

@@ -12,6 +12,8 @@ import { lazyCode } from '../data/lazyCode.ts';
 export function deferredWidget<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
+  /** Runs the fetch once its time has come; returns a cancel. The startup's end unless told. */
+  when: (task: () => void) => () => void = afterStartup,
 ): (props: P) => JSX.Element | null {
   const code = lazyCode(load);
 
@@ -27,7 +29,7 @@ export function deferredWidget<P extends object>(
         return;
       }
       let mounted = true;
-      const cancel = afterStartup(() => {
+      const cancel = when(() => {
         code.fetch().then(
           () => mounted && setReady(true),
           (error: unknown) => platform().diagnostics.log(`${name} not loaded: ${String(error)}`),

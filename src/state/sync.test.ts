@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activePage, afterStartup, startupDecided, syncReady } from './index.ts';
+import { activePage, afterHome, afterStartup, startupDecided, syncReady } from './index.ts';
 
 describe('afterStartup', () => {
   it.each([
@@ -43,5 +43,27 @@ describe('afterStartup', () => {
     startupDecided.value = true;
     activePage.value = 'ConfirmPage';
     expect(runs).toBe(1);
+  });
+});
+
+describe('afterHome', () => {
+  it('waits past the login screen for the home screen, then runs the task once', () => {
+    let runs = 0;
+    afterHome(() => (runs += 1));
+    startupDecided.value = true;
+    expect(runs).toBe(0);
+    syncReady.value = true;
+    syncReady.value = false;
+    syncReady.value = true;
+    expect(runs).toBe(1);
+  });
+
+  it('runs at once on home, and not at all once cancelled', () => {
+    let cancelledRuns = 0;
+    afterHome(() => (cancelledRuns += 1))();
+    syncReady.value = true;
+    let runs = 0;
+    afterHome(() => (runs += 1));
+    expect([cancelledRuns, runs]).toEqual([0, 1]);
   });
 });

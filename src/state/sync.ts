@@ -37,6 +37,25 @@ export function afterStartup(task: () => void): () => void {
   };
 }
 
+/** Runs `task` once the home screen is up with its data (at once if it is): what only later screens need. */
+export function afterHome(task: () => void): () => void {
+  if (syncReady.peek()) {
+    task();
+    return () => undefined;
+  }
+  let pending = true;
+  const stop = effect(() => {
+    if (!pending || !syncReady.value) return;
+    pending = false;
+    stop();
+    untracked(task);
+  });
+  return () => {
+    pending = false;
+    stop();
+  };
+}
+
 export function resetSync(): void {
   activePage.value = '';
   syncReady.value = false;

@@ -31,18 +31,67 @@ function watch(page: Page) {
   };
 }
 
-test('until the login screen is decided on, the page asks for itself, its script and the startup commands only', async ({
+/** Assets asked for from the `from`-th request on, without their hashes, sorted. */
+const filesFrom = (requests: string[], from: number) =>
+  requests
+    .slice(from)
+    .filter((name) => name.startsWith('/'))
+    .sort();
+
+const homeCode = ['/assets/home.css', '/assets/home.js', '/assets/rolldown-runtime.js'];
+
+test('until the login screen is decided on, the page asks for itself, its script and the startup commands only; then nothing while the link is in use', async ({
   page,
   service,
 }) => {
+  await page.clock.install();
   const seen = watch(page);
   await page.goto(service.url);
   await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
   expect(seen.before('kxv')).toEqual(['/', '/assets/index.js', 'config', 'kxv']);
+  const decided = seen.requests.length;
 
-  // Then the later screens' code, and the service worker, which takes the page over.
+  // The home screen's code once the link has been quiet for two seconds, in three files. (The page's clock
+  // also runs on its own: a margin for a slow machine.)
+  await page.clock.runFor(1000);
+  expect(filesFrom(seen.requests, decided)).toEqual([]);
+  await page.clock.runFor(1100);
+  await expect.poll(() => filesFrom(seen.requests, decided)).toEqual(homeCode);
+  // Left on the login screen, the other screens' code and the service worker, which takes the page over.
+  await page.clock.runFor(30_000);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  expect(seen.requests).toContain('/assets/SetPage.js');
+  expect(seen.requests).toContain('/assets/later.js');
+});
+
+test('a first sign-in after a pause on the form asks for nothing but its commands until home is up, then for the other screens', async ({
+  page,
+  service,
+}) => {
+  const account = newAccount();
+  await register(service.url, account, (n) => service.outbox(n), true);
+  await page.clock.install();
+  const seen = watch(page);
+  await page.goto(service.url);
+  await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await page.clock.runFor(2100);
+  await expect.poll(() => seen.requests.filter((name) => name.startsWith('/assets/')).length).toBe(4);
+  const tapped = seen.requests.length;
+  await signIn(page, account.number, account.password);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
+  expect(seen.requests.slice(tapped)).toEqual([
+    'auth',
+    'portfolios',
+    'transactions',
+    'config',
+    'kxv',
+    'autologin',
+    'portfolios',
+    'transactions',
+  ]);
+  await page.clock.runFor(1100);
+  await expect
+    .poll(() => filesFrom(seen.requests, tapped))
+    .toEqual(['/assets/account.css', '/assets/account.js', '/assets/later.css', '/assets/later.js']);
 });
 
 test('a signed-in start with nothing cached asks for nothing but the startup chain and the signed-in code until the home screen opens', async ({
@@ -69,12 +118,8 @@ test('a signed-in start with nothing cached asks for nothing but the startup cha
   await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
   const before = seen.before('transactions');
   expect(before.slice(0, 4)).toEqual(['/', '/assets/index.js', 'config', 'kxv']);
-  // Then the rest of the chain, and beside it only the signed-in code, fetched while autologin is out.
+  // Then the rest of the chain, and beside it only the home screen's code, fetched while autologin is out.
   const later = before.slice(4);
   expect(later.filter((name) => !name.startsWith('/'))).toEqual(['autologin', 'portfolios', 'transactions']);
-  expect(later.filter((name) => name.startsWith('/')).sort()).toEqual([
-    '/assets/remainingData.js',
-    '/assets/rolldown-runtime.js',
-    '/assets/transactionList.js',
-  ]);
+  expect(later.filter((name) => name.startsWith('/')).sort()).toEqual(homeCode);
 });

@@ -57,8 +57,11 @@ test('the manifest installs a portrait standalone application', async ({ page, s
 });
 
 test('a repeat start fetches nothing from the network but the service replies', async ({ page, service }) => {
+  await page.clock.install();
   await page.goto(service.url);
   await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  // Left on the login screen, the application fetches the whole shell after a while.
+  await page.clock.runFor(30_000);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
