@@ -26,7 +26,7 @@ import { RecentSignIns } from './security/recentSignIns.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { OutboxGateway } from './sms/outboxGateway.ts';
-import { openStore, type Store } from './store/index.ts';
+import { isStoreUnavailable, openStore, type Store } from './store/index.ts';
 
 /** How often unpaid deposits and payouts left by a restart are looked at. */
 export const SWEEP_INTERVAL = 5 * SECOND;
@@ -156,10 +156,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (settings.logRequests || options.log) registerRequestLog(app, log);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    // A page that needed the database while it could not be reached: try again in a moment.
+    const unavailable = isStoreUnavailable(error);
+    const status = unavailable
+      ? 503
+      : error.statusCode !== undefined && error.statusCode >= 400
+        ? error.statusCode
+        : 500;
     if (status >= 500) log(`error: ${error.name}`);
-    const message =
-      status === 413 ? messages.tooLarge : status >= 500 ? messages.serviceError : messages.badRequest;
+    const message = unavailable
+      ? messages.busy
+      : status === 413
+        ? messages.tooLarge
+        : status >= 500
+          ? messages.serviceError
+          : messages.badRequest;
+    if (unavailable) void reply.header('retry-after', '1');
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')

@@ -9,6 +9,7 @@ import {
 } from '../src/store/postgres/migrate.ts';
 import { migrate, openDatabase, readMigrations } from '../src/store/sqlite/database.ts';
 import { hashPassword, verifyPassword } from '../src/security/passwords.ts';
+import { isStoreUnavailable } from '../src/store/index.ts';
 import { freshDatabase, storeKind, type TestDatabase } from './testDatabase.ts';
 
 const dirs: string[] = [];
@@ -160,6 +161,29 @@ describe.runIf(storeKind() === 'postgres')('the PostgreSQL database', () => {
         "INSERT INTO transactions (user_id, portfolio_id, kind, amount, method, created_at, due_at) SELECT id, 99, 1, 500, 'x', 0, 0 FROM users",
       ),
     ).rejects.toThrow(/foreign key/);
+  });
+});
+
+describe('a failure of the database', () => {
+  const coded = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  it.each<[string, unknown, boolean]>([
+    ['a refused connection', coded('ECONNREFUSED'), true],
+    ['a connection reset', coded('ECONNRESET'), true],
+    ['the server shutting down', coded('57P01'), true],
+    ['the server starting', coded('57P03'), true],
+    ['a connection exception', coded('08006'), true],
+    ['too many connections', coded('53300'), true],
+    ['a statement past its time-out', coded('57014'), true],
+    ['SQLite held by another process', coded('SQLITE_BUSY'), true],
+    ['a connection lost by the client', new Error('Connection terminated unexpectedly'), true],
+    ['no connection had in time', new Error('timeout exceeded when trying to connect'), true],
+    ['a unique violation', coded('23505'), false],
+    ['a missing table', coded('42P01'), false],
+    ['a constraint of SQLite', coded('SQLITE_CONSTRAINT_CHECK'), false],
+    ['any other error', new Error('boom'), false],
+    ['not an error', 'ECONNREFUSED', false],
+  ])('%s: answered as busy %s', (_case, error, busy) => {
+    expect(isStoreUnavailable(error)).toBe(busy);
   });
 });
 

@@ -42,11 +42,13 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A new empty database for a test (the service creates its tables when it opens it). */
-export async function freshDatabase(): Promise<TestDatabase> {
+/**
+ * A new empty database for a test (the service creates its tables when it opens it), on the run's store or on
+ * the PostgreSQL database `base`.
+ */
+export async function freshDatabase(base = runDatabaseUrl()): Promise<TestDatabase> {
   const dir = mkdtempSync(join(tmpdir(), 'banvelo-test-'));
   const dbFile = join(dir, 'test.db');
-  const base = runDatabaseUrl();
   if (!base) {
     return {
       databaseUrl: '',

@@ -10,6 +10,8 @@ import { join } from 'node:path';
 export interface TestPostgres {
   /** The throwaway database's URL. */
   url: string;
+  /** Stops the server (connections are cut as a restart cuts them), waits `downMs`, starts it again. */
+  restart(downMs: number): Promise<void>;
   stop(): void;
 }
 
@@ -69,7 +71,9 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   const port = await freePort();
   // Durability is not what the tests look at: no fsync, so that they run at the pace of the code.
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=500`;
-  run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
+  start();
   const stop = () => {
     spawnSync(user ? 'runuser' : join(bin, 'pg_ctl'), [
       ...(user ? ['-u', user.name, '--', join(bin, 'pg_ctl')] : []),
@@ -88,7 +92,12 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     stop();
     throw error;
   }
-  return { url: `postgres://banvelo@127.0.0.1:${port}/banvelo_test`, stop };
+  const restart = async (downMs: number) => {
+    run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    await new Promise((resolve) => setTimeout(resolve, downMs));
+    start();
+  };
+  return { url: `postgres://banvelo@127.0.0.1:${port}/banvelo_test`, restart, stop };
 }
 
 // Run as a script: starts a server, prints its URL, and stops it on SIGINT or SIGTERM.

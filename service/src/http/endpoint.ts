@@ -8,6 +8,7 @@ import { Refusal } from '../domain/refusal.ts';
 import { clientAddress } from '../security/clientAddress.ts';
 import { deviceCookieIn } from '../security/deviceCookies.ts';
 import { noSniff } from './securityHeaders.ts';
+import { isStoreUnavailable } from '../store/index.ts';
 
 export const formatReply = writeReply;
 export const refusal = (message: string): Reply => ({ status: message, payload: '' });
@@ -53,11 +54,14 @@ export function runCommand(
 // Functions of the request path are made once, not per request: each closure made costs, and more so with the
 // name that the TypeScript loader gives every named one.
 
-/** A refusal's reply, or for anything else the short failure reply, the error passed to `log`. */
+/**
+ * A refusal's reply; the busy reply when the database cannot be reached now; for anything else the short
+ * failure reply. The error is passed to `log` but for a refusal.
+ */
 function failureReply(error: unknown, log: (error: unknown) => void): Reply {
   if (error instanceof Refusal) return refusal(error.message);
   log(error);
-  return refusal(messages.serviceError);
+  return refusal(isStoreUnavailable(error) ? messages.busy : messages.serviceError);
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

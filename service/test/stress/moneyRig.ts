@@ -7,7 +7,7 @@ import { hashPassword } from '../../src/security/passwords.ts';
 import { openStore, type Store } from '../../src/store/index.ts';
 import { EndpointClient, httpTransport } from '../../src/testClient.ts';
 import { sqlOf, type TestSql } from '../sql.ts';
-import { freshDatabase, storeKind, type TestDatabase } from '../testDatabase.ts';
+import { freshDatabase, type TestDatabase } from '../testDatabase.ts';
 
 export const PASSWORD = 'motdepasse1';
 /**
@@ -22,17 +22,20 @@ interface Running {
   child: ChildProcess;
   origin: string;
   exited: Promise<void>;
+  /** What it wrote so far, standard output and error. */
+  output: () => string;
 }
 
 export interface ClusterOptions {
   processes: number;
   /** Settings of every process, on top of the rig's own (fresh database, cheap hashes, no request log). */
   env?: Record<string, string>;
+  /** The database, when not a fresh one of the run's store. */
+  database?: TestDatabase;
 }
 
 export class Cluster {
   private readonly running: (Running | null)[];
-  readonly kind = storeKind();
   readonly sql: TestSql;
 
   private constructor(
@@ -45,8 +48,12 @@ export class Cluster {
     this.sql = sqlOf(this.store);
   }
 
+  get kind(): 'sqlite' | 'postgres' {
+    return this.database.databaseUrl ? 'postgres' : 'sqlite';
+  }
+
   static async start(options: ClusterOptions): Promise<Cluster> {
-    const database = await freshDatabase();
+    const database = options.database ?? (await freshDatabase());
     const cluster = new Cluster(options, database, await openStore(database));
     try {
       for (let index = 0; index < options.processes; index += 1) await cluster.startProcess(index);
@@ -108,7 +115,7 @@ export class Cluster {
       });
       void exited.then(() => reject(new Error(`service exited before listening: ${output}`)));
     });
-    this.running[index] = { child, origin, exited };
+    this.running[index] = { child, origin, exited, output: () => output };
   }
 
   /** `kill -9`: no clean-up of any kind, whatever it was doing. */
@@ -122,6 +129,15 @@ export class Cluster {
 
   isUp(index: number): boolean {
     return this.running[index] !== null;
+  }
+
+  /** What the processes that ended without being killed or stopped wrote. */
+  deaths(): string[] {
+    return this.running.flatMap((service) =>
+      service && (service.child.exitCode !== null || service.child.signalCode !== null)
+        ? [service.output()]
+        : [],
+    );
   }
 
   async stop(): Promise<void> {

@@ -162,16 +162,19 @@ export interface KillFigures extends LedgerCheck {
  * process at a time is killed with SIGKILL and restarted, `kills` times. Then every process is up again, the
  * payouts are given time to settle, and the database is read.
  */
-export async function killLoop(
-  cluster: Cluster,
-  options: { kills: number; users: number; firstNumber: number; pauseMs: [number, number]; graceMs: number },
-): Promise<KillFigures> {
-  const started = Date.now();
-  const users = await cluster.users(options.users, options.firstNumber);
-  const portfolios = await Promise.all(users.map((user) => cluster.fundedPortfolio(user.id, 1_000_000)));
+/** Withdrawals and paid deposits from every user, each one after the other, until `stop`. */
+function moneyTraffic(cluster: Cluster, users: { id: string }[], portfolios: string[]) {
   const acknowledged = { withdrawals: new Map<number, number>(), deposits: new Set<number>() };
+  /** Every reply's status, and the longest any request waited for its reply. */
+  const replies = { statuses: new Map<string, number>(), slowestMs: 0 };
+  const timed = async <T extends { status: string }>(request: Promise<T>): Promise<T> => {
+    const sent = Date.now();
+    const reply = await request;
+    replies.slowestMs = Math.max(replies.slowestMs, Date.now() - sent);
+    replies.statuses.set(reply.status, (replies.statuses.get(reply.status) ?? 0) + 1);
+    return reply;
+  };
   let running = true;
-
   const traffic = users.map(async (user, index) => {
     const pid = portfolios[index] ?? '';
     const client = () => cluster.client();
@@ -180,20 +183,24 @@ export async function killLoop(
         if (Math.random() < 0.6) {
           const number = Math.random() < 0.2 ? UNPAYABLE : PAYABLE;
           const amount = 500 + Math.floor(Math.random() * 2000);
-          const reply = await client().send('account', {
-            id: user.id,
-            retreet: `${amount}.0`,
-            method: '1',
-            n_retreet: number,
-            pid,
-          });
+          const reply = await timed(
+            client().send('account', {
+              id: user.id,
+              retreet: `${amount}.0`,
+              method: '1',
+              n_retreet: number,
+              pid,
+            }),
+          );
           if (reply.status === '200') {
             const [row] = JSON.parse(reply.payload) as { id: string; a: string }[];
             if (row) acknowledged.withdrawals.set(Number(row.id), Number(row.a));
           }
         } else {
-          const deposit = await client().first('deposit', { id: user.id, m: '1', a: '1000', pid });
-          if (deposit.l && (await cluster.pay(deposit.l)).includes('Paiement accepté'))
+          const reply = await timed(client().send('deposit', { id: user.id, m: '1', a: '1000', pid }));
+          const [deposit] =
+            reply.status === '200' ? (JSON.parse(reply.payload) as { id: string; l: string }[]) : [];
+          if (deposit?.l && (await cluster.pay(deposit.l)).includes('Paiement accepté'))
             acknowledged.deposits.add(Number(deposit.id));
         }
       } catch {
@@ -201,20 +208,21 @@ export async function killLoop(
       }
     }
   });
+  return {
+    acknowledged,
+    replies,
+    stop: async () => {
+      running = false;
+      await Promise.all(traffic);
+    },
+  };
+}
 
-  let kills = 0;
-  while (kills < options.kills) {
-    const [least, most] = options.pauseMs;
-    await sleep(least + Math.random() * (most - least));
-    const victim = Math.floor(Math.random() * cluster.size);
-    await cluster.kill(victim);
-    kills += 1;
-    await cluster.startProcess(victim);
-  }
-  running = false;
-  await Promise.all(traffic);
-
-  const stillPending = await settled(cluster, options.graceMs);
+/** Acknowledged movements missing from the database, or recorded otherwise than answered. */
+async function lostOf(
+  cluster: Cluster,
+  acknowledged: { withdrawals: Map<number, number>; deposits: Set<number> },
+): Promise<number> {
   const rowOf = async (id: number) =>
     (
       await cluster.sql.rows<{ kind: number; amount: number; status: number }>(
@@ -231,13 +239,98 @@ export async function killLoop(
     const row = await rowOf(id);
     if (row?.kind !== 1 || row.status !== 1) lost += 1;
   }
+  return lost;
+}
+
+export async function killLoop(
+  cluster: Cluster,
+  options: { kills: number; users: number; firstNumber: number; pauseMs: [number, number]; graceMs: number },
+): Promise<KillFigures> {
+  const started = Date.now();
+  const users = await cluster.users(options.users, options.firstNumber);
+  const portfolios = await Promise.all(users.map((user) => cluster.fundedPortfolio(user.id, 1_000_000)));
+  const traffic = moneyTraffic(cluster, users, portfolios);
+
+  let kills = 0;
+  while (kills < options.kills) {
+    const [least, most] = options.pauseMs;
+    await sleep(least + Math.random() * (most - least));
+    const victim = Math.floor(Math.random() * cluster.size);
+    await cluster.kill(victim);
+    kills += 1;
+    await cluster.startProcess(victim);
+  }
+  await traffic.stop();
+
+  const stillPending = await settled(cluster, options.graceMs);
+  const { acknowledged } = traffic;
   return {
     ...(await checkLedger(cluster.sql, cluster.kind)),
     kills,
     acknowledgedWithdrawals: acknowledged.withdrawals.size,
     acknowledgedDeposits: acknowledged.deposits.size,
-    lost,
+    lost: await lostOf(cluster, acknowledged),
     pendingPastDue: stillPending,
     seconds: (Date.now() - started) / 1000,
+  };
+}
+
+export interface RestartFigures extends LedgerCheck {
+  acknowledgedWithdrawals: number;
+  acknowledgedDeposits: number;
+  lost: number;
+  pendingPastDue: number;
+  /** How many replies had each status, over the whole run. */
+  statuses: Record<string, number>;
+  /** The longest time a request waited for its reply. */
+  slowestReplyMs: number;
+  /** Status of a withdrawal asked of each process once the database was back. */
+  afterRestart: string[];
+  /** What processes that died meanwhile wrote. */
+  deaths: string[];
+}
+
+/** Money traffic over every process while the database is stopped for `downMs` and started again. */
+export async function databaseRestart(
+  cluster: Cluster,
+  restart: (downMs: number) => Promise<void>,
+  options: {
+    users: number;
+    firstNumber: number;
+    beforeMs: number;
+    downMs: number;
+    afterMs: number;
+    graceMs: number;
+  },
+): Promise<RestartFigures> {
+  const users = await cluster.users(options.users, options.firstNumber);
+  const portfolios = await Promise.all(users.map((user) => cluster.fundedPortfolio(user.id, 1_000_000)));
+  const traffic = moneyTraffic(cluster, users, portfolios);
+  await sleep(options.beforeMs);
+  await restart(options.downMs);
+  await sleep(options.afterMs);
+  await traffic.stop();
+  const [user] = users;
+  const afterRestart = await Promise.all(
+    cluster
+      .origins()
+      .map((_origin, index) =>
+        statusOf(withdrawal(cluster, index, user?.id ?? '', portfolios[0] ?? '', 500)).then(
+          (status) => status ?? '',
+        ),
+      ),
+  );
+  const stillPending = await settled(cluster, options.graceMs);
+  const { acknowledged, replies } = traffic;
+  return {
+    ...(await checkLedger(cluster.sql, cluster.kind)),
+    acknowledgedWithdrawals: acknowledged.withdrawals.size,
+    acknowledgedDeposits: acknowledged.deposits.size,
+    lost: await lostOf(cluster, acknowledged),
+    pendingPastDue: stillPending,
+    statuses: Object.fromEntries(replies.statuses),
+    slowestReplyMs: replies.slowestMs,
+    afterRestart,
+    deaths: cluster.deaths(),
   };
 }

@@ -54,6 +54,12 @@ export function createPool(url: string, options: PoolOptions): pg.Pool {
 export async function inTransaction<T>(pool: pg.Pool, work: (client: Queryable) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  // The pool listens to idle connections only: one cut while this transaction holds it would otherwise end the
+  // process. Its next statement fails, and it is not given back.
+  const onError = (error: Error) => {
+    broken = error;
+  };
+  client.on('error', onError);
   try {
     await client.query('BEGIN');
     const result = await work(client);
@@ -65,6 +71,7 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: Queryable) 
     });
     throw error;
   } finally {
+    client.off('error', onError);
     client.release(broken);
   }
 }
