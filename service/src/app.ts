@@ -32,6 +32,8 @@ import { isStoreUnavailable, openStore, type Store } from './store/index.ts';
 export const SWEEP_INTERVAL = 5 * SECOND;
 const BODY_LIMIT = 16 * 1024;
 const KEEP_ALIVE_MS = 5 * SECOND;
+/** How long a stop waits for the operator calls under way. */
+export const STOP_GRACE_MS = 1 * SECOND;
 const CONNECTION_IDLE_MS = 60 * SECOND;
 
 export interface AppOptions {
@@ -57,6 +59,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const clock =
     options.clock ?? (settings.clockOffsetHours === 0 ? Date.now : shiftedClock(settings.clockOffsetHours));
   const log = options.log ?? (settings.logRequests ? standardOutputLog.add : () => {});
+  // What the service's operator must see goes to the log even when request lines are off.
+  const report = options.log ?? standardOutputLog.add;
   const store = await openStore(settings, log);
   const operator =
     options.operator ??
@@ -66,7 +70,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       clock,
       delayMs: settings.operatorDelayMs,
     });
-  const settlement = new Settlement(store, operator, { operatorTimeoutMs: settings.payoutTimeoutMs }, clock);
+  const settlement = new Settlement(
+    store,
+    operator,
+    { operatorTimeoutMs: settings.payoutTimeoutMs, alertAfterMs: settings.payoutAlertMs, log: report },
+    clock,
+  );
   const timers = options.timers ?? true;
   const pendingTimers = new Set<NodeJS.Timeout>();
 
@@ -148,7 +157,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clearInterval(sweep);
     for (const timer of pendingTimers) clearTimeout(timer);
     pendingTimers.clear();
-    await settlement.drain();
+    // Bounded whatever the operator does: payouts still out are left to the unknown-outcome path.
+    await settlement.stop(STOP_GRACE_MS);
     await notices.drain();
     await passwords.close();
     await store.close();

@@ -7,6 +7,9 @@ import { loadSettings, originFor, type Settings } from './settings.ts';
 import { openStore } from './store/index.ts';
 import { Supervisor, type SupervisedProcess } from './supervisor.ts';
 
+/** A stop that takes longer than this ends the process without waiting any more. */
+const STOP_DEADLINE_MS = 5000;
+
 const announce = (origin: string) => console.log(`Banvelo en écoute sur ${origin}/`);
 
 /** Exits once standard output has taken every line written before. */
@@ -32,6 +35,11 @@ async function serve(settings: Settings): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (cluster.isPrimary) console.log(`${signal} reçu, arrêt du service.`);
+    // Whatever hangs (a request, a connection, a library): the process ends all the same.
+    setTimeout(() => {
+      console.error('Arrêt trop long : le processus s’arrête sans attendre.');
+      exitAfterOutput(1);
+    }, STOP_DEADLINE_MS).unref();
     app.close().then(
       () => exitAfterOutput(0),
       (error: unknown) => {
@@ -79,6 +87,8 @@ async function supervise(settings: Settings, count: number): Promise<void> {
     stopping = true;
     console.log(`${signal} reçu, arrêt du service.`);
     supervisor.stop();
+    // A process that has not stopped by itself a little after its own deadline is killed.
+    setTimeout(() => supervisor.kill(), STOP_DEADLINE_MS + 1000).unref();
   };
   process.on('SIGINT', () => onSignal('SIGINT'));
   process.on('SIGTERM', () => onSignal('SIGTERM'));

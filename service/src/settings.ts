@@ -48,6 +48,8 @@
  *   TRUSTED_PROXIES       peers whose CLIENT_ADDRESS_HEADER is believed, addresses or CIDR networks separated by
  *                         commas (127.0.0.1,::1)
  *   REQUEST_TIMEOUT_MS    time a request may take to arrive whole, its headers half of it (20000)
+ *   PAYOUT_ALERT_MS       a payout without an outcome this long after it was due is reported in the log, at each
+ *                         try after (1800000, 30 minutes)
  *   DEVICE_SECRET         key (32 characters or more) that signs device cookies (none: one drawn once and kept
  *                         in the database)
  */
@@ -103,6 +105,7 @@ export interface Settings {
   /** Addresses and CIDR networks. */
   trustedProxies: string[];
   requestTimeoutMs: number;
+  payoutAlertMs: number;
 }
 
 const operatorField = z
@@ -205,6 +208,7 @@ const environmentSchema = z.object({
       'expected addresses or CIDR networks, such as 10.0.0.0/8',
     ),
   REQUEST_TIMEOUT_MS: whole(100).max(600_000).default(20_000),
+  PAYOUT_ALERT_MS: whole(0).default(30 * 60 * 1000),
 });
 
 /** The names of the environment variables read. */
@@ -271,6 +275,7 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     deviceSecret: env.DEVICE_SECRET ?? '',
     trustedProxies: env.TRUSTED_PROXIES,
     requestTimeoutMs: env.REQUEST_TIMEOUT_MS,
+    payoutAlertMs: env.PAYOUT_ALERT_MS,
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuiltApp } from '../src/app.ts';
 import { feeFor, operatorLimits, planWithdrawal } from '../src/domain/money.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import { parseMobileRanges } from '../src/domain/phone.ts';
@@ -675,6 +675,10 @@ describe('payouts', () => {
       expect(calls).toEqual({ payout: 1, status: 1 });
       expect(await stateAndStatus()).toEqual(['unknown', 0]);
       operatorUp = true;
+      // Its second call unanswered: asked again after twice the time.
+      clock += 100;
+      await built.settlement.settleDue();
+      expect(calls).toEqual({ payout: 1, status: 1 });
       clock += 100;
       expect(await built.settlement.settleDue()).toMatchObject({ payoutsSucceeded: 1 });
       expect(calls).toEqual({ payout: 1, status: 2 });
@@ -683,6 +687,87 @@ describe('payouts', () => {
     } finally {
       await built.app.close();
       await database.drop();
+    }
+  });
+
+  it('a stop while the operator hangs ends without waiting for it, and the payout is asked about after', async () => {
+    let clock = h.now();
+    const calls = { payout: 0, status: 0 };
+    const dbFile = `${h.settings.dbFile}-stop`;
+    const operator = (answer: 'hang' | 'paid') => ({
+      paymentLink: (payToken: string) => `${h.settings.publicOrigin}/sim/pay/${payToken}`,
+      payout: () => {
+        calls.payout += 1;
+        return new Promise<never>(() => undefined);
+      },
+      payoutStatus: () => {
+        calls.status += 1;
+        return answer === 'paid' ? Promise.resolve('paid' as const) : new Promise<never>(() => undefined);
+      },
+    });
+    // An operator call left unanswered for ten minutes before it counts as unknown.
+    const settings = { ...h.settings, dbFile, payoutTimeoutMs: 600_000 };
+    const first = await buildApp(settings, { clock: () => clock, timers: false, operator: operator('hang') });
+    const row = await pendingWithdrawal(first.store, clock, 'ref-stop');
+    const pass = first.settlement.settleDue();
+    while (calls.payout === 0) await new Promise((resolve) => setImmediate(resolve));
+    await first.app.close();
+    expect(calls).toEqual({ payout: 1, status: 0 });
+    void pass.catch(() => undefined);
+
+    // After the claim ran out, the next start asks the operator and sends nothing again.
+    clock += 2 * settings.payoutTimeoutMs;
+    const second = await buildApp(settings, {
+      clock: () => clock,
+      timers: false,
+      operator: operator('paid'),
+    });
+    try {
+      expect(await second.settlement.settleDue()).toMatchObject({ payoutsSucceeded: 1 });
+      expect(calls).toEqual({ payout: 1, status: 1 });
+      expect((await second.store.transactions.findById(row.id))?.status).toBe(1);
+    } finally {
+      await second.app.close();
+    }
+  });
+
+  it('an operator slower than its time-out is asked again with a growing delay, and the payout reported once late', async () => {
+    let clock = h.now();
+    const lines: string[] = [];
+    const built = await buildApp(
+      { ...h.settings, dbFile: `${h.settings.dbFile}-slow`, payoutTimeoutMs: 100, payoutAlertMs: 1000 },
+      {
+        clock: () => clock,
+        timers: false,
+        log: (line) => lines.push(line),
+        operator: {
+          paymentLink: (payToken) => `${h.settings.publicOrigin}/sim/pay/${payToken}`,
+          payout: () => new Promise<never>(() => undefined),
+          payoutStatus: () => new Promise<never>(() => undefined),
+        },
+      },
+    );
+    try {
+      const row = await pendingWithdrawal(built.store, clock, 'ref-slow');
+      const nextAt = () => sqlOf(built.store).value('SELECT next_at FROM payouts') as Promise<number>;
+      const waits: number[] = [];
+      const reported: boolean[] = [];
+      for (let attempt = 0; attempt < 6; attempt += 1) {
+        clock = Math.max(clock, await nextAt());
+        await built.settlement.settleDue();
+        waits.push((await nextAt()) - clock);
+        reported.push(lines.some((line) => line.startsWith('payout without an outcome')));
+      }
+      expect(waits).toEqual([100, 200, 400, 800, 1600, 3200]);
+      // Late from the fifth call on, 1,500 ms after it was due.
+      expect(reported).toEqual([false, false, false, false, true, true]);
+      expect(lines.at(-1)).toMatch(
+        new RegExp(
+          `^payout without an outcome: transaction ${row.id}, reference ref-slow, \\d+ min after it was due, 6 calls to the operator$`,
+        ),
+      );
+    } finally {
+      await built.app.close();
     }
   });
 
@@ -735,4 +820,30 @@ function seeded(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** A user with 5,000 FCFA in a portfolio and a withdrawal of 1,000 whose payout is due at `now`. */
+async function pendingWithdrawal(store: BuiltApp['store'], now: number, reference: string) {
+  const userId = await store.users.create(
+    { number: '70111111', firstname: 'A', lastname: 'B', city: 'C', passwordHash: 'x' },
+    now,
+  );
+  const portfolio = await store.portfolios.create(
+    { userId: userId ?? 0, amount: 1, recurrence: 1, period: 30, locked: false },
+    now,
+  );
+  await sqlOf(store).run('UPDATE portfolios SET balance = 5000 WHERE id = ?', portfolio.id);
+  return store.transactions.reserveWithdrawal(
+    {
+      userId: userId ?? 0,
+      portfolioId: portfolio.id,
+      method: 'MoovMoney',
+      address: '70111111',
+      dueAt: now,
+      reference,
+      maxPending: 20,
+      plan: () => ({ amount: 1000, fee: 20, closing: false }),
+    },
+    now,
+  );
 }

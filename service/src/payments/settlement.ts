@@ -2,7 +2,7 @@
 // process may run this pass on the same database: a payout is claimed before the operator is called, carries
 // its reference, and one whose outcome is not known is asked about, never sent as a new payment.
 import { CODE_LIMIT, SIGN_IN_LIMIT } from '../commands/identity.ts';
-import type { Clock } from '../domain/time.ts';
+import { MINUTE, type Clock } from '../domain/time.ts';
 import type { ClaimedPayout, Store } from '../store/index.ts';
 import type { Operator, PayoutOutcome } from './operator.ts';
 
@@ -17,14 +17,38 @@ export interface SettlementResult {
   payoutsUnknown: number;
 }
 
+const nothingSettled = (): SettlementResult => ({
+  expiredDeposits: 0,
+  payoutsSucceeded: 0,
+  payoutsFailed: 0,
+  payoutsUnknown: 0,
+});
+
 export interface SettlementOptions {
   /** An operator call not answered within this time has an unknown outcome; a claim lasts twice as long. */
   operatorTimeoutMs: number;
+  /** A payout still without an outcome this long after it was due is reported, at each try after. */
+  alertAfterMs: number;
+  /** Where such a report goes (the service's log). */
+  log: (line: string) => void;
+}
+
+/** The longest wait between two questions to the operator about one payout. */
+export const MAX_PAYOUT_RETRY_MS = 10 * MINUTE;
+
+/** Wait before asking again about a payout after its `attempts`-th call got no answer: doubled each time. */
+export function payoutRetryDelay(timeoutMs: number, attempts: number): number {
+  return Math.min(
+    timeoutMs * 2 ** Math.min(Math.max(attempts - 1, 0), 20),
+    Math.max(MAX_PAYOUT_RETRY_MS, timeoutMs),
+  );
 }
 
 export class Settlement {
   /** The last pass asked for; passes run one after another, never two at once in one process. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** Set by `stop`: no pass starts or claims more. */
+  private stopped = false;
 
   constructor(
     private readonly store: Store,
@@ -33,9 +57,9 @@ export class Settlement {
     private readonly clock: Clock,
   ) {}
 
-  /** One pass, after any pass already asked for. */
+  /** One pass, after any pass already asked for; once stopped, a pass that does nothing. */
   settleDue(): Promise<SettlementResult> {
-    const pass = this.tail.then(() => this.pass());
+    const pass = this.tail.then(() => (this.stopped ? nothingSettled() : this.pass()));
     this.tail = pass.catch(() => undefined);
     return pass;
   }
@@ -43,6 +67,21 @@ export class Settlement {
   /** Resolves once every pass asked for so far has ended. */
   async drain(): Promise<void> {
     await this.tail;
+  }
+
+  /**
+   * Starts no more passes and claims nothing more; resolves once the pass under way ends or after `graceMs`,
+   * whichever comes first. A payout whose operator call is still out keeps its claim, which runs out: another
+   * pass (here after a restart, or another process) then asks the operator about it before anything is sent.
+   */
+  async stop(graceMs: number): Promise<void> {
+    this.stopped = true;
+    let timer: NodeJS.Timeout | undefined;
+    const grace = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, graceMs);
+    });
+    await Promise.race([this.tail, grace]);
+    clearTimeout(timer);
   }
 
   private async pass(): Promise<SettlementResult> {
@@ -55,15 +94,17 @@ export class Settlement {
     };
     const timeout = this.options.operatorTimeoutMs;
     // Only what was due when the pass began, so that a pass ends however fast new payouts arrive.
-    for (;;) {
+    while (!this.stopped) {
       const claimed = await this.store.payouts.claimDue(this.clock(), 2 * timeout, CLAIM_BATCH, now);
       if (claimed.length === 0) break;
       const outcomes = await Promise.all(claimed.map((payout) => this.ask(payout)));
       for (const [index, payout] of claimed.entries()) {
         const outcome = outcomes[index];
         if (outcome === undefined) {
-          await this.store.payouts.markUnknown(payout, this.clock() + timeout);
+          const at = this.clock();
+          await this.store.payouts.markUnknown(payout, at + payoutRetryDelay(timeout, payout.attempts));
           result.payoutsUnknown += 1;
+          this.reportIfLate(payout, at);
         } else if (await this.store.payouts.settle(payout.transactionId, outcome === 'paid', this.clock())) {
           if (outcome === 'paid') result.payoutsSucceeded += 1;
           else result.payoutsFailed += 1;
@@ -74,6 +115,16 @@ export class Settlement {
     // Failures of unknown numbers are never cleared by a success; once their window is over they go.
     await this.store.rateLimits.purgeStarted(now - Math.max(SIGN_IN_LIMIT.windowMs, CODE_LIMIT.windowMs));
     return result;
+  }
+
+  /** Tells the service's operator about a payout that has had no outcome for too long. */
+  private reportIfLate(payout: ClaimedPayout, now: number): void {
+    const lateMs = now - payout.dueAt;
+    if (lateMs < this.options.alertAfterMs) return;
+    this.options.log(
+      `payout without an outcome: transaction ${payout.transactionId}, reference ${payout.reference}, ` +
+        `${Math.floor(lateMs / MINUTE)} min after it was due, ${payout.attempts} calls to the operator`,
+    );
   }
 
   /** The payout's outcome: asked about first when an earlier claim may have sent it; undefined when unknown. */

@@ -224,6 +224,10 @@ export interface ClaimedPayout {
   claim: string;
   /** True when an earlier claim may have reached the operator: ask before sending. */
   outcomeUnknown: boolean;
+  /** Claims of this payout so far, this one included. */
+  attempts: number;
+  /** When the payout was due: the withdrawal's time to settle. */
+  dueAt: number;
 }
 
 export interface Payouts {

@@ -14,9 +14,10 @@ import { movementNotice } from '../../notices/planned.ts';
 import type { Db } from './database.ts';
 import type { NoticeStore } from './notices.ts';
 
-type Candidate = Pick<PayoutRow, 'transaction_id' | 'reference' | 'state'> & {
+type Candidate = Pick<PayoutRow, 'transaction_id' | 'reference' | 'state' | 'attempts'> & {
   address: string;
   amount: number;
+  due_at: number;
 };
 
 export class PayoutStore implements Payouts {
@@ -39,7 +40,7 @@ export class PayoutStore implements Payouts {
     this.transactionById = db.prepare<[number], TransactionRow>('SELECT * FROM transactions WHERE id = ?');
     this.balanceOf = db.prepare<[number], number>('SELECT balance FROM portfolios WHERE id = ?').pluck();
     this.due = db.prepare<[number, number], Candidate>(
-      `SELECT p.transaction_id, p.reference, p.state, t.address, t.amount
+      `SELECT p.transaction_id, p.reference, p.state, p.attempts, t.address, t.amount, t.due_at
        FROM payouts p JOIN transactions t ON t.id = p.transaction_id
        WHERE p.state <> 'settled' AND p.next_at <= ? ORDER BY p.next_at LIMIT ?`,
     );
@@ -81,6 +82,8 @@ export class PayoutStore implements Payouts {
             amount: row.amount,
             claim,
             outcomeUnknown: row.state !== 'due',
+            attempts: row.attempts + 1,
+            dueAt: row.due_at,
           };
         });
       })
