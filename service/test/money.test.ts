@@ -693,7 +693,7 @@ describe('payouts', () => {
   it('a stop while the operator hangs ends without waiting for it, and the payout is asked about after', async () => {
     let clock = h.now();
     const calls = { payout: 0, status: 0 };
-    const dbFile = `${h.settings.dbFile}-stop`;
+    const database = await freshDatabase();
     const operator = (answer: 'hang' | 'paid') => ({
       paymentLink: (payToken: string) => `${h.settings.publicOrigin}/sim/pay/${payToken}`,
       payout: () => {
@@ -706,7 +706,12 @@ describe('payouts', () => {
       },
     });
     // An operator call left unanswered for ten minutes before it counts as unknown.
-    const settings = { ...h.settings, dbFile, payoutTimeoutMs: 600_000 };
+    const settings = {
+      ...h.settings,
+      dbFile: database.dbFile,
+      databaseUrl: database.databaseUrl,
+      payoutTimeoutMs: 600_000,
+    };
     const first = await buildApp(settings, { clock: () => clock, timers: false, operator: operator('hang') });
     const row = await pendingWithdrawal(first.store, clock, 'ref-stop');
     const pass = first.settlement.settleDue();
@@ -728,14 +733,22 @@ describe('payouts', () => {
       expect((await second.store.transactions.findById(row.id))?.status).toBe(1);
     } finally {
       await second.app.close();
+      await database.drop();
     }
   });
 
   it('an operator slower than its time-out is asked again with a growing delay, and the payout reported once late', async () => {
     let clock = h.now();
     const lines: string[] = [];
+    const database = await freshDatabase();
     const built = await buildApp(
-      { ...h.settings, dbFile: `${h.settings.dbFile}-slow`, payoutTimeoutMs: 100, payoutAlertMs: 1000 },
+      {
+        ...h.settings,
+        dbFile: database.dbFile,
+        databaseUrl: database.databaseUrl,
+        payoutTimeoutMs: 100,
+        payoutAlertMs: 1000,
+      },
       {
         clock: () => clock,
         timers: false,
@@ -768,6 +781,7 @@ describe('payouts', () => {
       );
     } finally {
       await built.app.close();
+      await database.drop();
     }
   });
 

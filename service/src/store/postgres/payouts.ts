@@ -15,6 +15,8 @@ interface ClaimedRow {
   previous: PayoutState;
   address: string;
   amount: number;
+  attempts: number;
+  due_at: number;
 }
 
 export class PgPayouts implements Payouts {
@@ -34,7 +36,7 @@ export class PgPayouts implements Payouts {
        UPDATE payouts p SET state = 'sending', claim = $3, next_at = $4, attempts = p.attempts + 1
        FROM due, transactions t
        WHERE p.transaction_id = due.transaction_id AND t.id = p.transaction_id
-       RETURNING p.transaction_id, p.reference, due.state AS previous, t.address, t.amount`,
+       RETURNING p.transaction_id, p.reference, due.state AS previous, t.address, t.amount, p.attempts, t.due_at`,
       [dueBy, limit, claim, now + leaseMs],
     );
     return rows.map((row) => ({
@@ -44,6 +46,8 @@ export class PgPayouts implements Payouts {
       amount: row.amount,
       claim,
       outcomeUnknown: row.previous !== 'due',
+      attempts: row.attempts,
+      dueAt: row.due_at,
     }));
   }
 
