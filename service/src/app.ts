@@ -1,12 +1,13 @@
 // Builds the service (no listening): endpoint, pages, payment simulator, static application.
 import formbody from '@fastify/formbody';
+import { endpointPath } from '../../src/protocol/index.ts';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { CommandContext } from './commands/command.ts';
 import { messages } from './domain/messages.ts';
 import { SECOND, type Clock } from './domain/time.ts';
 import { formatReply, refusal, registerEndpoint } from './http/endpoint.ts';
 import { clientError, frameworkError } from './http/errorReplies.ts';
-import { registerRequestLog, standardOutputLog } from './http/requestLog.ts';
+import { declareCommandOutcome, registerRequestLog, standardOutputLog } from './http/requestLog.ts';
 import { noSniff, registerSecurityHeaders } from './http/securityHeaders.ts';
 import { registerStaticApp } from './http/staticApp.ts';
 import { registerDevOutbox } from './pages/devOutbox.ts';
@@ -163,9 +164,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await passwords.close();
     await store.close();
   });
+  declareCommandOutcome(app);
   if (settings.logRequests || options.log) registerRequestLog(app, log);
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     // A page that needed the database while it could not be reached: try again in a moment.
     const unavailable = isStoreUnavailable(error);
     const status = unavailable
@@ -182,6 +184,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           ? messages.serviceError
           : messages.badRequest;
     if (unavailable) void reply.header('retry-after', '1');
+    // The body never reached the endpoint: no command to name.
+    if (request.routeOptions.url === endpointPath)
+      request.commandOutcome = status >= 500 ? 'none failed' : 'none refused';
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')

@@ -27,7 +27,7 @@
  *   REPLY_DELAY_MS        delay added before every endpoint reply, to imitate a slow network (0)
  *   STATIC_DIR            built application served at / (dist)
  *   SCRYPT_N              scrypt cost of new password hashes, a power of two (131072)
- *   LOG_REQUESTS          1 writes one line per request: method, route, status, time (1)
+ *   LOG_REQUESTS          1 writes one line per request: method, route, command and outcome, status, time (1)
  *   CLIENT_ADDRESS_HEADER header a reverse proxy sets to the client's address, for per-address limits (none:
  *                         the socket's address)
  *   SMS_PER_NUMBER_HOUR   messages sent to one number per hour (5)

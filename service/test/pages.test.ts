@@ -196,7 +196,7 @@ describe('the request log', () => {
     built = undefined;
   });
 
-  it('writes method, route, status and time, and nothing a request carried', async () => {
+  it('writes method, route, the command and its outcome, status and time, and nothing a request carried', async () => {
     const lines: string[] = [];
     const database = await freshDatabase();
     cleanups.push(() => database.drop());
@@ -219,12 +219,31 @@ describe('the request log', () => {
     const user = await client.signIn('70111111', PASSWORD);
     const code = (await built.store.outbox.byNumber('70111111'))[0]?.text.match(/\d{6}/)?.[0] ?? 'none';
     await client.send('confirm', { id: user.id, code });
+    await client.send('confirm', { id: user.id, code: '123456' });
+    await client.sendUnchecked('no_such_command', { code });
+    await built.app.inject({
+      method: 'POST',
+      url: endpointPath,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `uri=kxv&data=${'x'.repeat(20_000)}`,
+    });
     await built.app.inject({ method: 'GET', url: '/sim/pay/AAAAAAAAAAAAAAAAAAAAAA' });
-    expect(lines).toHaveLength(4);
-    const [method, route, status, time] = (lines[0] ?? '').split(' ');
-    expect([method, route, status]).toEqual(['POST', endpointPath, '200']);
-    expect(time).toMatch(/^\d+\.\dms$/);
-    expect(lines[3]).toMatch(/^GET \/sim\/pay\/:token 404 /);
+    await built.store.close();
+    await client.send('portfolios', { id: user.id });
+    for (const line of lines.filter((text) => text.startsWith('POST')))
+      expect(line).toMatch(/^POST \S+ [a-z_]+ (accepted|refused|failed) \d{3} \d+\.\dms$/);
+    expect(lines.map((line) => line.replace(/ \d+\.\dms$/, ''))).toEqual([
+      `POST ${endpointPath} ins accepted 200`,
+      `POST ${endpointPath} auth accepted 200`,
+      `POST ${endpointPath} confirm accepted 200`,
+      // Confirmed already: answered like the first.
+      `POST ${endpointPath} confirm accepted 200`,
+      `POST ${endpointPath} unknown refused 200`,
+      `POST ${endpointPath} none refused 413`,
+      'GET /sim/pay/:token 404',
+      expect.stringMatching(/^command failed: \w+$/),
+      `POST ${endpointPath} portfolios failed 200`,
+    ]);
     const all = lines.join('\n');
     for (const secret of [PASSWORD, user.id, code, '70111111', 'AAAAAAAAAAAAAAAAAAAAAA']) {
       expect(all).not.toContain(secret);

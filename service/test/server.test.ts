@@ -1,7 +1,7 @@
 // The service as `npm start` runs it: one line with the address, then a clean stop on a signal; with WORKERS,
 // several processes on one port and one database.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,7 +93,9 @@ describe('one process', () => {
       const lines = server.output().split('\n');
       expect(lines[0]).toBe(`Banvelo en écoute sur ${server.address}`);
       expect(lines).toContainEqual(
-        expect.stringMatching(new RegExp(`^POST ${endpointPath.replaceAll('.', '\\.')} 200 \\d+\\.\\dms$`)),
+        expect.stringMatching(
+          new RegExp(`^POST ${endpointPath.replaceAll('.', '\\.')} kxv accepted 200 \\d+\\.\\dms$`),
+        ),
       );
       expect(server.output()).not.toContain('1.1"');
     },
@@ -194,6 +196,41 @@ describe('WORKERS', () => {
       } finally {
         taken.close();
       }
+    },
+    PROCESS_TEST_MS,
+  );
+});
+
+describe('a DB_FILE that cannot be opened', () => {
+  it.each([
+    ['its folder cannot be created', 'under-a-file/db.sqlite', 'ne peut pas être créé', '1'],
+    [
+      'its folder cannot be created, with several processes',
+      'under-a-file/db.sqlite',
+      'ne peut pas être créé',
+      '2',
+    ],
+    ['it is a folder', '.', 'la base ne peut pas être ouverte', '1'],
+  ])(
+    'ends with exit code 1 and says why when %s',
+    async (_case, below, reason, workers) => {
+      const dir = freshDir();
+      writeFileSync(join(dir, 'under-a-file'), '');
+      const dbFile = join(dir, below);
+      const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+        env: { ...process.env, PORT: '0', DB_FILE: dbFile, WORKERS: workers },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      children.push(server);
+      let output = '';
+      server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+      let errors = '';
+      server.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+      const code = await new Promise<number | null>((resolve) => server.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(errors).toContain(`Le service n’a pas pu démarrer : DB_FILE=${dbFile} : `);
+      expect(errors).toContain(reason);
+      expect(output).not.toContain('en écoute');
     },
     PROCESS_TEST_MS,
   );

@@ -1,6 +1,6 @@
 // POST to the endpoint path: form fields `uri` and `data`; reply "status_____payload".
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { endpointPath, isCommandName, writeReply } from '../../../src/protocol/index.ts';
+import { endpointPath, isCommandName, okStatus, writeReply } from '../../../src/protocol/index.ts';
 import type { Command, CommandContext, Reply } from '../commands/command.ts';
 import { commands } from '../commands/index.ts';
 import { messages } from '../domain/messages.ts';
@@ -64,6 +64,20 @@ function failureReply(error: unknown, log: (error: unknown) => void): Reply {
   return refusal(isStoreUnavailable(error) ? messages.busy : messages.serviceError);
 }
 
+/** The command a body names, when it is one of the wire's: never any other text the request carried. */
+function commandNameOf(body: unknown): string {
+  if (typeof body !== 'object' || body === null) return 'none';
+  const { uri } = body as Record<string, unknown>;
+  return typeof uri === 'string' && isCommandName(uri) ? uri : 'unknown';
+}
+
+/** The request log's words for a reply: the command, then accepted, refused (a reason given) or failed. */
+export function commandOutcome(body: unknown, result: Reply): string {
+  const outcome =
+    result.status === okStatus ? 'accepted' : result.status === messages.serviceError ? 'failed' : 'refused';
+  return `${commandNameOf(body)} ${outcome}`;
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** `closing` is true once the service has begun to stop: requests still arriving are refused with 503. */
@@ -74,6 +88,7 @@ export function registerEndpoint(
   closing: () => boolean,
 ): void {
   const send = (reply: FastifyReply, result: Reply) => {
+    reply.request.commandOutcome = commandOutcome(reply.request.body, result);
     if (result.setCookie !== undefined) reply.header('set-cookie', result.setCookie);
     return reply
       .type('text/plain; charset=utf-8')

@@ -1,10 +1,24 @@
-// One line per request: method, route pattern, status, time. Never bodies, queries or path parameters.
+// One line per request: method, route pattern, for the endpoint its command and outcome, status, time. Never
+// bodies, queries or path parameters.
 import type { FastifyInstance } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the endpoint: the command and its outcome ("kxv accepted"), or "". */
+    commandOutcome: string;
+  }
+}
+
+/** Every request carries `commandOutcome`, whether or not its lines are written. */
+export function declareCommandOutcome(app: FastifyInstance): void {
+  app.decorateRequest('commandOutcome', '');
+}
 
 export function registerRequestLog(app: FastifyInstance, write: (line: string) => void): void {
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
-    write(`${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    const command = request.commandOutcome === '' ? '' : ` ${request.commandOutcome}`;
+    write(`${request.method} ${route}${command} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     done();
   });
 }

@@ -9,9 +9,27 @@ export type Db = Database.Database;
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 
+/** The reason of a failure, its code first when it has one ("ENOTDIR: …"). */
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  if (file !== ':memory:') {
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+    } catch (error) {
+      throw new Error(
+        `DB_FILE=${file} : le dossier ${dirname(file)} ne peut pas être créé (${reasonOf(error)})`,
+      );
+    }
+  }
+  let db: Db;
+  try {
+    db = new Database(file);
+  } catch (error) {
+    throw new Error(`DB_FILE=${file} : la base ne peut pas être ouverte (${reasonOf(error)})`);
+  }
   // First, so that every later step waits for another process holding the database.
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
