@@ -237,7 +237,10 @@ describe('a service that is stopping', () => {
     ['the endpoint', endpointPath, 'Service en cours d’arrêt, veuillez réessayer dans un instant._____'],
     ['a page', '/eula/', 'Service en cours d’arrêt, veuillez réessayer dans un instant.'],
   ])('answers %s in its own form, in French, with 503', async (_case, path, body) => {
-    const built = await buildApp({ ...h.settings, dbFile: ':memory:', replyDelayMs: 150 }, { timers: false });
+    const built = await buildApp(
+      { ...h.settings, dbFile: ':memory:', replyDelayMs: 1000 },
+      { timers: false },
+    );
     await built.app.listen({ port: 0, host: '127.0.0.1' });
     const address = built.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -252,11 +255,14 @@ describe('a service that is stopping', () => {
       });
       socket.on('end', () => resolve(text));
       socket.on('error', reject);
+      // Once the first is under way (waiting out its delay).
+      built.app.server.once('request', () =>
+        setTimeout(() => {
+          closed = built.app.close();
+          setTimeout(() => socket.write(request(path)), 100);
+        }, 50),
+      );
       socket.write(request(endpointPath));
-      setTimeout(() => {
-        closed = built.app.close();
-        setTimeout(() => socket.write(request(path)), 40);
-      }, 20);
     });
     await closed;
     const [first, second] = received.split(/(?=HTTP\/1\.1 )/);
