@@ -6,6 +6,7 @@ import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } fr
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export interface TestPostgres {
   /** The throwaway database's URL. */
@@ -101,7 +102,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
 }
 
 // Run as a script: starts a server, prints its URL, and stops it on SIGINT or SIGTERM.
-if (process.argv[1]?.endsWith('testPostgres.ts')) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const server = await startTestPostgres();
   console.log(server.url);
   const end = () => {
