@@ -98,11 +98,16 @@ async function checkSlowly(
     await store.rateLimits.giveBack(attempt.counters, attempt.takenAt);
     return new Refusal(message);
   };
-  if (!passwords.hasRoom()) throw await refuse(messages.busy);
+  // Known devices and clean attempts go first; an address has at most one check waiting.
+  const ticket = {
+    urgent: attempt.known || !attempt.suspicious,
+    address: attempt.known ? null : context.clientAddress,
+  };
+  if (!passwords.hasRoom(ticket)) throw await refuse(messages.busy);
   if (!attempt.known && (await store.rateLimits.take([passwordChecks(attempt.suspicious)], attempt.takenAt)))
     throw await refuse(messages.tooManyAttempts);
   try {
-    return await passwords.verify(given, user?.password_hash ?? (await context.decoyHash()));
+    return await passwords.verify(given, user?.password_hash ?? (await context.decoyHash()), ticket);
   } catch (error) {
     if (!(error instanceof PoolBusy)) throw error;
     throw await refuse(messages.busy);

@@ -1,9 +1,12 @@
 // Password hashing and checking on a few worker threads of their own, so that a flood of sign-ins leaves the
-// event loop and libuv's pool (static files) free. Beyond the threads and a short queue, the pool is busy.
+// event loop and libuv's pool (static files) free. Beyond the threads, a short queue with a fairness rule:
+// urgent work (new hashes, known devices, addresses without failures) goes first and takes the place of the
+// newest other check when the queue is full, and one address has at most one check waiting. Anything else is
+// refused at once as busy.
 import { Piscina } from 'piscina';
 import { hashPassword, verifyPassword, type Derive, type ScryptTask } from './passwords.ts';
 
-/** Thrown, at once, when every thread is working and the queue is full. */
+/** Thrown, at once or when its place was taken, when the check will not run. */
 export class PoolBusy extends Error {
   constructor() {
     super('password pool busy');
@@ -14,27 +17,33 @@ export class PoolBusy extends Error {
 export interface PoolSize {
   /** Worker threads, each deriving one key at a time. */
   threads: number;
-  /** Checks that may wait for a thread; one more is refused. */
+  /** Checks that may wait for a thread; beyond, one more is refused (or takes the place of a less urgent one). */
   queue: number;
+}
+
+/** Who asks for a check: whether it is urgent, and the address that at most one waiting check may come from. */
+export interface Ticket {
+  urgent: boolean;
+  /** Null: not limited by address (a known device, whose sign-ins wait for each other already). */
+  address: string | null;
+}
+
+const URGENT: Ticket = { urgent: true, address: null };
+
+interface Waiter {
+  ticket: Ticket;
+  start: () => void;
+  refuse: (error: PoolBusy) => void;
 }
 
 export class PasswordPool {
   private readonly pool: Piscina<ScryptTask, Uint8Array>;
-  private readonly capacity: number;
-  private inFlight = 0;
-  private readonly derive: Derive = async (task) => {
-    if (this.inFlight >= this.capacity) throw new PoolBusy();
-    this.inFlight += 1;
-    try {
-      const key = await this.pool.run(task);
-      return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
-    } finally {
-      this.inFlight -= 1;
-    }
-  };
+  private running = 0;
+  /** Urgent ones first, each kind in the order it came. */
+  private readonly waiting: Waiter[] = [];
+  private readonly waitingFrom = new Set<string>();
 
-  constructor(size: PoolSize) {
-    this.capacity = size.threads + size.queue;
+  constructor(private readonly size: PoolSize) {
     this.pool = new Piscina({
       filename: new URL('./scryptWorker.js', import.meta.url).href,
       minThreads: 0,
@@ -45,21 +54,80 @@ export class PasswordPool {
     });
   }
 
-  /** True when one more check would be taken rather than refused. */
-  hasRoom(): boolean {
-    return this.inFlight < this.capacity;
+  /** True when a check of this ticket would be taken rather than refused. */
+  hasRoom(ticket: Ticket = URGENT): boolean {
+    if (this.running < this.size.threads) return true;
+    if (ticket.address !== null && this.waitingFrom.has(ticket.address)) return false;
+    if (this.waiting.length < this.size.queue) return true;
+    return ticket.urgent && this.waiting.some((waiter) => !waiter.ticket.urgent);
   }
 
   hash(password: string, cost: number): Promise<string> {
-    return hashPassword(password, cost, this.derive);
+    return hashPassword(password, cost, this.deriveFor(URGENT));
   }
 
-  verify(password: string, stored: string): Promise<boolean> {
-    return verifyPassword(password, stored, this.derive);
+  verify(password: string, stored: string, ticket: Ticket = URGENT): Promise<boolean> {
+    return verifyPassword(password, stored, this.deriveFor(ticket));
   }
 
-  /** Ends the threads once the checks under way are done. */
+  /** Checks running and waiting, for a status line or a test. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  /** Ends the threads once the checks under way are done; those waiting are refused. */
   close(): Promise<void> {
+    for (const waiter of this.waiting.splice(0)) waiter.refuse(new PoolBusy());
+    this.waitingFrom.clear();
     return this.pool.close();
+  }
+
+  private deriveFor(ticket: Ticket): Derive {
+    return (task) =>
+      new Promise<Buffer>((resolve, reject) => {
+        const start = () => {
+          this.running += 1;
+          void this.pool
+            .run(task)
+            .then((key) => resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength)), reject)
+            .finally(() => {
+              this.running -= 1;
+              this.next();
+            });
+        };
+        if (this.running < this.size.threads) {
+          start();
+          return;
+        }
+        if (!this.hasRoom(ticket)) {
+          reject(new PoolBusy());
+          return;
+        }
+        if (this.waiting.length >= this.size.queue) this.evictNewestNotUrgent();
+        this.enqueue({ ticket, start, refuse: reject });
+      });
+  }
+
+  private enqueue(waiter: Waiter): void {
+    const at = waiter.ticket.urgent
+      ? this.waiting.findIndex((other) => !other.ticket.urgent)
+      : this.waiting.length;
+    this.waiting.splice(at < 0 ? this.waiting.length : at, 0, waiter);
+    if (waiter.ticket.address !== null) this.waitingFrom.add(waiter.ticket.address);
+  }
+
+  private evictNewestNotUrgent(): void {
+    const index = this.waiting.findLastIndex((waiter) => !waiter.ticket.urgent);
+    const [evicted] = index < 0 ? [] : this.waiting.splice(index, 1);
+    if (!evicted) return;
+    if (evicted.ticket.address !== null) this.waitingFrom.delete(evicted.ticket.address);
+    evicted.refuse(new PoolBusy());
+  }
+
+  private next(): void {
+    const waiter = this.waiting.shift();
+    if (!waiter) return;
+    if (waiter.ticket.address !== null) this.waitingFrom.delete(waiter.ticket.address);
+    waiter.start();
   }
 }

@@ -70,6 +70,51 @@ describe('a flood of sign-ins', () => {
   }, 60_000);
 });
 
+describe('a flood of first sign-ins from changing addresses', () => {
+  it('lets the honest first sign-ins made meanwhile through', async () => {
+    const service: RunningService = await startService({
+      scryptN: 1 << 15,
+      clientAddressHeader: 'x-forwarded-for',
+    });
+    cleanups.push(() => service.close());
+    const honest = Array.from({ length: 10 }, (_, index) => `7011${String(index).padStart(4, '0')}`);
+    const client = new EndpointClient(httpTransport(service.url));
+    for (const number of honest)
+      await client.register({ number, password: PASSWORD, firstName: 'Awa', lastName: 'Zongo' });
+
+    let flooding = true;
+    let sent = 0;
+    const statuses: string[] = [];
+    // 64 requests always in flight, each from an address and for a number not seen before.
+    const flood = Array.from({ length: 64 }, async () => {
+      while (flooding) {
+        sent += 1;
+        const reply = await clientAs(service.url, `198.18.${(sent >> 8) & 255}.${sent & 255}`).send('auth', {
+          c: dialCode,
+          number: `7099${String(sent % 10_000).padStart(4, '0')}`,
+          password: 'devine',
+        });
+        statuses.push(reply.status);
+      }
+    });
+    const accepted: string[] = [];
+    for (const [index, number] of honest.entries()) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const reply = await clientAs(service.url, `203.0.113.${index + 1}`).send('auth', {
+        c: dialCode,
+        number,
+        password: PASSWORD,
+      });
+      accepted.push(reply.status);
+    }
+    flooding = false;
+    await Promise.all(flood);
+    // The flood was one: most of its sign-ins were answered busy.
+    expect(statuses.filter((status) => status === BUSY).length).toBeGreaterThan(statuses.length / 2);
+    expect(accepted).toEqual(honest.map(() => '200'));
+  }, 120_000);
+});
+
 describe('limits held by two processes on one database', () => {
   async function twoProcesses(): Promise<ServiceProcess[]> {
     const database = await freshDatabase();

@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/security/passwords.ts';
+import { PasswordPool, PoolBusy } from '../src/security/passwordPool.ts';
+
+const pools: PasswordPool[] = [];
+afterEach(async () => {
+  for (const pool of pools.splice(0)) await pool.close();
+});
+
+describe('the password pool under a flood', () => {
+  it('runs urgent checks first, in place of the newest other one, and keeps one waiting per address', async () => {
+    const pool = new PasswordPool({ threads: 1, queue: 2 });
+    pools.push(pool);
+    // Costly enough that the first check still runs while the others are asked for.
+    const stored = await hashPassword('motdepasse1', 1 << 16);
+    const order: string[] = [];
+    const check = (name: string, urgent: boolean, address: string | null) =>
+      pool.verify('motdepasse1', stored, { urgent, address }).then(
+        () => order.push(name),
+        (error: unknown) => order.push(error instanceof PoolBusy ? `${name} busy` : `${name} failed`),
+      );
+    const checks = [
+      check('running', false, '198.51.100.1'),
+      check('flood a', false, '198.51.100.2'),
+      check('flood b', false, '198.51.100.3'),
+      // Its address has a check waiting already.
+      check('flood a again', false, '198.51.100.2'),
+      // Full: an urgent check takes the place of the newest other one.
+      check('owner', true, '203.0.113.9'),
+      check('flood c', false, '198.51.100.4'),
+    ];
+    await Promise.all(checks);
+    expect(order).toEqual([
+      'flood a again busy',
+      'flood b busy',
+      'flood c busy',
+      'running',
+      'owner',
+      'flood a',
+    ]);
+  }, 30_000);
+});
