@@ -1,8 +1,8 @@
 // Password hashing and checking on a few worker threads of their own, so that a flood of sign-ins leaves the
 // event loop and libuv's pool (static files) free. Beyond the threads, a short queue with a fairness rule:
 // urgent work (new hashes, known devices, addresses without failures) goes first and takes the place of the
-// newest other check when the queue is full, and one address has at most one check waiting. Anything else is
-// refused at once as busy.
+// newest other check when the queue is full, and once the queue is half full one address has at most one check
+// waiting. Anything else is refused at once as busy.
 import { Piscina } from 'piscina';
 import { hashPassword, verifyPassword, type Derive, type ScryptTask } from './passwords.ts';
 
@@ -57,7 +57,9 @@ export class PasswordPool {
   /** True when a check of this ticket would be taken rather than refused. */
   hasRoom(ticket: Ticket = URGENT): boolean {
     if (this.running < this.size.threads) return true;
-    if (ticket.address !== null && this.waitingFrom.has(ticket.address)) return false;
+    // Once the queue is half full, an address gets no second check in it.
+    const crowded = 2 * this.waiting.length >= this.size.queue;
+    if (crowded && ticket.address !== null && this.waitingFrom.has(ticket.address)) return false;
     if (this.waiting.length < this.size.queue) return true;
     return ticket.urgent && this.waiting.some((waiter) => !waiter.ticket.urgent);
   }
