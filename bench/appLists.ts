@@ -6,6 +6,7 @@
 import { chromium, type Browser } from '@playwright/test';
 import { startService, type RunningService } from '../service/src/testing.ts';
 import { chromiumPath, quietChromiumArgs } from '../tests/browser/chromium.ts';
+import { mainThreadMs } from './lists.ts';
 import { seedLists } from '../tests/browser/seed.ts';
 import { newAccount, register, type Account } from '../tests/browser/serviceClient.ts';
 
@@ -34,6 +35,25 @@ const lists: { kind: Kind; count: number; entry: string; row: string; scroller: 
     },
   ];
 
+/** Taps the menu entry; resolves with the time until the first frame with rows has been drawn. */
+const open = ([entry, row]: readonly [string, string]) =>
+  new Promise<number>((resolve, reject) => {
+    const button = [...document.querySelectorAll<HTMLButtonElement>('.screen button')].find(
+      (b) => b.textContent?.trim() === entry,
+    );
+    if (!button) return reject(new Error(`no entry ${entry}`));
+    const start = performance.now();
+    button.click();
+    const waitRows = () =>
+      requestAnimationFrame(() => {
+        // Rows in this frame: it is painted once the frame's task is over.
+        if (document.querySelector(`.screen:not(.screen--covered) ${row}`))
+          setTimeout(() => resolve(performance.now() - start), 0);
+        else waitRows();
+      });
+    waitRows();
+  });
+
 interface Run {
   openMs: number;
   rows: number;
@@ -44,7 +64,27 @@ interface Run {
 }
 
 /** Signs in at full speed, opens the side menu, then on the slowed CPU taps the list's entry. */
-async function measure(browser: Browser, url: string, account: Account, list: (typeof lists)[number]) {
+async function measure(
+  browser: Browser,
+  url: string,
+  account: Account,
+  list: (typeof lists)[number],
+  cpuOnly: true,
+): Promise<number>;
+async function measure(
+  browser: Browser,
+  url: string,
+  account: Account,
+  list: (typeof lists)[number],
+  cpuOnly?: false,
+): Promise<Run>;
+async function measure(
+  browser: Browser,
+  url: string,
+  account: Account,
+  list: (typeof lists)[number],
+  cpuOnly = false,
+): Promise<Run | number> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
     isMobile: true,
@@ -68,27 +108,12 @@ async function measure(browser: Browser, url: string, account: Account, list: (t
     await page.waitForTimeout(400);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
+    if (cpuOnly) {
+      // At full speed, timed by the main thread's own CPU time, which hardly moves with the machine's load.
+      return await mainThreadMs(cdp, () => page.evaluate(open, [list.entry, list.row] as const));
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const openMs = await page.evaluate(
-      ([entry, row]) =>
-        new Promise<number>((resolve, reject) => {
-          const button = [...document.querySelectorAll<HTMLButtonElement>('.screen button')].find(
-            (b) => b.textContent?.trim() === entry,
-          );
-          if (!button) return reject(new Error(`no entry ${entry}`));
-          const start = performance.now();
-          button.click();
-          const waitRows = () =>
-            requestAnimationFrame(() => {
-              // Rows in this frame: it is painted once the frame's task is over.
-              if (document.querySelector(`.screen:not(.screen--covered) ${row}`))
-                setTimeout(() => resolve(performance.now() - start), 0);
-              else waitRows();
-            });
-          waitRows();
-        }),
-      [list.entry, list.row] as const,
-    );
+    const openMs = await page.evaluate(open, [list.entry, list.row] as const);
     const rows = await page.evaluate(
       (row) => document.querySelectorAll(`.screen:not(.screen--covered) ${row}`).length,
       list.row,
@@ -157,12 +182,19 @@ export async function benchAppLists(builds: string[]): Promise<Record<string, st
       for (let i = 0; i < runs; i++)
         for (const { build, service, accounts } of services)
           results.get(build)?.push(await measure(browser, service.url, accounts[list.kind], list));
+      const cpu = new Map<string, number[]>(builds.map((b) => [b, []]));
+      for (let i = 0; i < runs; i++)
+        for (const { build, service, accounts } of services)
+          cpu.get(build)?.push(await measure(browser, service.url, accounts[list.kind], list, true));
       for (const [build, rs] of results) {
+        const cpuMs = cpu.get(build) ?? [];
+        figures[`${build}: ${list.count} ${list.kind}: main-thread CPU of the opening at full speed`] =
+          `median ${median(cpuMs).toFixed(1)} ms, range ${Math.min(...cpuMs).toFixed(1)}–${Math.max(...cpuMs).toFixed(1)} ms of ${runs}`;
         const name = `${build}: ${list.count} ${list.kind}`;
-        const open = rs.map((r) => r.openMs);
+        const opened = rs.map((r) => r.openMs);
         figures[`${name}: tap to first frame with rows at ${cpuSlowdown}x`] =
-          `median ${median(open).toFixed(0)} ms, range ${Math.min(...open).toFixed(0)}–` +
-          `${Math.max(...open).toFixed(0)} ms of ${runs} (budget under ${list.budgetMs} ms); ` +
+          `median ${median(opened).toFixed(0)} ms, range ${Math.min(...opened).toFixed(0)}–` +
+          `${Math.max(...opened).toFixed(0)} ms of ${runs} (budget under ${list.budgetMs} ms); ` +
           `${Math.max(...rs.map((r) => r.rows))} rows`;
         figures[`${name}: fling ${fling.pixelsPerSecond} px/s for ${fling.ms} ms at ${cpuSlowdown}x`] =
           `frames over 50 ms: ${rs.map((r) => r.longFrames).join(', ')}; worst frame ` +

@@ -122,7 +122,7 @@ interface TraceEvent {
 }
 
 /** CPU time the page's main thread spent in tasks while `step` ran, in milliseconds. */
-async function mainThreadMs(cdp: CDPSession, step: () => Promise<unknown>): Promise<number> {
+export async function mainThreadMs(cdp: CDPSession, step: () => Promise<unknown>): Promise<number> {
   const events: TraceEvent[] = [];
   const collect = (data: { value: unknown[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);

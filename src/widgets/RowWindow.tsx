@@ -1,5 +1,6 @@
 import type { ComponentChild, ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { platform } from '../platform/index.ts';
 import './RowWindow.css';
 
 export interface RowWindowProps {
@@ -74,7 +75,9 @@ export function RowWindow({
   const probe = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());
   const [heightsVersion, heightsChanged] = useReducer((n: number) => n + 1, 0);
-  const [view, setView] = useState<View>({ top: 0, height: 0 });
+  // Until the view has been measured, the application column's height bounds it: the first drawing has
+  // its rows, and the first layout, made for the paint, also serves the measuring.
+  const [view, setView] = useState<View>(() => ({ top: 0, height: platform().viewport.size.peek().height }));
   const focused = useRef<{ index: number; key: string | number } | null>(null);
   /** The row at the top of the view and how far into it, kept while heights change. */
   const anchor = useRef<{ index: number; into: number } | null>(null);
@@ -82,6 +85,8 @@ export function RowWindow({
   const headHeight = useRef(0);
   /** Heights are to be read again: the text size or the view's width changed. */
   const stale = useRef(true);
+  /** The view's first size has been reported, right after the first layout: heights are read then. */
+  const observed = useRef(typeof ResizeObserver === 'undefined');
 
   const kind = kindOf ?? oneKind;
   const offsets = useMemo(
@@ -124,16 +129,15 @@ export function RowWindow({
     const now = range(next);
     if (now.first !== was.first || now.last !== was.last || next.height !== view.height) setView(next);
   };
-  const latest = useRef({ follow, readView });
-  latest.current = { follow, readView };
-
   // The view's size, and the root font size through a probe sized in rem: either may change the rows'
-  // heights, read again at the next drawing.
+  // heights, read again at once.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    latest.current.follow(latest.current.readView(element.clientHeight));
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      latest.current.follow(latest.current.readView(element.clientHeight));
+      return;
+    }
     let remSize = -1;
     let width = -1;
     const observer = new ResizeObserver((entries) => {
@@ -155,6 +159,9 @@ export function RowWindow({
         }
         width = contentRect.width;
         latest.current.follow(latest.current.readView(contentRect.height));
+        // Layout is done when sizes are reported: the rows' heights cost nothing to read now.
+        observed.current = true;
+        latest.current.measure();
       }
     });
     observer.observe(element);
@@ -162,19 +169,15 @@ export function RowWindow({
     return () => observer.disconnect();
   }, []);
 
-  // Heights are read from the rows just drawn, for their kinds, when a kind is drawn for the first time or
-  // a size changed: a scroll reads no layout. Rows are placed again when a height differs, the row at the
-  // top of the view staying where it was.
-  useLayoutEffect(() => {
+  /**
+   * Reads the heights of the rows drawn, for their kinds, when a kind is drawn for the first time or a
+   * size changed: a scroll reads no layout. Rows are placed again when a height differs, the row at the
+   * top of the view staying where it was.
+   */
+  const measure = () => {
     const element = scroller.current;
     const box = rowsBox.current;
     if (!element || !box) return;
-    const held = anchor.current;
-    if (held) {
-      anchor.current = null;
-      element.scrollTop = headHeight.current + offsets.at(held.index) + held.into;
-      latest.current.follow(latest.current.readView());
-    }
     const rows = [...box.children].filter((child) => child instanceof HTMLElement);
     const kinds = rows.map((child) => kind(Number(child.dataset.row)));
     if (!stale.current && kinds.every((k) => heights.current.has(k))) return;
@@ -200,7 +203,21 @@ export function RowWindow({
       changed = true;
     }
     if (changed) heightsChanged(undefined);
-    else if (headMoved) latest.current.follow(latest.current.readView());
+    else if (headMoved) follow(readView());
+  };
+  const latest = useRef({ follow, readView, measure });
+  latest.current = { follow, readView, measure };
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const held = anchor.current;
+    if (element && held) {
+      anchor.current = null;
+      element.scrollTop = headHeight.current + offsets.at(held.index) + held.into;
+      follow(readView());
+    }
+    // Before the first report the layout is not done yet: reading it would force it.
+    if (observed.current) measure();
   });
 
   const shown: number[] = [];
