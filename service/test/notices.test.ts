@@ -181,11 +181,14 @@ describe('settled movements', () => {
     await settlePayouts();
     await h.notices.run();
     await h.notices.run();
-    expect(await told()).toEqual([
-      `Dépôt de 20000 FCFA reçu sur nº${pid}. Solde : 20000 FCFA.`,
-      `Retrait de 5000 FCFA envoyé depuis nº${pid}. Solde : 14900 FCFA.`,
-      `Retrait échoué : 2040 FCFA rendus sur nº${pid}. Solde : 14900 FCFA.`,
-    ]);
+    // Messages claimed together are sent side by side, in no set order.
+    expect((await told()).sort()).toEqual(
+      [
+        `Dépôt de 20000 FCFA reçu sur nº${pid}. Solde : 20000 FCFA.`,
+        `Retrait de 5000 FCFA envoyé depuis nº${pid}. Solde : 14900 FCFA.`,
+        `Retrait échoué : 2040 FCFA rendus sur nº${pid}. Solde : 14900 FCFA.`,
+      ].sort(),
+    );
   });
 
   it('a closing withdrawal tells the empty balance', async () => {
