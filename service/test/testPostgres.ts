@@ -2,7 +2,7 @@
 // folder on a free port, one database, stopped and removed at the end. As root it runs as the `postgres` user,
 // as PostgreSQL requires.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ export interface TestPostgres {
   url: string;
   /** Stops the server (connections are cut as a restart cuts them), waits `downMs`, starts it again. */
   restart(downMs: number): Promise<void>;
+  /** The server's main process. */
+  pid(): number;
   stop(): void;
 }
 
@@ -54,7 +56,8 @@ function serverUser(): Postgres | null {
   return { uid, gid, name: 'postgres' };
 }
 
-export async function startTestPostgres(): Promise<TestPostgres> {
+/** `durable`: commits flushed to disk, as a production server runs (the tests run without it). */
+export async function startTestPostgres({ durable = false } = {}): Promise<TestPostgres> {
   const bin = postgresBinaries();
   if (!bin) throw new Error('no PostgreSQL installed (apt-get install -y postgresql)');
   const user = serverUser();
@@ -71,7 +74,8 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   run('initdb', ['-D', data, '-U', 'banvelo', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
   const port = await freePort();
   // Durability is not what the tests look at: no fsync, so that they run at the pace of the code.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=500`;
+  const fast = durable ? '' : ' -c fsync=off -c full_page_writes=off';
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=500${fast}`;
   const start = () =>
     run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
   start();
@@ -98,7 +102,8 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     await new Promise((resolve) => setTimeout(resolve, downMs));
     start();
   };
-  return { url: `postgres://banvelo@127.0.0.1:${port}/banvelo_test`, restart, stop };
+  const pid = () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return { url: `postgres://banvelo@127.0.0.1:${port}/banvelo_test`, restart, pid, stop };
 }
 
 // Run as a script: starts a server, prints its URL, and stops it on SIGINT or SIGTERM.

@@ -131,6 +131,11 @@ export class Cluster {
     return this.running[index] !== null;
   }
 
+  /** Process ids of the processes that are up. */
+  pids(): number[] {
+    return this.running.flatMap((service) => (service?.child.pid === undefined ? [] : [service.child.pid]));
+  }
+
   /** What the processes that ended without being killed or stopped wrote. */
   deaths(): string[] {
     return this.running.flatMap((service) =>
