@@ -16,6 +16,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ['money', async () => (await import('./money.ts')).benchMoney],
   ['messages to savers', async () => (await import('./notices.ts')).benchNotices],
   ['long lists', async () => (await import('./lists.ts')).benchLists],
+  ['service on PostgreSQL', async () => (await import('./postgres.ts')).benchPostgres],
   ['move to PostgreSQL', async () => (await import('./moveStore.ts')).benchMoveStore],
 ];
 
