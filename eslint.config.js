@@ -45,6 +45,15 @@ const belowScreens = (folder) => (depth) => [
   ),
 ];
 
+/** The service's own rule, for a file `depth` folders below service/: nothing outside service/ but src/protocol. */
+function outsideService(depth) {
+  return {
+    regex: `^${'\\.\\./'.repeat(depth + 1)}(?!src/protocol/)`,
+    caseSensitive: true,
+    message: 'The service may import src/protocol and nothing else outside service/.',
+  };
+}
+
 const layerRules = [
   ...['platform', 'widgets', 'data'].flatMap((folder) => layer(folder, belowScreens(folder))),
   ...layer('protocol', (depth) => [
@@ -83,15 +92,40 @@ const layerRules = [
   // The service shares the wire module of the application and nothing else of it.
   ...depths.map((depth) => ({
     files: [`service/${'*/'.repeat(depth)}*.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns: [outsideService(depth)] }] },
+  })),
+  // The service's own layers: domain/ knows no store, command or transport; store/ knows only domain/ (and the
+  // texts of the messages its money transactions record).
+  {
+    files: ['service/src/domain/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            outsideService(2),
             {
-              regex: `^${'\\.\\./'.repeat(depth + 1)}(?!src/protocol/)`,
+              regex: '^\\.\\./(store|commands|http)(/|$)',
               caseSensitive: true,
-              message: 'The service may import src/protocol and nothing else outside service/.',
+              message: 'service/src/domain may not import store/, commands/ or http/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...[2, 3].map((depth) => ({
+    files: [`service/src/store/${'*/'.repeat(depth - 2)}*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            outsideService(depth),
+            {
+              regex: `^${'\\.\\./'.repeat(depth - 1)}(?!domain/|notices/planned\\.ts$)`,
+              caseSensitive: true,
+              message: 'service/src/store may import only domain/ of the service.',
             },
           ],
         },
