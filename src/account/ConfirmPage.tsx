@@ -3,7 +3,7 @@ import { confirmCountdown } from '../data/confirmCountdown.ts';
 import { credentialsPrefix, readContent, send, succeeded, writeContent } from '../data/Functions.ts';
 import { FieldLabel, Gap, Panel, openRoute, useAction, useBackPops, useScale } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
-import { currentUserId, secondaryColor, userData } from '../state/index.ts';
+import { currentUserId, userData } from '../state/index.ts';
 import { Spinner } from '../widgets/index.ts';
 import { closedByBack } from './backPolicy.ts';
 import './ConfirmPage.css';
@@ -103,15 +103,12 @@ export function ConfirmPage() {
     });
   }
 
-  const slotText = { color: grey, fontSize: s.font(17), fontWeight: 600 };
   const busy = <Spinner size={30 * s.hr} color={grey} strokeWidth={3} />;
 
   return (
     <main class="confirm-page">
       <Panel height={285} background="#fff" radius={20} padding={0} onSubmit={confirm}>
-        <h1 class="confirm-title" style={{ minHeight: s.v(60), fontSize: s.font(21) }}>
-          Confirmation du numéro {phoneNumber}
-        </h1>
+        <h1 class="confirm-title">Confirmation du numéro {phoneNumber}</h1>
         <Gap size={10} />
         <FieldLabel
           forId={codeId}
@@ -123,7 +120,7 @@ export function ConfirmPage() {
           insetEnd={50}
         />
         <Gap size={10} />
-        <div class="confirm-row" style={{ minHeight: s.v(60), margin: `0 ${s.h(15)}` }}>
+        <div class="confirm-row confirm-row--code">
           <input
             id={codeId}
             class="confirm-code"
@@ -132,51 +129,43 @@ export function ConfirmPage() {
             autocomplete="one-time-code"
             placeholder="000000"
             value={codeField}
-            style={{ fontSize: s.font(22), letterSpacing: s.v(14) }}
             onInput={(event) => setCodeField(event.currentTarget.value)}
           />
           <div class="confirm-verify" style={{ width: `${s.screenWidth / 3}px` }}>
             {verifying.busy ? (
               busy
             ) : (
-              <button
-                type="button"
-                class="confirm-verify__button"
-                style={{ background: secondaryColor, fontSize: s.font(20) }}
-                onClick={confirm}
-              >
+              <button type="button" class="confirm-verify__button" onClick={confirm}>
                 Vérifier
               </button>
             )}
           </div>
         </div>
         <Gap size={10} />
-        <div class="confirm-row" style={{ minHeight: s.v(80), margin: `0 ${s.h(15)}` }}>
-          <div class="confirm-slot" style={{ flexBasis: '70%' }}>
+        <div class="confirm-row confirm-row--resend">
+          <div class="confirm-slot confirm-slot--resend">
             {resending.busy ? (
               busy
             ) : resendControl.kind === 'link' ? (
-              <button type="button" class="confirm-text-button" style={slotText} onClick={resendCode}>
+              <button
+                type="button"
+                class="confirm-text-button confirm-text-button--slot"
+                onClick={resendCode}
+              >
                 Renvoyer le code
               </button>
             ) : (
               <button
                 type="button"
-                class="confirm-text-button"
-                style={slotText}
+                class="confirm-text-button confirm-text-button--slot"
                 onClick={() => toasts.show(pleaseWaitToast)}
               >
                 {resendControl.text}
               </button>
             )}
           </div>
-          <div class="confirm-slot" style={{ flexBasis: '30%' }}>
-            <button
-              type="button"
-              class="confirm-text-button"
-              style={{ color: grey, fontSize: s.font(20) }}
-              onClick={cancel}
-            >
+          <div class="confirm-slot confirm-slot--cancel">
+            <button type="button" class="confirm-text-button confirm-text-button--cancel" onClick={cancel}>
               Annuler
             </button>
           </div>

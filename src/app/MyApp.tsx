@@ -1,7 +1,7 @@
 // `MyApp`: the application object, the screen stack with the toast and dialog hosts over it.
 import { ToastHost } from '../widgets/index.ts';
 import { platform } from '../platform/index.ts';
-import { afterHome, heightRatio } from '../state/index.ts';
+import { afterHome, heightRatio, widthRatio } from '../state/index.ts';
 import { deferredWidget } from './deferredWidget.tsx';
 import { LifeCycleManager } from './LifeCycleManager.tsx';
 import { ScreenStack } from './ScreenStack.tsx';
@@ -18,7 +18,9 @@ export function MyApp() {
   const { app } = platform();
   // An application closed in a tab that refuses window.close() leaves an empty page.
   if (app.closed.value) return null;
-  const theme = { '--hint-size': `${(17 * heightRatio.value) / 16}rem` };
+  // The two ratios every stylesheet scales its design sizes by: calc(12px * var(--hr)).
+  const hr = heightRatio.value;
+  const theme = { '--hr': hr, '--wr': widthRatio.value, '--hint-size': `${(17 * hr) / 16}rem` };
   return (
     <LifeCycleManager>
       <div class="app-theme" style={theme}>

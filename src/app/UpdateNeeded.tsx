@@ -2,14 +2,14 @@ import { mdiCloudDownload } from '@mdi/js';
 import { openBrowser, textOf } from '../data/Functions.ts';
 import { Gap, useBackPops, useScale } from '../pages/kit/index.ts';
 import { configPositions } from '../protocol/index.ts';
-import { configData, currentColor } from '../state/index.ts';
+import { configData } from '../state/index.ts';
 import { Icon } from '../widgets/index.ts';
+import './UpdateNeeded.css';
 
 /** Shown when the service no longer accepts this version: a button opens the update link. */
 export function UpdateNeeded() {
   useBackPops(false);
   const s = useScale();
-  const font = s.font(23);
 
   function openUpdateLink(): void {
     const entry = configData.value[configPositions.updateLink];
@@ -19,36 +19,15 @@ export function UpdateNeeded() {
   }
 
   return (
-    <main
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        height: '100%',
-        overflowY: 'auto',
-        background: '#fff',
-      }}
-    >
+    <main class="update-page">
       <Gap size={150} />
       <Icon path={mdiCloudDownload} size={s.screenWidth / 2.5} color="#eeeeee" />
       <Gap size={50} />
-      <p style={{ margin: 0, fontSize: font }}>
+      <p class="update-page__text">
         Cette version de l'application est obselète. Veuillez mettre à jour l'application.
       </p>
       <Gap size={50} />
-      <button
-        type="button"
-        onClick={openUpdateLink}
-        style={{
-          minHeight: '48px',
-          padding: `${s.v(17)} ${s.v(37)}`,
-          border: 0,
-          background: currentColor,
-          color: '#fff',
-          fontSize: font,
-        }}
-      >
+      <button type="button" class="update-page__button" onClick={openUpdateLink}>
         Mise à jour
       </button>
     </main>

@@ -19,7 +19,6 @@ import './TransactionPage.css';
 
 export const statusGreen = '#4caf50';
 export const statusRed = '#f44336';
-const blue300 = '#64b5f6';
 
 /** The status text and its colour. */
 export function statusLook(status: string): { text: string; color: string } {
@@ -65,7 +64,6 @@ export function TransactionPage({ index, origin }: { index: number; origin: Tran
     );
   }
   const rows = detailRows(transaction);
-  const font = s.font(16);
   // Without the portfolio in the list there is no detail to open: the button is drawn unavailable.
   const portfolioIndex = origin === 'PortfolioContent' ? -1 : portfolioPosition(transaction.portfolioId);
   const openPortfolio = () => {
@@ -80,19 +78,15 @@ export function TransactionPage({ index, origin }: { index: number; origin: Tran
       <PushedTopBar title={`Transaction n°${transaction.idText}`} />
       <div class="transaction-body">
         <Gap size={10} />
-        <section class="transaction-panel" style={{ margin: s.v(10), padding: `${s.v(15)} ${s.h(15)}` }}>
-          <div class="transaction-panel__icon" style={{ marginBottom: s.v(20) }}>
+        <section class="transaction-panel">
+          <div class="transaction-panel__icon">
             <Icon path={mdiHistory} size={28 * s.hr} color="#9e9e9e" />
           </div>
           <dl class="transaction-rows">
-            {rows.map((row, i) => (
+            {rows.map((row) => (
               <div
                 key={row.label}
-                class="transaction-row"
-                style={{
-                  fontSize: font,
-                  marginBottom: i < rows.length - 1 ? s.v(row.conditional ? 20 : 15) : undefined,
-                }}
+                class={row.conditional ? 'transaction-row transaction-row--apart' : 'transaction-row'}
               >
                 <dt>{row.label}</dt>
                 <dd class={row.color ? 'transaction-row__status' : undefined} style={{ color: row.color }}>
@@ -104,17 +98,13 @@ export function TransactionPage({ index, origin }: { index: number; origin: Tran
         </section>
         <Gap size={10} />
         {origin === 'PortfolioContent' ? null : (
-          <div class="transaction-actions" style={{ paddingRight: s.v(10) }}>
+          <div class="transaction-actions">
             <button
               type="button"
               class="transaction-portfolio-button"
               aria-disabled={portfolioIndex < 0 ? 'true' : undefined}
-              style={{
-                width: `${0.6 * s.screenWidth}px`,
-                padding: s.h(15),
-                background: blue300,
-                fontSize: font,
-              }}
+              // 60 % of the screen's width.
+              style={{ width: `${0.6 * s.screenWidth}px` }}
               onClick={openPortfolio}
             >
               {'  Voir portefeuille associé'}

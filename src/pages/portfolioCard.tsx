@@ -2,7 +2,6 @@ import { mdiLockOutline, mdiWallet } from '@mdi/js';
 import type { VNode } from 'preact';
 import type { PortfolioModel } from '../data/records.ts';
 import { portfolioList } from '../data/portfolioList.ts';
-import { secondaryColor } from '../state/index.ts';
 import { platform } from '../platform/index.ts';
 import { GradientText, Icon } from '../widgets/index.ts';
 import { openPortfolioDetail } from './kit/navigation.ts';
@@ -54,38 +53,25 @@ export function PortfolioCard({ portfolioIndex }: { portfolioIndex: number }) {
   const facts = record ? cardFacts(record) : null;
   if (!facts) return null;
   return (
-    <button
-      type="button"
-      class="pcard"
-      style={{ padding: `${s.v(15)} ${s.h(15)}` }}
-      onClick={() => openDetail(portfolioIndex)}
-    >
-      <span class="pcard__marker" style={{ marginLeft: s.v(11), marginBottom: s.v(11) }}>
+    <button type="button" class="pcard" onClick={() => openDetail(portfolioIndex)}>
+      <span class="pcard__marker">
         {facts.padlock ? (
           <Icon path={mdiLockOutline} size={20 * s.hr} color="#f44336" label="Bloqué" />
         ) : (
-          <span class="pcard__dot" style={{ width: s.v(8), height: s.v(8) }} />
+          <span class="pcard__dot" />
         )}
       </span>
-      <span class="pcard__body" style={{ padding: s.h(15) }}>
+      <span class="pcard__body">
         <span class="pcard__row">
-          <GradientText
-            colors={['#424242', '#ff9800', '#9e9e9e']}
-            class="pcard__balance"
-            style={{ fontSize: s.font(21) }}
-          >
+          <GradientText colors={['#424242', '#ff9800', '#9e9e9e']} class="pcard__balance">
             {facts.balanceText}
           </GradientText>
           <Icon path={mdiWallet} size={25 * s.hr} color={facts.walletColor} />
         </span>
-        <span aria-hidden="true" class="pcard__gap" style={{ height: s.v(25) }} />
+        <span aria-hidden="true" class="pcard__gap" />
         <span class="pcard__row">
-          <span class="pcard__date" style={{ fontSize: s.font(15) }}>
-            {facts.createdAt}
-          </span>
-          <span class="pcard__period" style={{ fontSize: s.font(17), color: secondaryColor }}>
-            {facts.periodText}
-          </span>
+          <span class="pcard__date">{facts.createdAt}</span>
+          <span class="pcard__period">{facts.periodText}</span>
         </span>
       </span>
     </button>

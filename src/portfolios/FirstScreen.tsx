@@ -21,11 +21,11 @@ export function FirstScreen() {
     <main class="home">
       <ShellTopBar title="Accueil" />
       <div class="home__body">
-        <p class="home__greeting" style={{ fontSize: s.font(16), paddingTop: s.v(12), paddingLeft: s.h(15) }}>
+        <p class="home__greeting">
           <Icon path={mdiHandWave} size={22 * s.hr} color={secondaryColor} />
           <span class="home__greeting-text">{greeting}</span>
         </p>
-        <div class="home__band" style={{ minHeight: s.v(200), padding: `0 ${s.h(15)}` }}>
+        <div class="home__band">
           <PrimaryButton
             background={`linear-gradient(135deg, #000000, ${secondaryColor})`}
             // At least 60 high: a larger text size wraps the label rather than pushing the ends off screen.
@@ -43,12 +43,10 @@ export function FirstScreen() {
           </PrimaryButton>
         </div>
         {count === 0 ? (
-          <p class="home__empty" style={{ height: s.v(100), fontSize: s.font(17) }}>
-            Aucun portefeuille à afficher.
-          </p>
+          <p class="home__empty">Aucun portefeuille à afficher.</p>
         ) : (
           <section aria-labelledby="home-recent">
-            <h2 id="home-recent" class="home__heading" style={{ fontSize: s.font(17) }}>
+            <h2 id="home-recent" class="home__heading">
               <Icon path={mdiHistory} size={17 * s.hr} />
               <span class="home__heading-text">{'  Portefeuilles récents'}</span>
             </h2>
