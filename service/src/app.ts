@@ -16,6 +16,7 @@ import type { Operator } from './payments/operator.ts';
 import { registerPayPage } from './payments/payPage.ts';
 import { NoticePass, noticeRules, shiftedClock } from './notices/pass.ts';
 import { Settlement } from './payments/settlement.ts';
+import { Housekeeping, registerHousekeeping } from './housekeeping.ts';
 import { SimulatedOperator } from './payments/simulator.ts';
 import { RECENT_SIGN_IN_ENTRIES, RECENT_SIGN_IN_TTL } from './domain/limits.ts';
 import { TrustedProxies } from './security/clientAddress.ts';
@@ -54,6 +55,7 @@ export interface BuiltApp {
   store: Store;
   settlement: Settlement;
   notices: NoticePass;
+  housekeeping: Housekeeping;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
@@ -215,20 +217,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await registerStaticApp(pages, settings.staticDir);
   });
 
+  const housekeeping = new Housekeeping(store, clock);
+  registerHousekeeping(app, housekeeping, { intervalMs: SWEEP_INTERVAL, timers, log });
   if (timers) {
     // Whatever a previous run left due is settled at once, without holding up the first request.
     runSettlement();
     runNotices();
     sweep = setInterval(() => {
-      store.outbox
-        .forgetExpired(clock())
-        .catch((error: unknown) =>
-          log(`outbox pass failed: ${error instanceof Error ? error.name : 'error'}`),
-        );
       runSettlement();
       runNotices();
     }, SWEEP_INTERVAL);
     sweep.unref();
   }
-  return { app, store, settlement, notices };
+  return { app, store, settlement, notices, housekeeping };
 }

@@ -179,7 +179,7 @@ describe('auth and autologin', () => {
     await signIn('auth', '+226', '70999999', PASSWORD);
     h.advance(50 * MINUTE);
     await signIn('auth', '+226', '70888888', PASSWORD);
-    await h.settlement.settleDue();
+    await h.housekeeping.run();
     expect(await keys()).toEqual([
       'auth:70888888',
       'auth:70888888@127.0.0.1',
@@ -187,8 +187,22 @@ describe('auth and autologin', () => {
       'auth:70999999@127.0.0.1',
     ]);
     h.advance(10 * MINUTE);
-    await h.settlement.settleDue();
+    await h.housekeeping.run();
     expect(await keys()).toEqual(['auth:70888888', 'auth:70888888@127.0.0.1']);
+  });
+
+  it('housekeeping forgets, in one pass, sessions idle too long and texts whose code expired', async () => {
+    await h.send('ins', registration);
+    await signIn('auth', '+226', '70111111', PASSWORD);
+    const left = async () => [
+      Number(await h.sql.value('SELECT count(*) FROM sessions')),
+      Number(await h.sql.value('SELECT count(*) FROM sms_outbox')),
+    ];
+    await h.housekeeping.run();
+    expect(await left()).toEqual([1, 1]);
+    h.advance(SESSION_IDLE_LIMIT + 1);
+    await h.housekeeping.run();
+    expect(await left()).toEqual([0, 0]);
   });
 
   it('counts sign-ins sent at once before their passwords are checked', async () => {

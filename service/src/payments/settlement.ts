@@ -1,7 +1,6 @@
 // Settles what is due: unpaid deposits past their time fail, due payouts go to the operator. Every service
 // process may run this pass on the same database: a payout is claimed before the operator is called, carries
 // its reference, and one whose outcome is not known is asked about, never sent as a new payment.
-import { CODE_LIMIT, SIGN_IN_LIMIT } from '../commands/identity.ts';
 import { MINUTE, type Clock } from '../domain/time.ts';
 import type { ClaimedPayout, Store } from '../store/index.ts';
 import type { Operator, PayoutOutcome } from './operator.ts';
@@ -111,9 +110,6 @@ export class Settlement {
         }
       }
     }
-    await this.store.sessions.purgeIdle(now);
-    // Failures of unknown numbers are never cleared by a success; once their window is over they go.
-    await this.store.rateLimits.purgeStarted(now - Math.max(SIGN_IN_LIMIT.windowMs, CODE_LIMIT.windowMs));
     return result;
   }
 

@@ -1,0 +1,51 @@
+// Housekeeping: what the database no longer needs goes, in one place: sessions idle too long, counters whose
+// window is over, SMS outbox texts whose code has expired. A plugin of the app: it runs at start and then
+// every `intervalMs`, and its timer ends with the app.
+import type { FastifyInstance } from 'fastify';
+import { CODE_LIMIT, SIGN_IN_LIMIT } from './domain/limits.ts';
+import type { Clock } from './domain/time.ts';
+import type { Store } from './store/index.ts';
+
+export class Housekeeping {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+  ) {}
+
+  async run(): Promise<void> {
+    const now = this.clock();
+    await this.store.sessions.purgeIdle(now);
+    // Failures of unknown numbers are never cleared by a success; once their window is over they go.
+    await this.store.rateLimits.purgeStarted(now - Math.max(SIGN_IN_LIMIT.windowMs, CODE_LIMIT.windowMs));
+    await this.store.outbox.forgetExpired(now);
+  }
+}
+
+export interface HousekeepingOptions {
+  intervalMs: number;
+  /** False: nothing runs by itself (tests call `run`). */
+  timers: boolean;
+  log: (line: string) => void;
+}
+
+export function registerHousekeeping(
+  app: FastifyInstance,
+  housekeeping: Housekeeping,
+  options: HousekeepingOptions,
+) {
+  if (!options.timers) return;
+  const run = () => {
+    housekeeping
+      .run()
+      .catch((error: unknown) =>
+        options.log(`housekeeping failed: ${error instanceof Error ? error.name : 'error'}`),
+      );
+  };
+  run();
+  const timer = setInterval(run, options.intervalMs);
+  timer.unref();
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(timer);
+    done();
+  });
+}
