@@ -15,8 +15,11 @@ export interface StoreSettings {
   databasePool: number;
 }
 
-/** Time within which a database connection is had, or the request fails. */
-const CONNECT_TIMEOUT_MS = 2000;
+/**
+ * Time within which a connection of the pool is had, or the request is answered as busy (a database that is down
+ * refuses at once).
+ */
+const CONNECT_TIMEOUT_MS = 5000;
 /** A statement still running after this is cancelled by the server. */
 const STATEMENT_TIMEOUT_MS = 10_000;
 
