@@ -53,7 +53,7 @@ export function benchSize(dist = 'dist'): Promise<Record<string, string>> {
   return Promise.resolve({
     'first screen files': String(files),
     'first screen raw': `${(raw / 1024).toFixed(1)} KB`,
-    'first screen gzip': `${(gzip / 1024).toFixed(1)} KB (budget 22 KB)`,
+    'first screen gzip': `${gzip} B, ${(gzip / 1024).toFixed(1)} KB (goal 20,480 B)`,
   });
 }
 
