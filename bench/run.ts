@@ -17,6 +17,20 @@ const benches: [string, () => Promise<Bench>][] = [
   ['messages to savers', async () => (await import('./notices.ts')).benchNotices],
   ['long lists', async () => (await import('./lists.ts')).benchLists],
   ['service on PostgreSQL', async () => (await import('./postgres.ts')).benchPostgres],
+  [
+    'long lists in the application',
+    async () => {
+      const { benchAppLists } = await import('./appLists.ts');
+      return () => benchAppLists(['dist']);
+    },
+  ],
+  [
+    'first sign-in on a slow link',
+    async () => {
+      const { benchFirstSignIn } = await import('./firstSignIn.ts');
+      return () => benchFirstSignIn(['dist']);
+    },
+  ],
   ['move to PostgreSQL', async () => (await import('./moveStore.ts')).benchMoveStore],
 ];
 
