@@ -3,7 +3,8 @@ import { setImmediate } from 'node:timers/promises';
 import { useState } from 'preact/hooks';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { layOutLists, type LaidOutLists } from '../test/listLayout.ts';
-import { RowWindow, type RowWindowProps } from './RowWindow.tsx';
+import { fake } from '../test/setup.ts';
+import { RowWindow, scrollEndMs, type RowWindowProps } from './RowWindow.tsx';
 
 async function settle(): Promise<void> {
   await act(async () => {
@@ -150,6 +151,21 @@ describe('RowWindow', () => {
     focused.blur();
     await scrollTo(120 * 501);
     expect(screen.queryByRole('button', { name: 'r1 0' })).toBeNull();
+  });
+
+  it('reports a scroll of many steps as ended once, after it has been still for a moment', async () => {
+    const ends: number[] = [];
+    render(<List items={names(1_000)} onScrollEnd={() => ends.push(fake().timers.now())} />);
+    await settle();
+    for (let step = 1; step <= 5; step++) {
+      await scrollTo(step * 100);
+      fake().timers.advance(scrollEndMs - 1);
+    }
+    expect(ends).toEqual([]);
+    fake().timers.advance(1);
+    expect(ends).toHaveLength(1);
+    fake().timers.advance(10_000);
+    expect(ends).toHaveLength(1);
   });
 
   it('draws the head above the rows and nothing else for an empty list', async () => {

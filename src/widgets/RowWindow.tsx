@@ -21,8 +21,12 @@ export interface RowWindowProps {
   /** Drawn above the rows, scrolling with them. */
   head?: ComponentChildren;
   onScroll?: () => void;
+  /** Once no scroll has moved the list for a moment. */
   onScrollEnd?: () => void;
 }
+
+/** Quiet time after the last scroll step before the scroll counts as ended. */
+export const scrollEndMs = 150;
 
 /** Rows built beyond each end of the view, so that the keyboard's next row exists before it is reached. */
 const overscan = 1;
@@ -205,8 +209,10 @@ export function RowWindow({
     if (changed) heightsChanged(undefined);
     else if (headMoved) follow(readView());
   };
-  const latest = useRef({ follow, readView, measure });
-  latest.current = { follow, readView, measure };
+  const latest = useRef({ follow, readView, measure, onScrollEnd: on.onScrollEnd });
+  latest.current = { follow, readView, measure, onScrollEnd: on.onScrollEnd };
+  const scrollEnd = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => () => scrollEnd.current?.(), []);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -244,9 +250,13 @@ export function RowWindow({
       onScroll={() => {
         on.onScroll?.();
         latest.current.follow(latest.current.readView());
+        // Not the browser's scrollend, which a scroll made of many steps (a script's, a wheel's) fires at each.
+        scrollEnd.current?.();
+        scrollEnd.current = platform().timers.after(scrollEndMs, () => {
+          scrollEnd.current = null;
+          latest.current.onScrollEnd?.();
+        });
       }}
-      // @ts-expect-error -- scrollend is not in Preact's event map yet
-      onscrollend={on.onScrollEnd}
     >
       <div ref={probe} aria-hidden="true" class="w-rows__probe" />
       {head}
