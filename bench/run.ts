@@ -10,6 +10,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ['service', async () => (await import('./service.ts')).benchService],
   ['runtime', async () => (await import('./runtime.ts')).benchRuntime],
   ['service under abuse', async () => (await import('./abuse.ts')).benchAbuse],
+  ['slow senders, first sign-in flood, stop', async () => (await import('./hardening.ts')).benchHardening],
   ['startup', async () => (await import('./startup.ts')).benchStartup],
   ['startup on a slow link', async () => (await import('./slowLink.ts')).benchSlowLink],
   ['deposit', async () => (await import('./deposit.ts')).benchDeposit],

@@ -6,7 +6,7 @@ import type { CommandContext } from './commands/command.ts';
 import { messages } from './domain/messages.ts';
 import { SECOND, type Clock } from './domain/time.ts';
 import { formatReply, refusal, registerEndpoint } from './http/endpoint.ts';
-import { clientError, frameworkError } from './http/errorReplies.ts';
+import { clientError, frameworkError, slowBodyGuard } from './http/errorReplies.ts';
 import { declareCommandOutcome, registerRequestLog, standardOutputLog } from './http/requestLog.ts';
 import { noSniff, registerSecurityHeaders } from './http/securityHeaders.ts';
 import { registerStaticApp } from './http/staticApp.ts';
@@ -150,6 +150,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
     },
   });
+  app.server.on('request', slowBodyGuard(settings.requestTimeoutMs));
   let sweep: NodeJS.Timeout | undefined;
   let closing = false;
   app.addHook('preClose', (done) => {

@@ -90,6 +90,7 @@ describe('a request sent slowly', () => {
   it.each([
     ['its body', head, 'x'.repeat(200)],
     ['its headers', '', `${head}${'x'.repeat(200)}`],
+    ['its body not sent at all', head, ''],
   ])(
     'is answered 408 and cut off, %s unfinished, once REQUEST_TIMEOUT_MS is over',
     async (_case, atOnce, rest) => {

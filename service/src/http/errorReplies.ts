@@ -1,7 +1,7 @@
 // Replies to requests that never reach a route: a URL Fastify cannot decode, and what Node's parser refuses
 // before Fastify sees a request (a malformed request line, headers too large, a request that took too long).
 // They carry the headers every reply of the service has, say nothing of what was sent, and end the connection.
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { messages } from '../domain/messages.ts';
@@ -54,4 +54,28 @@ export function clientError(error: ClientError, socket: Socket): void {
     '',
   ].join('\r\n');
   socket.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+}
+
+/**
+ * Ends, with a 408, a request whose body has not arrived whole within `timeoutMs` of its headers, whether its
+ * sender trickles it or went silent: Node's own request timeout does not reach a request the router already
+ * took and whose body it waits for.
+ */
+export function slowBodyGuard(timeoutMs: number): (request: IncomingMessage) => void {
+  return (request) => {
+    const hasBody =
+      request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
+    if (request.complete || !hasBody) return;
+    const timer = setTimeout(() => {
+      if (request.complete || request.socket.destroyed) return;
+      const timedOut: ClientError = new Error('request timed out');
+      timedOut.code = 'ERR_HTTP_REQUEST_TIMEOUT';
+      clientError(timedOut, request.socket);
+      request.socket.destroySoon();
+    }, timeoutMs);
+    timer.unref();
+    const clear = () => clearTimeout(timer);
+    request.once('end', clear);
+    request.socket.once('close', clear);
+  };
 }
