@@ -21,7 +21,6 @@ import {
   openRoute,
   useAction,
   useBackPops,
-  useScale,
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { setUserData } from '../state/index.ts';
@@ -35,7 +34,6 @@ export const authErrorToast = "Erreur d'authentification.";
 /** Sign-in with a phone number and a password. */
 export function LoginPage() {
   useBackPops(closedByBack.login);
-  const s = useScale();
   const [selectedCountry] = useState(() => new SelectedCountry());
   const [phoneText, setPhoneText] = useState('');
   const [passwordText, setPasswordText] = useState('');
@@ -119,7 +117,7 @@ export function LoginPage() {
         <FormButton text="Se connecter" onPress={authUser} minWidth={0.6} busy={waiting.busy} />
         <Gap size={50} />
         <p class="account-centred account-help">
-          <span style={{ fontSize: s.font(18) }}>Pas encore de compte ? </span>
+          <span class="account-help__lead">Pas encore de compte ? </span>
           <TextLink text="Inscription" onPress={() => openRoute('/register')} />
         </p>
         <Gap size={25} />

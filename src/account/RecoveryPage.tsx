@@ -91,19 +91,9 @@ export function RecoveryPage() {
     });
   }
 
-  const helpStyle = { marginLeft: s.h(15) };
-
   return (
     <main class="account-page">
-      <div
-        style={{
-          height: s.v(280),
-          flex: 'none',
-          display: 'flex',
-          justifyContent: 'center',
-          paddingTop: s.v(50),
-        }}
-      >
+      <div class="account-busy-band">
         {waiting.busy ? <Spinner size={(s.screenWidth / 4) * s.hr} color="#616161" strokeWidth={4} /> : null}
       </div>
       <Panel
@@ -122,7 +112,7 @@ export function RecoveryPage() {
               onValue={setPhoneText}
               accentPrefix={false}
             />
-            <p class="account-help" style={{ ...helpStyle, marginTop: s.v(15) }}>
+            <p class="account-help account-help--inset account-help--after-field">
               * Veuillez saisir le numéro téléphone que vous avez utilisé pour créer votre compte
             </p>
             <Gap size={30} />
@@ -142,7 +132,7 @@ export function RecoveryPage() {
               numeric
               describedBy={codeHelpId}
             />
-            <p id={codeHelpId} class="account-help" style={{ ...helpStyle, marginBottom: s.v(10) }}>
+            <p id={codeHelpId} class="account-help account-help--inset account-help--before-field">
               * Ce code vous a été envoyer par sms sur votre numéro de téléphone ({phoneText}).
             </p>
             <FieldLabel forId={passwordId} text=" Nouveau mot de passe" size={20} band={70} />
@@ -155,7 +145,7 @@ export function RecoveryPage() {
               icon={mdiKey}
               obscured
             />
-            <p class="account-help" style={{ ...helpStyle, color: '#d32f2f' }}>
+            <p class="account-help account-help--inset account-help--warning">
               * Il est recommandé d'utiliser au moins 8 caractères dont des chiffres et des lettres.
             </p>
             <Gap size={30} />

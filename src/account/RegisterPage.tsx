@@ -12,7 +12,6 @@ import {
   openRoute,
   useAction,
   useBackPops,
-  useScale,
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { serviceOrigin } from '../state/index.ts';
@@ -29,7 +28,6 @@ const createdStatus = '201';
 /** Creates an account; on acceptance the startup signs in with the record saved here. */
 export function RegisterPage() {
   useBackPops(closedByBack.register);
-  const s = useScale();
   const [selectedCountry] = useState(() => new SelectedCountry());
   const [firstNameText, setFirstNameText] = useState('');
   const [lastNameText, setLastNameText] = useState('');
@@ -95,8 +93,6 @@ export function RegisterPage() {
     // Never rejects; nothing follows the hand-over to the browser.
     void openBrowser(`${serviceOrigin()}/eula/`);
   }
-
-  const termsStyle = { fontSize: s.font(12), fontWeight: 700 };
 
   return (
     <main class="account-page">
@@ -172,14 +168,13 @@ export function RegisterPage() {
               onChange={(event) => setTermsAccepted(event.currentTarget.checked)}
             />
           </label>
-          <span id={termsTextId} style={termsStyle}>
+          <span id={termsTextId} class="account-terms__text">
             J'accepte les{' '}
           </span>
           <button
             type="button"
             id={termsLinkId}
-            class="account-terms__link"
-            style={termsStyle}
+            class="account-terms__link account-terms__text"
             onClick={openTerms}
           >
             termes et conditions d'utilisation.
@@ -195,7 +190,7 @@ export function RegisterPage() {
         />
         <Gap size={30} />
         <p class="account-centred account-help">
-          <span style={{ fontSize: s.font(18) }}>Déjà un compte ? </span>
+          <span class="account-help__lead">Déjà un compte ? </span>
           <TextLink text="Connexion" onPress={() => openRoute('/login')} />
         </p>
       </Panel>
