@@ -20,7 +20,7 @@ export interface StoreSettings {
  * refuses at once).
  */
 const CONNECT_TIMEOUT_MS = 5000;
-/** A statement still running after this is cancelled by the server. */
+/** A statement not answered within this time fails its request (a limit on the server is the database's own setting). */
 const STATEMENT_TIMEOUT_MS = 10_000;
 
 /** Opens the store, its schema brought up to date. */

@@ -19,6 +19,7 @@ const clientMessages = [
   'timeout exceeded when trying to connect',
   'Client has encountered a connection error',
   'Client was closed and is not queryable',
+  'Query read timeout',
 ];
 
 export function isStoreUnavailable(error: unknown): boolean {

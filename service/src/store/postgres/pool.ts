@@ -25,7 +25,7 @@ export interface PoolOptions {
   max: number;
   /** A connection not had within this time fails the request instead of waiting on. */
   connectTimeoutMs: number;
-  /** A statement running longer than this is cancelled by the server. */
+  /** A statement not answered within this time fails (0: no limit). */
   statementTimeoutMs: number;
   /** Where a connection's failure outside any request is told. */
   log: (line: string) => void;
@@ -36,8 +36,9 @@ export function createPool(url: string, options: PoolOptions): pg.Pool {
     connectionString: url,
     max: options.max,
     connectionTimeoutMillis: options.connectTimeoutMs,
-    // Sent with the connection's start-up, not set afterwards: nothing to lose when a proxy swaps connections.
-    statement_timeout: options.statementTimeoutMs,
+    // On the client, not as a session setting: a proxy that pools by transaction refuses start-up settings.
+    // A statement that overruns fails its request; its connection is dropped, not given back.
+    ...(options.statementTimeoutMs > 0 ? { query_timeout: options.statementTimeoutMs } : {}),
     idleTimeoutMillis: 30_000,
     types,
   });
