@@ -1,4 +1,5 @@
-import { useCallback } from 'preact/hooks';
+import type { VNode } from 'preact';
+import { useCallback, useMemo } from 'preact/hooks';
 import { portfolioCard } from '../pages/Pages.ts';
 import { cardFacts } from '../pages/portfolioCard.tsx';
 import { Gap, ShellTopBar, useBackPops, useScale } from '../pages/kit/index.ts';
@@ -25,13 +26,23 @@ export function Portfolios() {
     },
     [list],
   );
+  // A row already built for this list is handed back as it is, so that a scroll skips it; each card
+  // still redraws itself when what it reads changes.
+  const built = useMemo(() => ({ list, rows: new Map<number, VNode>() }), [list]).rows;
+  const row = (index: number): VNode => {
+    const done = built.get(index);
+    if (done) return done;
+    const made = portfolioCard(index);
+    built.set(index, made);
+    return made;
+  };
   return (
     <main class="portfolios">
       <ShellTopBar title="Mes portefeuilles" />
       <RowWindow
         class="portfolios__list"
         count={list.length}
-        row={portfolioCard}
+        row={row}
         rowKey={rowKey}
         kindOf={kindOf}
         estimate={portfolioRowHint * s.hr}
