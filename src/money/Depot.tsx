@@ -147,9 +147,9 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
             validate();
           }}
         >
-          <div class="method-sheet__content" style={{ padding: `${s.v(15)} ${s.h(15)} ${s.v(15)}` }}>
+          <div class="method-sheet__content method-sheet__content--deposit">
             <SheetHeader parts={[balanceText]} logo={dialog?.logo ?? orangeMoneyLogo} />
-            <div aria-hidden="true" style={{ height: s.v(30), flex: 'none' }} />
+            <div aria-hidden="true" class="method-sheet__spacer" />
             {dialog?.free ? (
               <OutlinedField
                 label="Montant du dépôt"
@@ -168,7 +168,7 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
                 fontSize={17}
               />
             ) : (
-              <div class="depot-choice" style={{ fontSize: s.font(17) }}>
+              <div class="depot-choice">
                 <Dropdown
                   label="Choisir le montant"
                   hint="Choisir le montant"

@@ -169,7 +169,7 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
             validate();
           }}
         >
-          <div class="method-sheet__content" style={{ padding: s.v(15), gap: s.v(15) }}>
+          <div class="method-sheet__content method-sheet__content--withdrawal">
             <SheetHeader parts={headerParts} logo={dialog?.logo ?? orangeMoneyLogo} />
             <OutlinedField
               label="Montant du retrait"

@@ -1,7 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { PushedTopBar, useScale } from '../pages/kit/index.ts';
 import { paymentMethodCard } from '../pages/Pages.ts';
-import { secondaryColor } from '../state/index.ts';
 import { Spinner } from '../widgets/index.ts';
 import './methodScreen.css';
 
@@ -35,10 +34,8 @@ export function MethodScreen({ title, choices, busy, children }: MethodScreenPro
     <main class="method-screen">
       <PushedTopBar title={title} />
       <div class="method-screen__body">
-        <div class="method-screen__column" inert={busy} style={{ padding: `${s.v(20)} ${s.h(20)}` }}>
-          <h2 class="method-screen__heading" style={{ fontSize: s.font(18), marginBottom: s.v(40) }}>
-            Moyen de paiement
-          </h2>
+        <div class="method-screen__column" inert={busy}>
+          <h2 class="method-screen__heading">Moyen de paiement</h2>
           <div class="method-screen__cards">
             {choices.map((choice) => (
               <button
@@ -71,32 +68,27 @@ export function MethodScreen({ title, choices, busy, children }: MethodScreenPro
  * text is given in parts that wrap as wholes, so a line that is too long breaks between them first.
  */
 export function SheetHeader({ parts, logo }: { parts: readonly string[]; logo: string }) {
-  const s = useScale();
   return (
     <div class="method-sheet__header">
-      <span class="method-sheet__balance" style={{ fontSize: s.font(18) }}>
+      <span class="method-sheet__balance">
         {parts.map((part, i) => (
           <span key={i} class="method-sheet__part">
             {part}
           </span>
         ))}
       </span>
-      <img class="method-sheet__logo" src={logo} alt="" style={{ height: s.v(50) }} />
+      <img class="method-sheet__logo" src={logo} alt="" />
     </div>
   );
 }
 
 /** "Valider" across the whole dialog, its lower corners following the panel's. */
 export function SheetButton({ radius }: { radius: number }) {
-  const s = useScale();
   return (
     <button
       type="submit"
       class="method-sheet__button"
       style={{
-        minHeight: `max(48px, ${s.v(60)})`,
-        fontSize: s.font(20),
-        background: secondaryColor,
         borderBottomLeftRadius: `${radius}px`,
         borderBottomRightRadius: `${radius}px`,
       }}
