@@ -761,6 +761,7 @@ describe('SMS caps', () => {
     sendFrom(address, 'ins', { ...registration, email: number });
   const messagesTo = async (number: string) => (await h.store.outbox.byNumber(number)).length;
 
+  // 200 registrations, each hashing a password: seconds on a machine running both stores' suites at once.
   it('sends at most 200 codes an hour for registrations asked from one address', async () => {
     for (let index = 0; index < 200; index += 1)
       expect((await register('198.51.100.7', `7060${String(index).padStart(4, '0')}`)).status).toBe('200');
@@ -769,7 +770,7 @@ describe('SMS caps', () => {
     expect((await register('203.0.113.9', '70609999')).status).toBe('200');
     h.advance(HOUR);
     expect((await register('198.51.100.7', '70608888')).status).toBe('200');
-  });
+  }, 60_000);
 
   it('texts one number at most 5 times an hour, answering every reset request the same meanwhile', async () => {
     await h.send('ins', registration);
