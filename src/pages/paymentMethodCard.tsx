@@ -1,5 +1,4 @@
 import type { VNode } from 'preact';
-import { useScale } from './kit/scale.ts';
 import './paymentMethodCard.css';
 
 export interface PaymentMethodCardProps {
@@ -17,22 +16,11 @@ export interface PaymentMethodCardProps {
  * It has no tap of its own; the screen that shows it adds one.
  */
 export function PaymentMethodCard({ image, label, disabled, width }: PaymentMethodCardProps) {
-  const s = useScale();
   return (
-    <span
-      class="pmcard"
-      style={{
-        width: `${width}px`,
-        borderRadius: s.v(15),
-        padding: s.v(15),
-        opacity: disabled ? 0.3 : 1,
-      }}
-    >
-      <img class="pmcard__image" src={image} alt="" style={{ height: s.v(35) }} />
-      <span aria-hidden="true" class="pmcard__gap" style={{ height: s.v(15) }} />
-      <span class="pmcard__label" style={{ fontSize: s.font(16) }}>
-        {label}
-      </span>
+    <span class="pmcard" style={{ width: `${width}px`, opacity: disabled ? 0.3 : 1 }}>
+      <img class="pmcard__image" src={image} alt="" />
+      <span aria-hidden="true" class="pmcard__gap" />
+      <span class="pmcard__label">{label}</span>
     </span>
   );
 }
