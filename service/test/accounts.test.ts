@@ -19,7 +19,7 @@ const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
 const BAD_CREDENTIALS = 'Numéro ou mot de passe incorrect.';
 const CONTROL_CHARACTER = 'Le mot de passe ne doit pas contenir de caractère de contrôle.';
 const DOUBLE_UNDERSCORE = 'Le mot de passe ne doit pas contenir deux tirets bas à la suite (__).';
-const NOT_MOBILE = 'Ce numéro n’est pas un numéro mobile : entrez un numéro qui reçoit les SMS.';
+const NOT_MOBILE = 'Ce numéro n’est pas un numéro mobile\u00a0: entrez un numéro qui reçoit les SMS.';
 
 /** The endpoint as reached from another client address. */
 function sendFrom(address: string, command: string, data: Record<string, unknown>) {
@@ -49,8 +49,12 @@ describe('ins', () => {
     ['a valid registration', {}, '200'],
     ['a number written with spaces', { email: '70 11 11 11' }, '200'],
     ['another country', { c: '+225' }, 'Seuls les numéros du Burkina Faso (+226) sont acceptés.'],
-    ['a 7-digit number', { email: '7011111' }, 'Numéro de téléphone invalide : 8 chiffres attendus.'],
-    ['letters in the number', { email: '7011111a' }, 'Numéro de téléphone invalide : 8 chiffres attendus.'],
+    ['a 7-digit number', { email: '7011111' }, 'Numéro de téléphone invalide\u00a0: 8 chiffres attendus.'],
+    [
+      'letters in the number',
+      { email: '7011111a' },
+      'Numéro de téléphone invalide\u00a0: 8 chiffres attendus.',
+    ],
     ['a fixed line', { email: '25301234' }, NOT_MOBILE],
     ['an unallocated range', { email: '90111111' }, NOT_MOBILE],
     ['a blank first name', { prenom: '   ' }, 'Veuillez remplir tous les champs.'],
@@ -358,7 +362,7 @@ describe('password reset', () => {
 
   it.each([
     ['another country', { c: '+225' }, 'Seuls les numéros du Burkina Faso (+226) sont acceptés.'],
-    ['a short number', { number: '701111' }, 'Numéro de téléphone invalide : 8 chiffres attendus.'],
+    ['a short number', { number: '701111' }, 'Numéro de téléphone invalide\u00a0: 8 chiffres attendus.'],
     ['a fixed line', { number: '25301234' }, NOT_MOBILE],
     ['a missing number', { number: undefined }, 'Données invalides.'],
   ])('start_reset_process refuses %s', async (_case, change, status) => {

@@ -26,7 +26,8 @@ const settleLater = async () => {
   h.advance(h.settings.payoutDelayMs);
   await h.settlement.settleDue();
 };
-const NOT_PAYOUT = 'Ce numéro ne peut pas recevoir de retrait : entrez un numéro Orange Money ou Moov Money.';
+const NOT_PAYOUT =
+  'Ce numéro ne peut pas recevoir de retrait\u00a0: entrez un numéro Orange Money ou Moov Money.';
 const withdraw = (pid: string, retreet: string, n_retreet = '70111111') =>
   h.send('account', { id: token, retreet, method: '1', n_retreet, pid });
 
@@ -238,9 +239,9 @@ describe('account (withdrawal)', () => {
   });
 
   it.each([
-    ['an empty number', '', 'Numéro de téléphone invalide : 8 chiffres attendus.'],
-    ['7 digits', '7011111', 'Numéro de téléphone invalide : 8 chiffres attendus.'],
-    ['letters', 'abcdefgh', 'Numéro de téléphone invalide : 8 chiffres attendus.'],
+    ['an empty number', '', 'Numéro de téléphone invalide\u00a0: 8 chiffres attendus.'],
+    ['7 digits', '7011111', 'Numéro de téléphone invalide\u00a0: 8 chiffres attendus.'],
+    ['letters', 'abcdefgh', 'Numéro de téléphone invalide\u00a0: 8 chiffres attendus.'],
     ['a fixed line', '25301234', NOT_PAYOUT],
     ['a mobile network that pays nothing out', '58123456', NOT_PAYOUT],
   ])('is refused at once to %s, the balance untouched', async (_case, number, expected) => {
@@ -424,7 +425,7 @@ describe('money rules in whole FCFA', () => {
       'a closing payout above the maximum',
       1_020_400,
       1_000_000,
-      'Le solde dépasse le maximum d’un retrait : retirez-en d’abord une partie.',
+      'Le solde dépasse le maximum d’un retrait\u00a0: retirez-en d’abord une partie.',
     ],
   ])('refuses %s', (_case, balance, asked, message) => {
     expect(() => planWithdrawal(balance, asked, rules)).toThrow(new Refusal(message));
@@ -476,7 +477,7 @@ describe('a withdrawal that would leave less than the threshold', () => {
     const pid = await h.portfolio(token);
     await h.fund(token, pid, 1500);
     expect((await withdraw(pid, '1000')).status).toBe(
-      'Le solde dépasse le maximum d’un retrait : retirez-en d’abord une partie.',
+      'Le solde dépasse le maximum d’un retrait\u00a0: retirez-en d’abord une partie.',
     );
     expect(await h.balance(pid)).toBe(1500);
   });

@@ -1,4 +1,5 @@
-// Texts of refusals, shown to the user as they stand.
+// Texts of refusals, shown to the user as they stand. A no-break space stands before each colon, so that a
+// toast never begins a line with the colon.
 export const messages = {
   badRequest: 'Requête invalide.',
   tooLarge: 'Requête trop volumineuse.',
@@ -7,9 +8,10 @@ export const messages = {
   serviceError: 'Erreur du service. Veuillez réessayer.',
   wrongGuard: 'Application non reconnue.',
   onlyBurkina: 'Seuls les numéros du Burkina Faso (+226) sont acceptés.',
-  invalidNumber: 'Numéro de téléphone invalide : 8 chiffres attendus.',
-  notMobile: 'Ce numéro n’est pas un numéro mobile : entrez un numéro qui reçoit les SMS.',
-  notPayoutNumber: 'Ce numéro ne peut pas recevoir de retrait : entrez un numéro Orange Money ou Moov Money.',
+  invalidNumber: 'Numéro de téléphone invalide\u00a0: 8 chiffres attendus.',
+  notMobile: 'Ce numéro n’est pas un numéro mobile\u00a0: entrez un numéro qui reçoit les SMS.',
+  notPayoutNumber:
+    'Ce numéro ne peut pas recevoir de retrait\u00a0: entrez un numéro Orange Money ou Moov Money.',
   emptyName: 'Veuillez remplir tous les champs.',
   shortPassword: 'Le mot de passe doit contenir au moins 8 caractères.',
   controlCharacter: 'Le mot de passe ne doit pas contenir de caractère de contrôle.',
@@ -37,7 +39,7 @@ export const messages = {
   tooManyInstalments: 'Le montant dépasse les versements restants.',
   lockedPortfolio: 'Ce portefeuille est bloqué jusqu’à son échéance.',
   insufficientBalance: 'Votre solde est insuffisant.',
-  closingAboveMaximum: 'Le solde dépasse le maximum d’un retrait : retirez-en d’abord une partie.',
+  closingAboveMaximum: 'Le solde dépasse le maximum d’un retrait\u00a0: retirez-en d’abord une partie.',
   verificationRequired: 'Veuillez vérifier votre compte pour continuer.',
   unconfirmed: 'Veuillez d’abord confirmer votre numéro de téléphone.',
   tooManyPending: 'Trop d’opérations en attente. Veuillez patienter.',
