@@ -1,7 +1,10 @@
 // Replies written before any route runs: Fastify's to a URL it cannot decode, and those to what Node's parser
 // refuses. Each carries the service's headers and nothing of what was sent.
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { slowBodyGuard } from '../src/http/errorReplies.ts';
 import { pagePolicy, permissionsPolicy } from '../src/http/securityHeaders.ts';
 import { startService, type RunningService } from '../src/testing.ts';
 
@@ -105,4 +108,19 @@ describe('a request sent slowly', () => {
     },
     40_000,
   );
+
+  it('leaves no listener behind on a kept-alive socket once each request has arrived whole', () => {
+    const socket = new EventEmitter();
+    const guard = slowBodyGuard(1000);
+    for (let i = 0; i < 12; i += 1) {
+      const request = Object.assign(new EventEmitter(), {
+        complete: false,
+        headers: { 'content-length': '3' },
+        socket,
+      });
+      guard(request as unknown as IncomingMessage);
+      request.emit('end');
+    }
+    expect(socket.listenerCount('close')).toBe(0);
+  });
 });

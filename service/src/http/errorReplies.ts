@@ -74,7 +74,12 @@ export function slowBodyGuard(timeoutMs: number): (request: IncomingMessage) => 
       request.socket.destroySoon();
     }, timeoutMs);
     timer.unref();
-    const clear = () => clearTimeout(timer);
+    // A kept-alive socket carries many requests: each one takes its listener off again.
+    const clear = () => {
+      clearTimeout(timer);
+      request.off('end', clear);
+      request.socket.off('close', clear);
+    };
     request.once('end', clear);
     request.socket.once('close', clear);
   };
