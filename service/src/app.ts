@@ -1,34 +1,30 @@
-// Builds the service (no listening): endpoint, pages, payment simulator, static application.
-import formbody from '@fastify/formbody';
+// Builds the service (no listening): the composition root. It makes the server, then registers the plugins
+// (store, password pool, notices, settlement, housekeeping), then the routes (endpoint, pages). Each plugin owns
+// its timers and ends them in its own onClose; those run in the reverse order of registration, so the store
+// closes last.
 import { endpointPath } from '../../src/protocol/index.ts';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { CommandContext } from './commands/command.ts';
 import { messages } from './domain/messages.ts';
 import { SECOND, type Clock } from './domain/time.ts';
-import { formatReply, refusal, registerEndpoint } from './http/endpoint.ts';
+import { formatReply, refusal } from './http/endpoint.ts';
 import { clientError, frameworkError, slowBodyGuard } from './http/errorReplies.ts';
 import { declareCommandOutcome, registerRequestLog, standardOutputLog } from './http/requestLog.ts';
-import { noSniff, registerSecurityHeaders } from './http/securityHeaders.ts';
-import { registerStaticApp } from './http/staticApp.ts';
-import { registerDevOutbox } from './pages/devOutbox.ts';
-import { registerLegalPages } from './pages/legal.ts';
+import { noSniff } from './http/securityHeaders.ts';
 import type { Operator } from './payments/operator.ts';
-import { registerPayPage } from './payments/payPage.ts';
-import { NoticePass, noticeRules, shiftedClock } from './notices/pass.ts';
-import { Settlement } from './payments/settlement.ts';
-import { Housekeeping, registerHousekeeping } from './housekeeping.ts';
+import { shiftedClock, type NoticePass } from './notices/pass.ts';
+import type { Settlement } from './payments/settlement.ts';
 import { SimulatedOperator } from './payments/simulator.ts';
-import { RECENT_SIGN_IN_ENTRIES, RECENT_SIGN_IN_TTL } from './domain/limits.ts';
-import { TrustedProxies } from './security/clientAddress.ts';
-import { DeviceCookies } from './security/deviceCookies.ts';
-import { KeyedLock } from './security/keyedLock.ts';
-import { PasswordPool } from './security/passwordPool.ts';
-import { decoyPasswordHash } from './security/passwords.ts';
-import { RecentSignIns } from './security/recentSignIns.ts';
+import { registerEndpointPlugin } from './plugins/endpoint.ts';
+import { Housekeeping, registerHousekeeping } from './plugins/housekeeping.ts';
+import { registerNotices } from './plugins/notices.ts';
+import { registerPages } from './plugins/pages.ts';
+import { registerPasswordPool } from './plugins/passwords.ts';
+import { registerSettlement } from './plugins/settlement.ts';
+import { registerStore } from './plugins/store.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { OutboxGateway } from './sms/outboxGateway.ts';
-import { isStoreUnavailable, openStore, type Store } from './store/index.ts';
+import { isStoreUnavailable, type Store } from './store/index.ts';
 
 /** How often unpaid deposits and payouts left by a restart are looked at. */
 export const SWEEP_INTERVAL = 5 * SECOND;
@@ -64,73 +60,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const log = options.log ?? (settings.logRequests ? standardOutputLog.add : () => {});
   // What the service's operator must see goes to the log even when request lines are off.
   const report = options.log ?? standardOutputLog.add;
-  const store = await openStore(settings, log);
-  const operator =
-    options.operator ??
-    new SimulatedOperator({
-      publicOrigin: () => settings.publicOrigin,
-      records: store.operatorRecords,
-      clock,
-      delayMs: settings.operatorDelayMs,
-    });
-  const settlement = new Settlement(
-    store,
-    operator,
-    { operatorTimeoutMs: settings.payoutTimeoutMs, alertAfterMs: settings.payoutAlertMs, log: report },
-    clock,
-  );
   const timers = options.timers ?? true;
-  const pendingTimers = new Set<NodeJS.Timeout>();
-
-  const sms = options.sms ?? new OutboxGateway(store.outbox, clock, settings.devPages);
-  const notices = new NoticePass(store, sms, noticeRules(settings), clock);
-  const runNotices = () => {
-    notices
-      .run()
-      .catch((error: unknown) => log(`notice pass failed: ${error instanceof Error ? error.name : 'error'}`));
-  };
-
-  const runSettlement = () => {
-    settlement
-      .settleDue()
-      .catch((error: unknown) => log(`settlement failed: ${error instanceof Error ? error.name : 'error'}`));
-  };
-
-  const passwords = new PasswordPool({ threads: settings.passwordThreads, queue: settings.passwordQueue });
-  const decoy = Promise.resolve(decoyPasswordHash(settings.scryptN));
-  // The outbox keeps texts only while its page is on; a start with the page off drops what an earlier run kept.
-  if (settings.devPages) await store.outbox.forgetExpired(clock());
-  else await store.outbox.clear();
-  const context: CommandContext = {
-    settings,
-    store,
-    clock,
-    operator,
-    sms,
-    schedulePayout: (delayMs) => {
-      if (!timers) return;
-      // A little after the due time, so that the pass finds the payout due.
-      const timer = setTimeout(() => {
-        pendingTimers.delete(timer);
-        runSettlement();
-      }, delayMs + 10);
-      pendingTimers.add(timer);
-    },
-    decoyHash: () => decoy,
-    passwords,
-    recentSignIns: new RecentSignIns(RECENT_SIGN_IN_TTL, RECENT_SIGN_IN_ENTRIES, clock),
-    devices: new DeviceCookies(
-      settings.deviceSecret === ''
-        ? await store.secrets.get('device-cookie')
-        : Buffer.from(settings.deviceSecret),
-      () => settings.publicOrigin.startsWith('https:'),
-    ),
-    signInLock: new KeyedLock(),
-    trustedProxies: new TrustedProxies(settings.trustedProxies),
-    // Set per request by the endpoint.
-    clientAddress: '',
-    deviceCookie: null,
-  };
 
   const app = Fastify({
     logger: false,
@@ -151,25 +81,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
   app.server.on('request', slowBodyGuard(settings.requestTimeoutMs));
-  let sweep: NodeJS.Timeout | undefined;
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
-  app.addHook('onClose', async () => {
-    clearInterval(sweep);
-    for (const timer of pendingTimers) clearTimeout(timer);
-    pendingTimers.clear();
-    // Bounded whatever the operator does: payouts still out are left to the unknown-outcome path.
-    await settlement.stop(STOP_GRACE_MS);
-    await notices.drain();
-    await passwords.close();
-    await store.close();
-  });
+  const isClosing = () => closing;
   declareCommandOutcome(app);
   if (settings.logRequests || options.log) registerRequestLog(app, log);
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A page that needed the database while it could not be reached: try again in a moment.
     const unavailable = isStoreUnavailable(error);
@@ -198,37 +117,46 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       .send(formatReply(refusal(message)));
   });
 
-  // Requests carry form fields only; a JSON or text body is refused like any other unknown type.
-  app.removeAllContentTypeParsers();
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  registerEndpoint(app, context, log, () => closing);
-  // Everything else a browser may show, with the headers of pages; the endpoint above has none of their hooks.
-  await app.register(async (pages) => {
-    registerSecurityHeaders(pages);
-    pages.addHook('onRequest', (_request, reply, done) => {
-      if (!closing) return done();
-      reply.code(503).header('connection', 'close').type('text/plain; charset=utf-8').send(messages.stopping);
-    });
-    pages.setNotFoundHandler((_request, reply) =>
-      reply.code(404).type('text/plain; charset=utf-8').send('Page introuvable.'),
-    );
-    registerLegalPages(pages);
-    registerPayPage(pages, store, settings, clock);
-    if (settings.devPages) registerDevOutbox(pages, store.outbox, clock);
-    await registerStaticApp(pages, settings.staticDir);
+  // Plugins, in the order they depend on one another; they close in the reverse order.
+  const store = await registerStore(app, settings, clock, log);
+  const passwords = registerPasswordPool(app, settings);
+  const sms = options.sms ?? new OutboxGateway(store.outbox, clock, settings.devPages);
+  const notices = registerNotices(app, store, sms, settings, clock, {
+    intervalMs: SWEEP_INTERVAL,
+    timers,
+    log,
   });
-
+  const operator =
+    options.operator ??
+    new SimulatedOperator({
+      publicOrigin: () => settings.publicOrigin,
+      records: store.operatorRecords,
+      clock,
+      delayMs: settings.operatorDelayMs,
+    });
+  const { settlement, schedulePayout } = registerSettlement(app, store, operator, settings, clock, {
+    intervalMs: SWEEP_INTERVAL,
+    stopGraceMs: STOP_GRACE_MS,
+    timers,
+    log,
+    report,
+  });
   const housekeeping = new Housekeeping(store, clock);
   registerHousekeeping(app, housekeeping, { intervalMs: SWEEP_INTERVAL, timers, log });
-  if (timers) {
-    // Whatever a previous run left due is settled at once, without holding up the first request.
-    runSettlement();
-    runNotices();
-    sweep = setInterval(() => {
-      runSettlement();
-      runNotices();
-    }, SWEEP_INTERVAL);
-    sweep.unref();
-  }
+
+  // Routes: the endpoint, then everything else a browser may show.
+  await registerEndpointPlugin(app, {
+    settings,
+    store,
+    clock,
+    operator,
+    sms,
+    passwords,
+    schedulePayout,
+    bodyLimit: BODY_LIMIT,
+    log,
+    closing: isClosing,
+  });
+  await registerPages(app, store, settings, clock, isClosing);
   return { app, store, settlement, notices, housekeeping };
 }

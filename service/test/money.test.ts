@@ -691,6 +691,41 @@ describe('payouts', () => {
     }
   });
 
+  it('a stop with the timers on lets the pass under way record the answer before the store closes', async () => {
+    const clock = h.now();
+    const lines: string[] = [];
+    const database = await freshDatabase();
+    const settings = { ...h.settings, dbFile: database.dbFile, databaseUrl: database.databaseUrl };
+    const seeded = await buildApp(settings, { clock: () => clock, timers: false });
+    const row = await pendingWithdrawal(seeded.store, clock, 'ref-closing');
+    await seeded.app.close();
+    let calls = 0;
+    // The start-up pass sends the payout; the operator answers well within the stop's grace.
+    const built = await buildApp(settings, {
+      clock: () => clock,
+      log: (line) => lines.push(line),
+      operator: {
+        paymentLink: (payToken) => `${h.settings.publicOrigin}/sim/pay/${payToken}`,
+        payout: () => {
+          calls += 1;
+          return new Promise((resolve) => setTimeout(() => resolve('paid'), 200));
+        },
+        payoutStatus: () => Promise.resolve('absent'),
+      },
+    });
+    while (calls === 0) await new Promise((resolve) => setImmediate(resolve));
+    await built.app.close();
+    const reopened = await buildApp(settings, { clock: () => clock, timers: false });
+    try {
+      expect(lines.filter((line) => line.includes('failed'))).toEqual([]);
+      expect((await reopened.store.transactions.findById(row.id))?.status).toBe(1);
+      expect(calls).toBe(1);
+    } finally {
+      await reopened.app.close();
+      await database.drop();
+    }
+  });
+
   it('a stop while the operator hangs ends without waiting for it, and the payout is asked about after', async () => {
     let clock = h.now();
     const calls = { payout: 0, status: 0 };

@@ -2,9 +2,9 @@
 // window is over, SMS outbox texts whose code has expired. A plugin of the app: it runs at start and then
 // every `intervalMs`, and its timer ends with the app.
 import type { FastifyInstance } from 'fastify';
-import { CODE_LIMIT, SIGN_IN_LIMIT } from './domain/limits.ts';
-import type { Clock } from './domain/time.ts';
-import type { Store } from './store/index.ts';
+import { CODE_LIMIT, SIGN_IN_LIMIT } from '../domain/limits.ts';
+import type { Clock } from '../domain/time.ts';
+import type { Store } from '../store/index.ts';
 
 export class Housekeeping {
   constructor(

@@ -1,0 +1,35 @@
+// The pages plugin: everything a browser may show besides the endpoint, with the headers of pages; the endpoint
+// has none of their hooks, as they live in this plugin's own context.
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../domain/time.ts';
+import { messages } from '../domain/messages.ts';
+import { registerSecurityHeaders } from '../http/securityHeaders.ts';
+import { registerStaticApp } from '../http/staticApp.ts';
+import { registerDevOutbox } from '../pages/devOutbox.ts';
+import { registerLegalPages } from '../pages/legal.ts';
+import { registerPayPage } from '../payments/payPage.ts';
+import type { Settings } from '../settings.ts';
+import type { Store } from '../store/index.ts';
+
+export async function registerPages(
+  app: FastifyInstance,
+  store: Store,
+  settings: Settings,
+  clock: Clock,
+  closing: () => boolean,
+): Promise<void> {
+  await app.register(async (pages) => {
+    registerSecurityHeaders(pages);
+    pages.addHook('onRequest', (_request, reply, done) => {
+      if (!closing()) return done();
+      reply.code(503).header('connection', 'close').type('text/plain; charset=utf-8').send(messages.stopping);
+    });
+    pages.setNotFoundHandler((_request, reply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send('Page introuvable.'),
+    );
+    registerLegalPages(pages);
+    registerPayPage(pages, store, settings, clock);
+    if (settings.devPages) registerDevOutbox(pages, store.outbox, clock);
+    await registerStaticApp(pages, settings.staticDir);
+  });
+}

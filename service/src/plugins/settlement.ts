@@ -1,0 +1,79 @@
+// The settlement plugin: settles what is due at start, every `intervalMs`, and a little after each payout's due
+// time. A stop clears those timers and waits a bounded time for the operator calls under way.
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../domain/time.ts';
+import type { Operator } from '../payments/operator.ts';
+import { Settlement } from '../payments/settlement.ts';
+import type { Settings } from '../settings.ts';
+import type { Store } from '../store/index.ts';
+
+export interface SettlementPluginOptions {
+  intervalMs: number;
+  /** How long a stop waits for the operator calls under way. */
+  stopGraceMs: number;
+  /** False: no pass at start, no interval, no payout timers (tests call `settleDue`). */
+  timers: boolean;
+  log: (line: string) => void;
+  /** Where what the service's operator must see goes. */
+  report: (line: string) => void;
+}
+
+export interface SettlementPlugin {
+  settlement: Settlement;
+  /** Settles a payout a little after `delayMs`. */
+  schedulePayout: (delayMs: number) => void;
+}
+
+export function registerSettlement(
+  app: FastifyInstance,
+  store: Store,
+  operator: Operator,
+  settings: Settings,
+  clock: Clock,
+  options: SettlementPluginOptions,
+): SettlementPlugin {
+  const settlement = new Settlement(
+    store,
+    operator,
+    {
+      operatorTimeoutMs: settings.payoutTimeoutMs,
+      alertAfterMs: settings.payoutAlertMs,
+      log: options.report,
+    },
+    clock,
+  );
+  const pending = new Set<NodeJS.Timeout>();
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    for (const timer of pending) clearTimeout(timer);
+    pending.clear();
+    // Bounded whatever the operator does: payouts still out are left to the unknown-outcome path.
+    await settlement.stop(options.stopGraceMs);
+  });
+  const run = () => {
+    settlement
+      .settleDue()
+      .catch((error: unknown) =>
+        options.log(`settlement failed: ${error instanceof Error ? error.name : 'error'}`),
+      );
+  };
+  if (options.timers) {
+    // Whatever a previous run left due is settled at once, without holding up the first request.
+    run();
+    sweep = setInterval(run, options.intervalMs);
+    sweep.unref();
+  }
+  return {
+    settlement,
+    schedulePayout: (delayMs) => {
+      if (!options.timers) return;
+      // A little after the due time, so that the pass finds the payout due.
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        run();
+      }, delayMs + 10);
+      pending.add(timer);
+    },
+  };
+}
