@@ -1,8 +1,10 @@
+import { dialCode as burkinaDialCode } from '../protocol/index.ts';
+
 /** The dialling prefix of the account screens. Every number is from Burkina Faso, so it is always "+226". */
 export class SelectedCountry {
   readonly dialCode: string;
 
-  constructor(dialCode = '+226') {
+  constructor(dialCode = burkinaDialCode) {
     this.dialCode = dialCode;
   }
 }
