@@ -10,6 +10,7 @@ import {
   settle,
   stubRoutes,
   listedTransactionsPayload,
+  updateLink,
   userPayload,
 } from '../test/fixtures.tsx';
 import { configData, userData } from '../state/index.ts';
@@ -75,7 +76,7 @@ describe('Init', () => {
       ['portfolios', '{"id":"u-1"}'],
       ['transactions', '{"id":"u-1"}'],
     ]);
-    expect(configData.value).toHaveLength(11);
+    expect(configData.value?.updateLink).toBe(updateLink);
     expect(savedCredentials.value).toBe(record);
     expect(userData.value[0]?.id).toBe('u-1');
     expect(portfolioList.portfolios.value).toHaveLength(2);
@@ -217,7 +218,7 @@ describe('Init', () => {
     reply.resolve(ok(configPayload));
     await settle();
     expect(commands()).toEqual(['config']);
-    expect(configData.value).toEqual([]);
+    expect(configData.value).toBeNull();
     expect(fake().toasts.shown).toEqual([]);
   });
 });

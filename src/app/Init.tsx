@@ -77,9 +77,9 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   // fetchConfigFn
   const config = await step.whileMounted(send('config', { guard }));
   if (!succeeded(config)) return retry();
-  const entries = parsedOrNull(parseConfig, config.payload);
-  if (!entries) return retry();
-  setConfigData(entries);
+  const configuration = parsedOrNull(parseConfig, config.payload);
+  if (!configuration) return retry();
+  setConfigData(configuration);
   savedCredentials.value = await step.whileMounted(readContent());
 
   // getVersionFn

@@ -1,7 +1,6 @@
 import { mdiCloudDownload } from '@mdi/js';
-import { openBrowser, textOf } from '../data/Functions.ts';
+import { openBrowser } from '../data/Functions.ts';
 import { Gap, useBackPops, useScale } from '../pages/kit/index.ts';
-import { configPositions } from '../protocol/index.ts';
 import { configData } from '../state/index.ts';
 import { Icon } from '../widgets/index.ts';
 import './UpdateNeeded.css';
@@ -12,10 +11,10 @@ export function UpdateNeeded() {
   const s = useScale();
 
   function openUpdateLink(): void {
-    const entry = configData.value[configPositions.updateLink];
-    if (!entry) return;
+    const config = configData.value;
+    if (!config) return;
     // Never rejects; there is nothing to do once the link has been handed to the browser.
-    void openBrowser(textOf(entry.value));
+    void openBrowser(config.updateLink);
   }
 
   return (

@@ -16,7 +16,7 @@ export {
 } from './credentials.ts';
 export { disconnect, signOutFailedToast } from './disconnect.ts';
 export { ParseError, parseIntStrict, textOf, type Json, type JsonObject } from './json.ts';
-export { configEntriesRequired, ConfigModel, parseConfig } from './config.ts';
+export { ConfigModel, parseConfig, type Configuration, type OperatorSettings } from './config.ts';
 export { tryParse, type ParseResult } from './parseList.ts';
 export { parsePortfolios, parseTransactions, parseUser } from './parsers.ts';
 export { PortfolioModel, StepsRemainingModel, TransactionModel, UserModel } from './records.ts';

@@ -196,20 +196,63 @@ describe('parseUser', () => {
 });
 
 describe('parseConfig', () => {
-  const entries = Array.from({ length: 11 }, (_, i) => ({
-    id: String(i),
-    config_name: `c${i}`,
-    config_value: `v${i}`,
-  }));
+  /** Eleven entries, `values` at their positions and filler elsewhere. */
+  const entries = (values: Record<number, unknown>) =>
+    Array.from({ length: 11 }, (_, i) => ({
+      id: String(i),
+      config_name: `c${i}`,
+      config_value: i in values ? values[i] : `v${i}`,
+    }));
 
-  it('keeps the values in order', () => {
-    expect(parseConfig(payload(...entries)).map((entry) => entry.value)).toEqual(
-      entries.map((e) => e.config_value),
+  it('reads each position in use into its field', () => {
+    const config = parseConfig(
+      payload(
+        ...entries({
+          0: '1.5',
+          1: '1_0_x_x_500_1000000',
+          2: '0_1_x_x_200.5_3000',
+          5: '2500',
+          10: 'https://example.org/maj',
+        }),
+      ),
     );
+    expect(config).toEqual({
+      feeText: '1.5',
+      orangeMoney: { depositsOpen: true, withdrawalsOpen: false, minimum: '500', maximum: '1000000' },
+      moovMoney: { depositsOpen: false, withdrawalsOpen: true, minimum: '200.5', maximum: '3000' },
+      closeThreshold: 2500,
+      updateLink: 'https://example.org/maj',
+    });
+  });
+
+  // Values of another form are read as their text, as the screens always did: what is not "1" is closed,
+  // a missing field is "", and a threshold that is not an integer is unreadable.
+  it.each<[string, Record<number, unknown>, object]>([
+    ['numbers', { 0: 2, 5: 500 }, { feeText: '2', closeThreshold: 500 }],
+    ['a fractional threshold', { 5: '500.5' }, { closeThreshold: null }],
+    ['a threshold in words', { 5: 'cinq cents' }, { closeThreshold: null }],
+    ['null values', { 0: null, 5: null, 10: null }, { feeText: '', closeThreshold: null, updateLink: '' }],
+    [
+      'a short operator entry',
+      { 1: '1' },
+      { orangeMoney: { depositsOpen: true, withdrawalsOpen: false, minimum: '', maximum: '' } },
+    ],
+    [
+      'an operator entry that is a number',
+      { 2: 1 },
+      { moovMoney: { depositsOpen: true, withdrawalsOpen: false, minimum: '', maximum: '' } },
+    ],
+    [
+      'open flags other than "1"',
+      { 1: ' 1_true_x_x_1_2' },
+      { orangeMoney: { depositsOpen: false, withdrawalsOpen: false, minimum: '1', maximum: '2' } },
+    ],
+  ])('reads %s', (_, values, expected) => {
+    expect(parseConfig(payload(...entries(values)))).toMatchObject(expected);
   });
 
   it('fails with fewer entries than the positions in use', () => {
-    expect(() => parseConfig(payload(...entries.slice(0, 10)))).toThrow(ParseError);
+    expect(() => parseConfig(payload(...entries({}).slice(0, 10)))).toThrow(ParseError);
   });
 });
 

@@ -1,7 +1,7 @@
 import { PortfolioModel, TransactionModel, UserModel } from './records.ts';
 import { parseList } from './parseList.ts';
 
-export { configEntriesRequired, parseConfig } from './config.ts';
+export { parseConfig } from './config.ts';
 export { tryParse, type ParseResult } from './parseList.ts';
 
 export function parseUser(payload: string): UserModel[] {

@@ -1,6 +1,6 @@
 import { ParseError, parseIntStrict, textOf, type Json, type JsonObject } from './json.ts';
 
-export { ConfigModel } from './config.ts';
+export { ConfigModel, type Configuration, type OperatorSettings } from './config.ts';
 
 function decimal(value: Json | undefined, key: string): number {
   const text = typeof value === 'number' ? String(value) : value;

@@ -106,6 +106,20 @@ describe('Depot', () => {
     expect(sheet()).toBeTruthy();
   });
 
+  it.each(['1_1_0_0_cinq_1000000', '1_1_0_0_500', '1'])(
+    'sends nothing and shows nothing when entry 1 holds no limits ("%s")',
+    async (orange) => {
+      setConfig({ orange });
+      showDepot();
+      await tap('MoovMoney');
+      fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } });
+      await validate();
+      expect(fake().toasts.shown).toEqual([]);
+      expect(requests()).toEqual([]);
+      expect(sheet()).toBeTruthy();
+    },
+  );
+
   describe('a free-amount portfolio', () => {
     beforeEach(() => setPortfolio({ a: '1' }));
 

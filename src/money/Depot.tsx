@@ -11,6 +11,7 @@ import {
   send,
   succeeded,
   tryParse,
+  type OperatorSettings,
 } from '../data/Functions.ts';
 import {
   OutlinedField,
@@ -21,11 +22,11 @@ import {
   type DepositInputs,
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
-import { configPositions, freeAmount, paymentMethod } from '../protocol/index.ts';
+import { freeAmount, paymentMethod } from '../protocol/index.ts';
 import { configData, currentUserId, secondaryColor } from '../state/index.ts';
 import { BottomSheet, Dropdown } from '../widgets/index.ts';
 import { wholeDecimal } from './amounts.ts';
-import { amountChoices, operatorOpen, readLimits, withinLimits } from './checks.ts';
+import { amountChoices, readLimits, withinLimits } from './checks.ts';
 import { MethodScreen, moovMoneyLogo, orangeMoneyLogo, SheetButton, SheetHeader } from './methodScreen.tsx';
 import './Depot.css';
 
@@ -47,18 +48,18 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
   const action = useAction();
   const { toasts, diagnostics } = platform();
   const portfolio = portfolioList.portfolios.value[portfolioIndex];
-  const entries = configData.value;
+  const config = configData.value;
 
   function tapCard(logo: string): void {
     if (!portfolio) return;
     setDialog({ free: portfolio.amount === freeAmount, logo });
   }
 
-  function queryLink(value: number, entryIndex: number, decimals: number): void {
+  function queryLink(value: number, operator: OperatorSettings | undefined, decimals: number): void {
     if (action.isBusy()) return;
-    const limits = readLimits(entries[entryIndex]?.value, decimals);
+    const limits = operator && readLimits(operator, decimals);
     if (!limits) {
-      diagnostics.log(`Depot: configuration entry ${entryIndex} holds no limits`);
+      diagnostics.log('Depot: the configuration holds no deposit limits');
       return;
     }
     if (!withinLimits(wholeDecimal(value), limits)) {
@@ -104,12 +105,13 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
 
   function validate(): void {
     if (!dialog) return;
+    // OrangeMoney's limits apply whichever card was tapped.
     if (!dialog.free) {
-      queryLink(amount, configPositions.orangeMoney, 2);
+      queryLink(amount, config?.orangeMoney, 2);
       return;
     }
     const typed = parseIntStrict(amountText);
-    if (!Number.isNaN(typed)) queryLink(typed, configPositions.orangeMoney, 2);
+    if (!Number.isNaN(typed)) queryLink(typed, config?.orangeMoney, 2);
   }
 
   return (
@@ -120,13 +122,13 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
         {
           image: orangeMoneyLogo,
           label: 'OrangeMoney',
-          open: operatorOpen(entries[configPositions.orangeMoney]?.value, 'depositsOpen'),
+          open: config?.orangeMoney.depositsOpen ?? false,
           onTap: () => tapCard(orangeMoneyLogo),
         },
         {
           image: moovMoneyLogo,
           label: 'MoovMoney',
-          open: operatorOpen(entries[configPositions.moovMoney]?.value, 'depositsOpen'),
+          open: config?.moovMoney.depositsOpen ?? false,
           onTap: () => tapCard(moovMoneyLogo),
         },
       ]}

@@ -192,6 +192,19 @@ describe('Retrait', () => {
     expect(requests().map((r) => r.fields.retreet)).toEqual(sent === null ? [] : [sent]);
   });
 
+  it.each([
+    { case: 'a fee in words', config: { fee: 'deux' } },
+    { case: 'no fee', config: { fee: '' } },
+    { case: 'limits in words', config: { orange: '1_1_0_0_cinq_mille' } },
+  ])('$case: nothing shown, nothing sent', async ({ config }) => {
+    setConfig({ ...config, threshold: '0' });
+    showRetrait();
+    await withdraw('5000');
+    expect(fake().toasts.shown).toEqual([]);
+    expect(requests()).toEqual([]);
+    expect(sheet()).toBeTruthy();
+  });
+
   // The threshold is read at its own step: the checks before it still answer.
   it.each([
     { amount: '499', toast: 'Veuillez entrer un montant compris entre 500.00 et 1000000.00.' },

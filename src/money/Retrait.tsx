@@ -1,7 +1,7 @@
 // `Retrait`: the withdrawal screen, from a portfolio to a mobile-money number.
 import { mdiCurrencyUsd, mdiPhone } from '@mdi/js';
 import { useRef, useState } from 'preact/hooks';
-import { parseTransactions, reloadList, send, succeeded, textOf, tryParse } from '../data/Functions.ts';
+import { parseTransactions, reloadList, send, succeeded, tryParse } from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
 import {
@@ -13,11 +13,11 @@ import {
   type WithdrawalInputs,
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
-import { configPositions, paymentMethod } from '../protocol/index.ts';
+import { paymentMethod } from '../protocol/index.ts';
 import { configData, currentUserId, secondaryColor, signedInUser } from '../state/index.ts';
 import { BottomSheet, confirmDialog } from '../widgets/index.ts';
 import { decimalText } from './amounts.ts';
-import { checkWithdrawal, operatorOpen } from './checks.ts';
+import { checkWithdrawal } from './checks.ts';
 import { MethodScreen, moovMoneyLogo, orangeMoneyLogo, SheetButton, SheetHeader } from './methodScreen.tsx';
 
 export const successToast = 'Succès';
@@ -32,8 +32,8 @@ export const closeQuestion = {
 
 interface OpenDialog {
   logo: string;
-  /** The card's operator entry, whose limits apply. */
-  entryIndex: number;
+  /** The card's operator, whose limits apply. */
+  operator: 'orangeMoney' | 'moovMoney';
   numberHint: string;
 }
 
@@ -49,23 +49,23 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
   const action = useAction();
   const { toasts, diagnostics } = platform();
   const portfolio = portfolioList.portfolios.value[portfolioIndex];
-  const entries = configData.value;
+  const config = configData.value;
 
-  function openDialog(logo: string, entryIndex: number, numberHint: string): void {
+  function openDialog(logo: string, operator: OpenDialog['operator'], numberHint: string): void {
     if (!portfolio) return;
-    setDialog({ logo, entryIndex, numberHint });
+    setDialog({ logo, operator, numberHint });
   }
 
-  async function queryWithdraw(entryIndex: number, balance: number, decimals: number): Promise<void> {
-    if (action.isBusy() || asking.current) return;
+  async function queryWithdraw(
+    operator: OpenDialog['operator'],
+    balance: number,
+    decimals: number,
+  ): Promise<void> {
+    if (action.isBusy() || asking.current || !config) return;
     const check = checkWithdrawal(
       amountText,
       balance,
-      {
-        fee: entries[configPositions.fee]?.value,
-        operator: entries[entryIndex]?.value,
-        threshold: entries[configPositions.closeThreshold]?.value,
-      },
+      { feeText: config.feeText, operator: config[operator], closeThreshold: config.closeThreshold },
       decimals,
     );
     if (check.kind === 'notANumber') return;
@@ -124,13 +124,13 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
 
   function validate(): void {
     if (!dialog || !portfolio) return;
-    queryWithdraw(dialog.entryIndex, portfolio.balance, 2).catch((error: unknown) => {
+    queryWithdraw(dialog.operator, portfolio.balance, 2).catch((error: unknown) => {
       diagnostics.log(`Retrait: ${String(error)}`);
     });
   }
 
   const sheetRadius = 15 * s.hr;
-  const feeText = textOf(entries[configPositions.fee]?.value);
+  const feeText = config?.feeText ?? '';
   // "Solde: 15000.00 FCFA - Frais 2%", breaking before the fee when it does not fit on one line.
   const headerParts = [`Solde: ${portfolio?.balance ?? 0}.00 FCFA `, `- Frais ${feeText}%`];
 
@@ -142,14 +142,14 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
         {
           image: orangeMoneyLogo,
           label: 'OrangeMoney',
-          open: operatorOpen(entries[configPositions.orangeMoney]?.value, 'withdrawalsOpen'),
-          onTap: () => openDialog(orangeMoneyLogo, configPositions.orangeMoney, 'Numéro OrangeMoney'),
+          open: config?.orangeMoney.withdrawalsOpen ?? false,
+          onTap: () => openDialog(orangeMoneyLogo, 'orangeMoney', 'Numéro OrangeMoney'),
         },
         {
           image: moovMoneyLogo,
           label: 'MoovMoney',
-          open: operatorOpen(entries[configPositions.moovMoney]?.value, 'withdrawalsOpen'),
-          onTap: () => openDialog(moovMoneyLogo, configPositions.moovMoney, 'Numéro MoovMoney'),
+          open: config?.moovMoney.withdrawalsOpen ?? false,
+          onTap: () => openDialog(moovMoneyLogo, 'moovMoney', 'Numéro MoovMoney'),
         },
       ]}
     >

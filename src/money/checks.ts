@@ -1,7 +1,5 @@
 // The checks of a deposit and of a withdrawal, on exact decimals, before anything is sent.
-import { parseIntStrict, textOf, type Json } from '../data/json.ts';
-import { StepsRemainingModel } from '../data/records.ts';
-import { operatorFields, operatorFieldSeparator } from '../protocol/index.ts';
+import { StepsRemainingModel, type OperatorSettings } from '../data/records.ts';
 import {
   add,
   compare,
@@ -17,16 +15,6 @@ import {
 
 export const insufficientBalanceToast = 'Votre solde est insuffisant.';
 
-/** The fields of an operator's configuration entry (open_open_x_x_min_max). */
-function operatorEntryFields(value: Json | undefined): string[] {
-  return textOf(value).split(operatorFieldSeparator);
-}
-
-/** Field 0 (deposits) or field 1 (withdrawals) of an operator's entry is "1". */
-export function operatorOpen(value: Json | undefined, field: 'depositsOpen' | 'withdrawalsOpen'): boolean {
-  return operatorEntryFields(value)[operatorFields[field]] === '1';
-}
-
 export interface Limits {
   readonly minimum: Decimal;
   readonly maximum: Decimal;
@@ -34,11 +22,10 @@ export interface Limits {
   readonly toast: string;
 }
 
-/** Fields 4 and 5 of an operator's entry, both written with `decimals` digits; null when one is not a number. */
-export function readLimits(value: Json | undefined, decimals: number): Limits | null {
-  const fields = operatorEntryFields(value);
-  const minimum = readDecimal(fields[operatorFields.minimum] ?? '');
-  const maximum = readDecimal(fields[operatorFields.maximum] ?? '');
+/** An operator's limits, both written with `decimals` digits; null when one is not a number. */
+export function readLimits(operator: OperatorSettings, decimals: number): Limits | null {
+  const minimum = readDecimal(operator.minimum);
+  const maximum = readDecimal(operator.maximum);
   if (!minimum || !maximum) return null;
   return {
     minimum,
@@ -63,12 +50,12 @@ export function totalWithFee(amount: Decimal, feePercent: Decimal): Decimal {
 }
 
 export interface WithdrawalConfig {
-  /** Entry 0, the fee in percent. */
-  readonly fee: Json | undefined;
-  /** The chosen card's operator entry. */
-  readonly operator: Json | undefined;
-  /** Entry 5, the smallest remainder left without the close confirmation. */
-  readonly threshold: Json | undefined;
+  /** The fee in percent, a decimal text. */
+  readonly feeText: string;
+  /** The chosen card's operator. */
+  readonly operator: OperatorSettings;
+  /** The smallest remainder left without the close confirmation; null when unreadable. */
+  readonly closeThreshold: number | null;
 }
 
 export type WithdrawalCheck =
@@ -90,7 +77,7 @@ export function checkWithdrawal(
 ): WithdrawalCheck {
   const amount = readAmount(amountText);
   if (amount === null) return { kind: 'notANumber' };
-  const fee = readDecimal(textOf(config.fee));
+  const fee = readDecimal(config.feeText);
   const limits = readLimits(config.operator, decimals);
   if (!fee || !limits) return { kind: 'badConfig' };
   const exact = decimalOf(amount);
@@ -98,8 +85,8 @@ export function checkWithdrawal(
   const total = totalWithFee(exact, fee);
   if (compare(wholeDecimal(balance), total) < 0) return { kind: 'refused', toast: insufficientBalanceToast };
   // The threshold is read only once the amount and the balance have passed.
-  const threshold = parseIntStrict(config.threshold);
-  if (Number.isNaN(threshold)) return { kind: 'badConfig' };
+  const threshold = config.closeThreshold;
+  if (threshold === null) return { kind: 'badConfig' };
   const remainder = subtract(wholeDecimal(balance), total);
   return { kind: 'accepted', amount, closes: compare(remainder, wholeDecimal(threshold)) < 0 };
 }

@@ -1,22 +1,22 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import type { ConfigModel, UserModel } from '../data/records.ts';
+import type { Configuration, UserModel } from '../data/records.ts';
 
 // The signed-in user and the configuration, which the startup fills; the portfolio and transaction lists
 // are models of their own with their actions (data/portfolioList.ts, data/transactionList.ts).
 const users = signal<readonly UserModel[]>([]);
-const configEntries = signal<readonly ConfigModel[]>([]);
+const configuration = signal<Configuration | null>(null);
 
 /** The signed-in user; exactly one element once signed in. */
 export const userData: ReadonlySignal<readonly UserModel[]> = users;
-/** The service's configuration entries, used by position. */
-export const configData: ReadonlySignal<readonly ConfigModel[]> = configEntries;
+/** The service's configuration, read from its entries at start; null until it has arrived. */
+export const configData: ReadonlySignal<Configuration | null> = configuration;
 
 export function setUserData(list: readonly UserModel[]): void {
   users.value = list;
 }
 
-export function setConfigData(list: readonly ConfigModel[]): void {
-  configEntries.value = list;
+export function setConfigData(config: Configuration): void {
+  configuration.value = config;
 }
 
 /** Element 0 of userData, or undefined before the first sign-in. */
@@ -33,5 +33,5 @@ export function currentUserId(): UserModel['id'] {
 
 export function resetLists(): void {
   users.value = [];
-  configEntries.value = [];
+  configuration.value = null;
 }
