@@ -1,6 +1,7 @@
 // The confirmation screen's wait before another code may be asked for (`confirmWait`), with the one
 // interval that counts it down; the interval runs while `activePage` names the confirmation screen.
-import { action, computed, createModel, signal } from '@preact/signals';
+import { action, computed, createModel, effect, signal } from '@preact/signals';
+import type { Cancel } from '../platform/index.ts';
 import { activePage } from '../state/index.ts';
 import { everySecondWhileActive } from './timers.ts';
 
@@ -11,6 +12,12 @@ export const ConfirmCountdown = createModel(() => {
   const secondsLeft = signal(0);
   /** The interval has been started (`countdownStarted`); a confirmation screen opened later starts none. */
   const started = signal(false);
+  /** The intervals this model started; disposing the model stops those still running. */
+  const intervals = new Set<Cancel>();
+  effect(() => () => {
+    intervals.forEach((stop) => stop());
+    intervals.clear();
+  });
 
   return {
     secondsLeft: computed(() => secondsLeft.value),
@@ -24,7 +31,7 @@ export const ConfirmCountdown = createModel(() => {
       if (started.value) return;
       started.value = true;
       activePage.value = 'ConfirmPage';
-      everySecondWhileActive(step);
+      intervals.add(everySecondWhileActive(step));
     }),
     /** One second less; null once the wait is over (it is not counted below 1). */
     tick: action((): number | null => {
