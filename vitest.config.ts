@@ -25,6 +25,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          // These style sheets are applied, so that a test can read the colour a class and its token give.
+          css: { include: [/src\/app\/app\.css$/, /src\/portfolios\/PortfolioContent\.css$/] },
           // Bundled with the tests, so that its imports of React resolve to preact/compat.
           server: { deps: { inline: ['virtua'] } },
         },

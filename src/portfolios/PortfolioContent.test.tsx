@@ -4,6 +4,7 @@ import { PortfolioModel, TransactionModel } from '../data/Functions.ts';
 import { registerDirectScreens, type DepositInputs, type WithdrawalInputs } from '../pages/kit/index.ts';
 import { backPops, detailOpen } from '../state/index.ts';
 import { layOutLists } from '../test/listLayout.ts';
+import '../app/app.css';
 import { fake } from '../test/setup.ts';
 import { PortfolioContent } from './PortfolioContent.tsx';
 import { settle, signInUser } from '../test/fixtures.tsx';
@@ -109,17 +110,20 @@ describe('PortfolioContent', () => {
   });
 
   it.each([
-    ['locked and running', { l: 'true', ss: '1' }, 'Bloqué', '#F44336'],
-    ['running', { ss: '1' }, 'En cours', '#2E7D32'],
-    ['not started', { ss: '0' }, 'En cours', '#2E7D32'],
-    ['ended in state 3', { ss: '3' }, 'Terminé', '#FF6E40'],
-    ['ended in state 2', { ss: '2' }, 'Terminé', '#7C4DFF'],
-    ['locked and ended', { l: 'true', ss: '2' }, 'Terminé', '#7C4DFF'],
+    ['locked and running', { l: 'true', ss: '1' }, 'Bloqué', '#f44336'],
+    ['running', { ss: '1' }, 'En cours', '#2e7d32'],
+    ['not started', { ss: '0' }, 'En cours', '#2e7d32'],
+    ['ended in state 3', { ss: '3' }, 'Terminé', '#ff6e40'],
+    ['ended in state 2', { ss: '2' }, 'Terminé', '#7c4dff'],
+    ['locked and ended', { l: 'true', ss: '2' }, 'Terminé', '#7c4dff'],
   ])('state marker when %s', async (_, fields, marker, colour) => {
     portfolioList.setAll([portfolio(fields)]);
     await showDetail();
     const shown = screen.getByRole('img', { name: marker });
-    expect(shown.getAttribute('fill') ?? shown.style.background).toBe(colour);
+    const style = getComputedStyle(shown);
+    // The icon is filled with its text colour, and so is the dot's background.
+    expect((shown.getAttribute('fill') ?? style.backgroundColor).toLowerCase()).toBe('currentcolor');
+    expect(style.color).toBe(colour);
   });
 
   describe('deposit and withdrawal buttons: drawn strength and tap result', () => {
@@ -148,8 +152,8 @@ describe('PortfolioContent', () => {
       const opened = recordOpeners();
       portfolioList.setAll([portfolio(fields)]);
       await showDetail();
-      expect(button('Dépôt').style.opacity || full).toBe(depositDrawn);
-      expect(button('Retrait').style.opacity || full).toBe(withdrawalDrawn);
+      expect(getComputedStyle(button('Dépôt')).opacity || full).toBe(depositDrawn);
+      expect(getComputedStyle(button('Retrait')).opacity || full).toBe(withdrawalDrawn);
       fireEvent.click(button('Dépôt'));
       fireEvent.click(button('Retrait'));
       await settle();

@@ -15,7 +15,7 @@ import { transactionList } from '../data/transactionList.ts';
 import { cardHeightHint, transactionCard } from '../money/transactionCard.tsx';
 import { platform } from '../platform/index.ts';
 import { freeAmount } from '../protocol/index.ts';
-import { detailOpen, secondaryColor } from '../state/index.ts';
+import { detailOpen } from '../state/index.ts';
 import { GradientText, Icon, RowWindow } from '../widgets/index.ts';
 import {
   openDeposit,
@@ -29,14 +29,7 @@ import {
 } from '../pages/kit/index.ts';
 import './PortfolioContent.css';
 
-const green800 = '#2E7D32';
-const green = '#4CAF50';
-const red = '#F44336';
-const deepOrangeAccent = '#FF6E40';
-const deepPurpleAccent = '#7C4DFF';
-const grey = '#9E9E9E';
-const grey400 = '#BDBDBD';
-const orange = '#FF9800';
+const balanceStops = ['var(--color-text)', 'var(--color-highlight)', 'var(--color-text-faint)'];
 
 /** Number of instalments: period / recurrence, truncated; 0 when there is no finite number. */
 function instalmentsOf(record: PortfolioModel): number {
@@ -56,34 +49,41 @@ function ownTransactions(portfolioId: number): number[] {
 
 function StateMarker({ record, s }: { record: PortfolioModel; s: Scale }) {
   if (record.locked && record.status === 1)
-    return <Icon path={mdiLockOutline} size={30 * s.hr} color={red} label="Bloqué" />;
+    return (
+      <Icon
+        path={mdiLockOutline}
+        size={30 * s.hr}
+        class="portfolio-content__state portfolio-content__state--locked"
+        label="Bloqué"
+      />
+    );
   if (record.status < 2)
     return (
       <span
         role="img"
         aria-label="En cours"
-        class="portfolio-content__dot"
-        style={{ width: s.v(12), height: s.v(12), background: green800 }}
+        class="portfolio-content__dot portfolio-content__state portfolio-content__state--running"
       />
     );
-  const color = record.status === 3 ? deepOrangeAccent : deepPurpleAccent;
-  return <Icon path={mdiCheckCircleOutline} size={30 * s.hr} color={color} label="Terminé" />;
+  const ended = record.status === 3 ? 'portfolio-content__state--ended-3' : 'portfolio-content__state--ended';
+  return (
+    <Icon
+      path={mdiCheckCircleOutline}
+      size={30 * s.hr}
+      class={`portfolio-content__state ${ended}`}
+      label="Terminé"
+    />
+  );
 }
 
-function TermLine({ label, value, s }: { label: string; value: string; s: Scale }) {
+function TermLine({ label, value }: { label: string; value: string }) {
   return (
     <div class="portfolio-content__term">
-      <span class="portfolio-content__term-label" style={{ fontSize: s.font(16) }}>
-        <span
-          aria-hidden="true"
-          class="portfolio-content__dot"
-          style={{ width: s.v(6), height: s.v(6), background: grey }}
-        />
+      <span class="portfolio-content__term-label">
+        <span aria-hidden="true" class="portfolio-content__dot portfolio-content__term-dot" />
         {label}
       </span>
-      <span class="portfolio-content__term-value" style={{ fontSize: s.font(18) }}>
-        {value}
-      </span>
+      <span class="portfolio-content__term-value">{value}</span>
     </div>
   );
 }
@@ -91,7 +91,7 @@ function TermLine({ label, value, s }: { label: string; value: string; s: Scale 
 interface MoneyButtonProps {
   label: string;
   icon: string;
-  background: string;
+  kind: 'deposit' | 'withdrawal';
   /** Drawn at 30 % opacity. */
   dimmed: boolean;
   /** The action of a tap, or null when a tap does nothing. */
@@ -99,23 +99,16 @@ interface MoneyButtonProps {
   s: Scale;
 }
 
-function MoneyButton({ label, icon, background, dimmed, onPress, s }: MoneyButtonProps) {
+function MoneyButton({ label, icon, kind, dimmed, onPress, s }: MoneyButtonProps) {
+  const classes = `portfolio-content__money portfolio-content__money--${kind}`;
   return (
     <button
       type="button"
-      class="portfolio-content__money"
+      class={dimmed ? `${classes} portfolio-content__money--dimmed` : classes}
       aria-disabled={onPress === null}
-      style={{
-        width: `${s.screenWidth / 2 - 41 * s.wr}px`,
-        margin: `0 ${s.h(20)}`,
-        padding: `${s.v(12)} 0`,
-        background,
-        opacity: dimmed ? 0.3 : undefined,
-        fontSize: s.font(18),
-      }}
       onClick={() => onPress?.()}
     >
-      <Icon path={icon} size={32 * s.hr} color="#fff" />
+      <Icon path={icon} size={32 * s.hr} />
       {label}
     </button>
   );
@@ -158,66 +151,39 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
   const withdrawal = () =>
     void openWithdrawal({ portfolioId: String(record.id), portfolioIndex }).catch(log('Withdrawal'));
 
-  // The progress ends where the terms box below it ends, 10 from the screen's edge.
-  const band = (children: ComponentChildren) => (
-    <div
-      class="portfolio-content__band"
-      style={{ width: `${s.screenWidth * 0.7}px`, height: s.v(40), marginLeft: s.h(10) }}
-    >
-      {children}
-    </div>
-  );
+  const band = (children: ComponentChildren) => <div class="portfolio-content__band">{children}</div>;
 
   return (
     <div class="portfolio-content__head">
-      <p
-        class="portfolio-content__created"
-        style={{ fontSize: s.font(13), padding: `${s.v(10)} ${s.h(15)} 0` }}
-      >
-        {`Créé le ${record.createdAt}`}
-      </p>
+      <p class="portfolio-content__created">{`Créé le ${record.createdAt}`}</p>
       {free
-        ? band(<Icon path={mdiAutorenew} size={24 * s.hr} color={grey400} label="Libre" />)
+        ? band(<Icon path={mdiAutorenew} size={24 * s.hr} class="portfolio-content__free" label="Libre" />)
         : band(
             <>
-              <Icon path={mdiCalendarMonth} size={22 * s.hr} color={orange} />
-              <span class="portfolio-content__pre" style={{ fontSize: s.font(15) }}>
-                {`  ${record.stepsDoneText} / ${instalments}`}
-              </span>
+              <Icon path={mdiCalendarMonth} size={22 * s.hr} class="portfolio-content__steps-icon" />
+              <span class="portfolio-content__pre">{`  ${record.stepsDoneText} / ${instalments}`}</span>
             </>,
           )}
       <div class="portfolio-content__row">
-        <div
-          class="portfolio-content__terms"
-          style={{
-            width: `${s.screenWidth * 0.7}px`,
-            // Taller only when a larger text size needs it.
-            minHeight: s.v(155),
-            marginLeft: s.h(10),
-            padding: `0 ${s.h(15)}`,
-          }}
-        >
-          <TermLine label="  Montant" value={free ? 'Libre' : `${record.amount} XOF`} s={s} />
-          <TermLine label="  Récurrence" value={free ? 'Libre' : `${record.recurrenceText} jours`} s={s} />
-          <TermLine label="  Période" value={`${periodShown} Jours`} s={s} />
+        <div class="portfolio-content__terms">
+          <TermLine label="  Montant" value={free ? 'Libre' : `${record.amount} XOF`} />
+          <TermLine label="  Récurrence" value={free ? 'Libre' : `${record.recurrenceText} jours`} />
+          <TermLine label="  Période" value={`${periodShown} Jours`} />
         </div>
-        <div
-          class="portfolio-content__marker"
-          style={{ width: `${s.screenWidth * 0.3 - 10 * s.wr}px`, height: s.v(155) }}
-        >
+        <div class="portfolio-content__marker">
           <StateMarker record={record} s={s} />
         </div>
       </div>
-      <p class="portfolio-content__balance" style={{ marginTop: s.v(30) }}>
-        <GradientText colors={['#212121', '#FF9800', '#9E9E9E']} style={{ fontSize: s.font(30) }}>
+      <p class="portfolio-content__balance">
+        <GradientText colors={balanceStops} class="portfolio-content__balance-text">
           {`${record.balance}.00 ₣`}
         </GradientText>
       </p>
-      <div class="portfolio-content__buttons" style={{ margin: `${s.v(20)} 0` }}>
+      <div class="portfolio-content__buttons">
         <MoneyButton
           label="Dépôt"
           icon={mdiArrowDownCircle}
-          background={secondaryColor}
+          kind="deposit"
           dimmed={!depositDrawn}
           onPress={depositOpens ? deposit : null}
           s={s}
@@ -225,23 +191,16 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
         <MoneyButton
           label="Retrait"
           icon={mdiArrowUpCircle}
-          background={green}
+          kind="withdrawal"
           dimmed={!withdrawalDrawn}
           onPress={withdrawalOpens ? withdrawal : null}
           s={s}
         />
       </div>
       {operationsFound < 1 ? (
-        <h2
-          class="portfolio-content__heading portfolio-content__heading--none"
-          style={{ fontSize: s.font(15) }}
-        >
-          Aucune opération trouvée
-        </h2>
+        <h2 class="portfolio-content__heading portfolio-content__heading--none">Aucune opération trouvée</h2>
       ) : (
-        <h2 class="portfolio-content__heading" style={{ fontSize: s.font(16), padding: `0 ${s.h(15)}` }}>
-          Opérations
-        </h2>
+        <h2 class="portfolio-content__heading portfolio-content__heading--some">Opérations</h2>
       )}
     </div>
   );
