@@ -26,7 +26,14 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
           // These style sheets are applied, so that a test can read the colour a class and its token give.
-          css: { include: [/src\/app\/app\.css$/, /src\/portfolios\/PortfolioContent\.css$/] },
+          css: {
+            include: [
+              /src\/app\/app\.css$/,
+              /src\/portfolios\/PortfolioContent\.css$/,
+              /src\/money\/(transactionCard|TransactionPage)\.css$/,
+              /src\/pages\/paymentMethodCard\.css$/,
+            ],
+          },
           // Bundled with the tests, so that its imports of React resolve to preact/compat.
           server: { deps: { inline: ['virtua'] } },
         },

@@ -205,8 +205,9 @@ describe('Depot', () => {
     showDepot();
     const moov = card('MoovMoney');
     expect(moov.getAttribute('aria-disabled')).toBe('true');
-    expect((moov.firstElementChild as HTMLElement).style.opacity).toBe('0.3');
-    expect((card('OrangeMoney').firstElementChild as HTMLElement).style.opacity).toBe('1');
+    expect(getComputedStyle(moov.firstElementChild as HTMLElement).opacity).toBe('0.3');
+    // An opacity no rule sets reads as '': the initial value, 1.
+    expect(getComputedStyle(card('OrangeMoney').firstElementChild as HTMLElement).opacity || '1').toBe('1');
     await tap('MoovMoney');
     expect(sheet()).toBeNull();
   });

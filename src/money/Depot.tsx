@@ -100,7 +100,6 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
   }
 
   const choices = amountChoices(portfolio?.amount ?? 0, stepsRemaining);
-  const sheetRadius = 15 * s.hr;
   const balanceText = `Solde: ${portfolio?.balance ?? 0}.00 FCFA`;
 
   function validate(): void {
@@ -136,9 +135,7 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
       <BottomSheet
         open={dialog !== null && portfolio !== undefined}
         onClose={() => setDialog(null)}
-        inset={15 * s.hr}
-        height={290 * s.hr}
-        radius={sheetRadius}
+        class="method-sheet-layer method-sheet-layer--deposit"
         label="Dépôt"
       >
         <form
@@ -185,7 +182,7 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
               </div>
             )}
           </div>
-          <SheetButton radius={sheetRadius} />
+          <SheetButton />
         </form>
       </BottomSheet>
     </MethodScreen>

@@ -9,7 +9,6 @@ import {
   openRoute,
   useAction,
   useBackPops,
-  useScale,
   type WithdrawalInputs,
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
@@ -40,7 +39,6 @@ interface OpenDialog {
 /** Takes money out of one portfolio to a mobile-money number, less the fee. */
 export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
   useBackPops(true);
-  const s = useScale();
   const [amountText, setAmountText] = useState('');
   const [numberText, setNumberText] = useState('');
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
@@ -129,7 +127,6 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
     });
   }
 
-  const sheetRadius = 15 * s.hr;
   const feeText = config?.feeText ?? '';
   // "Solde: 15000.00 FCFA - Frais 2%", breaking before the fee when it does not fit on one line.
   const headerParts = [`Solde: ${portfolio?.balance ?? 0}.00 FCFA `, `- Frais ${feeText}%`];
@@ -156,9 +153,7 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
       <BottomSheet
         open={dialog !== null && portfolio !== undefined}
         onClose={() => setDialog(null)}
-        inset={10 * s.wr}
-        height={332 * s.hr}
-        radius={sheetRadius}
+        class="method-sheet-layer method-sheet-layer--withdrawal"
         label="Retrait"
       >
         <form
@@ -196,7 +191,7 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
               background="#fff"
             />
           </div>
-          <SheetButton radius={sheetRadius} />
+          <SheetButton />
         </form>
       </BottomSheet>
     </MethodScreen>

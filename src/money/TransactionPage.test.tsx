@@ -8,6 +8,7 @@ import {
   registerPlaceholderScreens,
 } from '../test/fixtures.tsx';
 import { backPops, secondaryColor } from '../state/index.ts';
+import '../app/app.css';
 import { fake } from '../test/setup.ts';
 import { TransactionPage } from './TransactionPage.tsx';
 import { portfolioList } from '../data/portfolioList.ts';
@@ -51,7 +52,7 @@ function rows(): { label: string; value: string; color: string }[] {
     return {
       label: row.querySelector('dt')?.textContent ?? '',
       value: value?.textContent ?? '',
-      color: value instanceof HTMLElement ? value.style.color : '',
+      color: value instanceof HTMLElement ? getComputedStyle(value).color : '',
     };
   });
 }

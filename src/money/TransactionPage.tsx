@@ -13,24 +13,23 @@ import {
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { depositKind, transactionStatus } from '../protocol/index.ts';
-import { secondaryColor } from '../state/index.ts';
 import { Icon } from '../widgets/index.ts';
 import './TransactionPage.css';
 
-export const statusGreen = '#4caf50';
-export const statusRed = '#f44336';
-
-/** The status text and its colour. */
-export function statusLook(status: string): { text: string; color: string } {
-  if (status === transactionStatus.pending) return { text: 'En cours ...', color: secondaryColor };
-  if (status === transactionStatus.succeeded) return { text: 'Succès', color: statusGreen };
-  return { text: 'Echèc', color: statusRed };
+/** The status text and the class of its colour. */
+export function statusLook(status: string): { text: string; tone: string } {
+  if (status === transactionStatus.pending)
+    return { text: 'En cours ...', tone: 'transaction-row__status--pending' };
+  if (status === transactionStatus.succeeded)
+    return { text: 'Succès', tone: 'transaction-row__status--succeeded' };
+  return { text: 'Echèc', tone: 'transaction-row__status--failed' };
 }
 
 interface Row {
   label: string;
   value: string;
-  color?: string;
+  /** Class of the value's colour. */
+  tone?: string;
   /** Followed by the wider gap of the rows shown for a withdrawal only. */
   conditional?: boolean;
 }
@@ -44,7 +43,7 @@ function detailRows(t: TransactionModel): Row[] {
     withdrawal ? { label: 'Frais', value: `${t.fee} FCFA`, conditional: true } : null,
     { label: 'Moyen de paiement', value: t.method },
     withdrawal ? { label: 'Adresse de réception', value: t.address, conditional: true } : null,
-    { label: 'Statut', value: status.text, color: status.color },
+    { label: 'Statut', value: status.text, tone: status.tone },
     { label: 'ID Portefeuille', value: t.portfolioIdText },
     { label: 'Date', value: t.date },
   ];
@@ -80,7 +79,7 @@ export function TransactionPage({ index, origin }: { index: number; origin: Tran
         <Gap size={10} />
         <section class="transaction-panel">
           <div class="transaction-panel__icon">
-            <Icon path={mdiHistory} size={28 * s.hr} color="#9e9e9e" />
+            <Icon path={mdiHistory} size={28 * s.hr} />
           </div>
           <dl class="transaction-rows">
             {rows.map((row) => (
@@ -89,9 +88,7 @@ export function TransactionPage({ index, origin }: { index: number; origin: Tran
                 class={row.conditional ? 'transaction-row transaction-row--apart' : 'transaction-row'}
               >
                 <dt>{row.label}</dt>
-                <dd class={row.color ? 'transaction-row__status' : undefined} style={{ color: row.color }}>
-                  {row.value}
-                </dd>
+                <dd class={row.tone ? `transaction-row__status ${row.tone}` : undefined}>{row.value}</dd>
               </div>
             ))}
           </dl>
@@ -103,8 +100,6 @@ export function TransactionPage({ index, origin }: { index: number; origin: Tran
               type="button"
               class="transaction-portfolio-button"
               aria-disabled={portfolioIndex < 0 ? 'true' : undefined}
-              // 60 % of the screen's width.
-              style={{ width: `${0.6 * s.screenWidth}px` }}
               onClick={openPortfolio}
             >
               {'  Voir portefeuille associé'}

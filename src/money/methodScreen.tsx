@@ -83,16 +83,9 @@ export function SheetHeader({ parts, logo }: { parts: readonly string[]; logo: s
 }
 
 /** "Valider" across the whole dialog, its lower corners following the panel's. */
-export function SheetButton({ radius }: { radius: number }) {
+export function SheetButton() {
   return (
-    <button
-      type="submit"
-      class="method-sheet__button"
-      style={{
-        borderBottomLeftRadius: `${radius}px`,
-        borderBottomRightRadius: `${radius}px`,
-      }}
-    >
+    <button type="submit" class="method-sheet__button">
       Valider
     </button>
   );

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TransactionModel } from '../data/Functions.ts';
 import { registerDirectScreens, type TransactionOrigin } from '../pages/kit/index.ts';
+import '../app/app.css';
 import { fake } from '../test/setup.ts';
 import { transactionCard } from './transactionCard.tsx';
 import { settle, signInUser } from '../test/fixtures.tsx';
@@ -82,13 +83,13 @@ describe('transactionCard', () => {
   });
 
   it.each([
-    ['1', 'Dépôt', '#FF9800'],
-    ['2', 'Retrait', '#2E7D32'],
-    ['0', 'Retrait', '#2E7D32'],
+    ['1', 'Dépôt', '#ff9800'],
+    ['2', 'Retrait', '#2e7d32'],
+    ['0', 'Retrait', '#2e7d32'],
   ])('kind %s is a %s dot, %s', (tt, kind, colour) => {
     transactionList.setAll([transaction({ tt })]);
     showCard();
-    expect(screen.getByRole('img', { name: kind }).style.background).toBe(colour);
+    expect(getComputedStyle(screen.getByRole('img', { name: kind })).backgroundColor).toBe(colour);
   });
 
   describe('refresh', () => {

@@ -3,7 +3,6 @@ import { useReducer } from 'preact/hooks';
 import { transactionList } from '../data/transactionList.ts';
 import { platform } from '../platform/index.ts';
 import { depositKind, transactionStatus } from '../protocol/index.ts';
-import { secondaryColor } from '../state/index.ts';
 import { Icon, SlideRow, WaveDots, memo } from '../widgets/index.ts';
 import { openTransactionDetail, useAction, useScale, type TransactionOrigin } from '../pages/kit/index.ts';
 import './transactionCard.css';
@@ -22,20 +21,12 @@ export interface TransactionCardProps {
 /** Design height of a card with its margins: a size hint for the rows not yet measured. */
 export const cardHeightHint = 18 + 15 + 27 + 22 + 19 + 15 + 18;
 
-const green800 = '#2E7D32';
-const orange = '#FF9800';
-const green = '#4CAF50';
-const red = '#F44336';
-const grey800 = '#424242';
-
+// Sizes and colours are in the style sheet; icons are filled with the colour their class gives.
 function StatusMark({ status, hr }: { status: string; hr: number }) {
-  if (status === transactionStatus.pending)
-    return <WaveDots size={30 * hr} color={secondaryColor} label="En cours ..." />;
+  if (status === transactionStatus.pending) return <WaveDots label="En cours ..." />;
   if (status === transactionStatus.succeeded)
-    return <Icon path={mdiCheckCircle} size={22 * hr} color={green} label="Succès" />;
-  return (
-    <Icon path={mdiPlusCircle} size={22 * hr} color={red} label="Echèc" class="transaction-card__cross" />
-  );
+    return <Icon path={mdiCheckCircle} size={22 * hr} label="Succès" class="transaction-card__done" />;
+  return <Icon path={mdiPlusCircle} size={22 * hr} label="Echèc" class="transaction-card__cross" />;
 }
 
 // A list redraws its visible rows whenever it measures them; an unchanged card is not drawn again.
@@ -90,15 +81,11 @@ const TransactionCard = memo(function TransactionCard({
 
   return (
     <SlideRow
-      action={{ label: 'Supprimer', icon: mdiDeleteOutline, color: red, onPress: remove }}
+      class="transaction-card-row"
+      action={{ label: 'Supprimer', icon: mdiDeleteOutline, onPress: remove }}
       iconSize={24 * s.hr}
-      actionInset={8 * s.wr}
     >
-      {/* Sizes are design values scaled in the style sheet by these two ratios. */}
-      <div
-        class={pending ? 'transaction-card transaction-card--pending' : 'transaction-card'}
-        style={{ '--hr': s.hr, '--wr': s.wr }}
-      >
+      <div class={pending ? 'transaction-card transaction-card--pending' : 'transaction-card'}>
         <button type="button" class="transaction-card__panel" onClick={openDetail}>
           <span class="transaction-card__line">
             <span class="transaction-card__amount">{`${record.amount} XOF`}</span>
@@ -110,8 +97,7 @@ const TransactionCard = memo(function TransactionCard({
             <span
               role="img"
               aria-label={isDeposit ? 'Dépôt' : 'Retrait'}
-              class="transaction-card__dot"
-              style={{ background: isDeposit ? orange : green800 }}
+              class={`transaction-card__dot transaction-card__dot--${isDeposit ? 'deposit' : 'withdrawal'}`}
             />
             <span class="transaction-card__date">{record.date.split(' ')[0]}</span>
           </span>
@@ -127,8 +113,11 @@ const TransactionCard = memo(function TransactionCard({
             <Icon
               path={mdiSync}
               size={30 * s.hr}
-              color={grey800}
-              class={refreshing.busy ? 'transaction-card__sync transaction-card__sync--turning' : undefined}
+              class={
+                refreshing.busy
+                  ? 'transaction-card__sync transaction-card__sync--turning'
+                  : 'transaction-card__sync'
+              }
             />
           </button>
         )}

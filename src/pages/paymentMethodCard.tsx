@@ -17,7 +17,8 @@ export interface PaymentMethodCardProps {
  */
 export function PaymentMethodCard({ image, label, disabled, width }: PaymentMethodCardProps) {
   return (
-    <span class="pmcard" style={{ width: `${width}px`, opacity: disabled ? 0.3 : 1 }}>
+    // The width is the caller's, a share of the screen's width.
+    <span class={disabled ? 'pmcard pmcard--disabled' : 'pmcard'} style={{ width: `${width}px` }}>
       <img class="pmcard__image" src={image} alt="" />
       <span aria-hidden="true" class="pmcard__gap" />
       <span class="pmcard__label">{label}</span>

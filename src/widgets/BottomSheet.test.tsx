@@ -12,7 +12,7 @@ function Harness({ initiallyOpen = true }: { initiallyOpen?: boolean }) {
       <button type="button" onClick={() => setOpen(true)}>
         Ouvrir
       </button>
-      <BottomSheet open={open} onClose={() => setOpen(false)} inset={15} height={290} label="Dépôt">
+      <BottomSheet open={open} onClose={() => setOpen(false)} label="Dépôt">
         <p>Contenu</p>
         <input
           aria-label="Montant"

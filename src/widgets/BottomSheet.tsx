@@ -12,18 +12,14 @@ export interface BottomSheetProps {
   /** Asked to close by the back button or a tap outside the panel. */
   onClose: () => void;
   children: ComponentChildren;
-  /** Space around the panel on every side, in CSS pixels. */
-  inset: number;
   /**
-   * Design height of the panel in CSS pixels, its least height: the panel grows with its content (a larger
-   * text size) up to the visible area, inside which it then scrolls.
+   * Class of the layer. The caller's style sheet sets under it `--sheet-inset` (space around the panel on
+   * every side), `--sheet-height` (the panel's least height: it grows with its content, a larger text size,
+   * up to the visible area, inside which it then scrolls) and `--sheet-radius` (its corners).
    */
-  height: number;
-  /** Corner radius of the panel in CSS pixels. */
-  radius?: number;
+  class?: string;
   /** Accessible name of the dialog. */
   label: string;
-  panelStyle?: JSX.CSSProperties;
 }
 
 /**
@@ -46,8 +42,9 @@ export function BottomSheet(props: BottomSheetProps) {
   };
   return (
     <div
-      class="w-modal w-sheet-layer"
-      style={{ padding: `${props.inset}px`, background: 'transparent', '--keyboard-inset': `${keyboard}px` }}
+      class={props.class ? `w-modal w-sheet-layer ${props.class}` : 'w-modal w-sheet-layer'}
+      // The keyboard's inset, measured as it moves.
+      style={{ '--keyboard-inset': `${keyboard}px` }}
       onClick={onBackdropClick}
     >
       <div
@@ -57,11 +54,6 @@ export function BottomSheet(props: BottomSheetProps) {
         aria-modal="true"
         aria-label={props.label}
         tabIndex={-1}
-        style={{
-          ...props.panelStyle,
-          minHeight: `min(${props.height}px, 100%)`,
-          borderRadius: `${props.radius ?? 15}px`,
-        }}
         onKeyDown={(event) => trapTab(event, event.currentTarget)}
       >
         {props.children}

@@ -11,7 +11,6 @@ function renderRow() {
       action={{
         label: 'Supprimer',
         icon: mdiDeleteOutline,
-        color: 'red',
         onPress: () => events.push('delete'),
       }}
     >

@@ -8,19 +8,17 @@ export interface SlideAction {
   label: string;
   /** Icon path (`@mdi/js`). */
   icon: string;
-  /** Colour of the icon and the label. */
-  color: string;
   onPress: () => void;
 }
 
 export interface SlideRowProps {
   children: ComponentChildren;
+  /** Class of the row; the caller's style sheet gives `.w-slide__action` under it its colour and inset. */
+  class?: string;
   /** Revealed at the end of the row, a quarter of its width wide. */
   action: SlideAction;
   /** Icon side in CSS pixels. */
   iconSize?: number;
-  /** Space between the action and the row's end, in CSS pixels. */
-  actionInset?: number;
 }
 
 /** Share of the row's width the action takes. */
@@ -32,7 +30,7 @@ const flingSpeed = 300;
  * A row that slides toward its start to reveal one action at its end. The action is a real button: it is
  * reached by keyboard and screen readers too, and the row opens while it has the focus.
  */
-export function SlideRow({ children, action, iconSize = 24, actionInset = 0 }: SlideRowProps) {
+export function SlideRow({ children, class: className, action, iconSize = 24 }: SlideRowProps) {
   const [open, setOpen] = useState(false);
   const row = useRef<HTMLDivElement>(null);
   const drag = useOpenDrag({
@@ -57,14 +55,18 @@ export function SlideRow({ children, action, iconSize = 24, actionInset = 0 }: S
 
   const progress = dragProgress ?? (open ? 1 : 0);
   return (
-    <div ref={row} class={dragProgress === null ? 'w-slide' : 'w-slide w-slide--dragging'}>
+    <div
+      ref={row}
+      class={['w-slide', dragProgress === null ? '' : 'w-slide--dragging', className ?? '']
+        .filter(Boolean)
+        .join(' ')}
+    >
       {/* Always there for keyboards and screen readers; its icon and label are drawn only once the row
           slides, which keeps a long list of rows cheap to build. */}
       <button
         type="button"
         class="w-slide__action"
         aria-label={action.label}
-        style={{ color: action.color, paddingRight: `${actionInset}px` }}
         onFocus={() => setOpen(true)}
         onClick={() => {
           setOpen(false);
@@ -73,11 +75,12 @@ export function SlideRow({ children, action, iconSize = 24, actionInset = 0 }: S
       >
         {progress > 0 && (
           <>
-            <Icon path={action.icon} size={iconSize} color={action.color} />
+            <Icon path={action.icon} size={iconSize} />
             <span aria-hidden="true">{action.label}</span>
           </>
         )}
       </button>
+      {/* The slide's offset follows the drag. */}
       <div
         class="w-slide__content"
         style={{ transform: progress === 0 ? 'none' : `translateX(${-progress * slideActionShare * 100}%)` }}

@@ -14,7 +14,7 @@ function AmountSheet({ initiallyOpen }: { initiallyOpen: boolean }) {
       <button type="button" onClick={() => setOpen(true)}>
         Ouvrir
       </button>
-      <BottomSheet open={open} onClose={() => setOpen(false)} inset={15} height={290} label="Retrait">
+      <BottomSheet open={open} onClose={() => setOpen(false)} label="Retrait">
         <OutlinedField
           label="Montant"
           value={text}
