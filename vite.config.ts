@@ -7,6 +7,7 @@ import { iconModulesPlugin } from './build/iconModulesPlugin.ts';
 import { inlineShellPlugin } from './build/inlineShellPlugin.ts';
 import { preloadHelperPlugin } from './build/preloadHelperPlugin.ts';
 import { codeGroupName } from './build/codeGroups.ts';
+import { compileHintPlugin } from './build/compileHintPlugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -25,6 +26,8 @@ export default defineConfig(({ mode }) => {
         '/assets/om.jpg',
         '/assets/mm.png',
       ]),
+      // The drawer shell and its lists: a list's first opening runs its code for the first time.
+      compileHintPlugin(['home']),
       inlineShellPlugin(),
       precompressPlugin(),
     ],
