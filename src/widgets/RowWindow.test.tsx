@@ -81,6 +81,30 @@ describe('RowWindow', () => {
     },
   );
 
+  it.each([
+    [
+      'it has been drawn',
+      async () => {
+        fake().timers.advance(0);
+        await settle();
+      },
+    ],
+    ['it is scrolled', () => scrollTo(0)],
+    [
+      'it is focused',
+      async () => {
+        screen.getByRole('button', { name: 'r0 0' }).focus();
+        await settle();
+      },
+    ],
+  ])('first builds only the rows in view, and the row beyond them once %s', async (_, act) => {
+    render(<List items={names(100)} />);
+    await settle();
+    expect(built().map(([position]) => position)).toEqual([1, 2, 3, 4, 5]);
+    await act();
+    expect(built().map(([position]) => position)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   it('tells screen readers each row’s place in the whole list, and every row is reachable by scrolling', async () => {
     render(<List items={names(50)} />);
     await settle();

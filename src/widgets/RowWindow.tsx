@@ -28,7 +28,11 @@ export interface RowWindowProps {
 /** Quiet time after the last scroll step before the scroll counts as ended. */
 export const scrollEndMs = 150;
 
-/** Rows built beyond each end of the view, so that the keyboard's next row exists before it is reached. */
+/**
+ * Rows built beyond each end of the view, so that the keyboard's next row exists before it is reached.
+ * Not in the first drawing, which builds what is in view and no more: they come right after the first
+ * frame has been drawn, or at once when the list is scrolled or focused before that.
+ */
 const overscan = 1;
 
 const oneKind = () => 0;
@@ -82,6 +86,7 @@ export function RowWindow({
   // Until the view has been measured, the application column's height bounds it: the first drawing has
   // its rows, and the first layout, made for the paint, also serves the measuring.
   const [view, setView] = useState<View>(() => ({ top: 0, height: platform().viewport.size.peek().height }));
+  const [lookAhead, setLookAhead] = useState(false);
   const focused = useRef<{ index: number; key: string | number } | null>(null);
   /** The row at the top of the view and how far into it, kept while heights change. */
   const anchor = useRef<{ index: number; into: number } | null>(null);
@@ -116,8 +121,9 @@ export function RowWindow({
   );
 
   const range = (at: View) => {
-    const first = Math.max(0, Math.min(count - 1, offsets.index(at.top)) - overscan);
-    const last = Math.min(count - 1, offsets.index(at.top + at.height - 1) + overscan);
+    const beyond = lookAhead ? overscan : 0;
+    const first = Math.max(0, Math.min(count - 1, offsets.index(at.top)) - beyond);
+    const last = Math.min(count - 1, offsets.index(at.top + at.height - 1) + beyond);
     return at.height > 0 && count > 0 ? { first, last } : { first: 0, last: -1 };
   };
   const { first, last } = range(view);
@@ -144,6 +150,7 @@ export function RowWindow({
     }
     let remSize = -1;
     let width = -1;
+    let ahead: (() => void) | null = null;
     const observer = new ResizeObserver((entries) => {
       for (const { target, contentRect } of entries) {
         if (target === probe.current) {
@@ -166,11 +173,16 @@ export function RowWindow({
         // Layout is done when sizes are reported: the rows' heights cost nothing to read now.
         observed.current = true;
         latest.current.measure();
+        // Sizes are reported before the frame is drawn: a timer runs after it.
+        ahead ??= platform().timers.after(0, () => setLookAhead(true));
       }
     });
     observer.observe(element);
     if (probe.current) observer.observe(probe.current);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      ahead?.();
+    };
   }, []);
 
   /**
@@ -235,6 +247,7 @@ export function RowWindow({
   const onFocusIn = (event: JSX.TargetedFocusEvent<HTMLDivElement>) => {
     const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-row]') : null;
     if (!target) return;
+    setLookAhead(true);
     const index = Number(target.dataset.row);
     focused.current = { index, key: rowKey(index) };
   };
@@ -249,6 +262,7 @@ export function RowWindow({
       class={className ? `w-rows ${className}` : 'w-rows'}
       onScroll={() => {
         on.onScroll?.();
+        setLookAhead(true);
         latest.current.follow(latest.current.readView());
         // Not the browser's scrollend, which a scroll made of many steps (a script's, a wheel's) fires at each.
         scrollEnd.current?.();
