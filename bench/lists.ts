@@ -118,7 +118,7 @@ interface TraceEvent {
   tid: number;
   /** Thread (CPU) time of a complete event, in microseconds. */
   tdur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { frames?: { processId?: number }[] } };
 }
 
 /** CPU time the page's main thread spent in tasks while `step` ran, in milliseconds. */
@@ -136,7 +136,12 @@ export async function mainThreadMs(cdp: CDPSession, step: () => Promise<unknown>
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The traced page's renderer; another page (a pop-up) may have a renderer of its own in the trace.
+  const pid = events.find((e) => e.name === 'TracingStartedInBrowser')?.args?.data?.frames?.[0]?.processId;
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (pid === undefined || e.pid === pid),
+  );
   if (!main) return Number.NaN;
   let total = 0;
   for (const e of events)
