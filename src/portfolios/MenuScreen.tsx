@@ -10,20 +10,17 @@ import {
   mdiRefresh,
   mdiWallet,
 } from '@mdi/js';
-import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { afterThreeSeconds, disconnect, openBrowser } from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import { menuRow } from '../pages/Pages.ts';
 import { openRoute, useAction, useAlive, useScale } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
-import { activePage, secondaryColor, serviceOrigin, userData } from '../state/index.ts';
-import { drawerSlide } from '../widgets/Drawer.tsx';
+import { activePage, serviceOrigin, userData } from '../state/index.ts';
 import { GradientText, Icon, WaveDots } from '../widgets/index.ts';
 import './MenuScreen.css';
 
-const grey300 = '#e0e0e0';
-const grey400 = '#bdbdbd';
+const balanceStops = ['var(--color-page)', 'var(--color-accent)', 'var(--color-page)'];
 
 function openPage(path: string): void {
   openBrowser(`${serviceOrigin()}${path}`).catch((error: unknown) =>
@@ -62,86 +59,60 @@ export function MenuScreen() {
   const signOut = useAction();
   const number = userData.value[0]?.number ?? '';
 
-  const entryText: JSX.CSSProperties = {
-    color: '#fff',
-    fontSize: `${(22 * s.wr) / 16}rem`,
-    fontWeight: 400,
-    letterSpacing: '1px',
-  };
   const entryIcon = 29 * s.wr;
-  // 60 % of the screen, not of the menu's padded box.
-  const cardWidth = `${0.6 * s.screenWidth}px`;
-  // The open main screen covers the menu from this far in: longer entry texts wrap before it.
-  const entriesLeft = 7 * s.hr + 12 * s.wr;
-  const entriesWidth = `${drawerSlide * s.screenWidth - entriesLeft - 12 * s.wr}px`;
   const entry = (icon: string, text: string, onPress: () => void) => (
     <button type="button" class="menu__entry" onClick={onPress}>
-      {menuRow(icon, text, entryText, entryIcon)}
+      {menuRow(icon, text, 'menu__entry-text', entryIcon)}
     </button>
   );
-  const barButton = (label: string, icon: string, color: string, onPress: () => void) => (
+  const barButton = (label: string, icon: string, tone: 'pale' | 'accent', onPress: () => void) => (
     <button
       type="button"
-      class="menu__bar-button"
+      class={`menu__bar-button menu__bar-button--${tone}`}
       aria-label={label}
-      style={{ paddingTop: s.v(15), paddingBottom: s.v(15) }}
       onClick={onPress}
     >
-      <Icon path={icon} size={26 * s.hr} color={color} />
+      <Icon path={icon} size={26 * s.hr} />
     </button>
   );
 
   return (
-    <nav aria-label="Menu" class="menu" style={{ paddingLeft: s.v(7), paddingBottom: s.v(55) }}>
-      <button
-        type="button"
-        class="menu__account"
-        style={{ width: cardWidth, marginTop: s.v(65), borderRadius: s.v(25), padding: s.h(20) }}
-        onClick={syncBalance}
-      >
-        <span class="menu__number" style={{ fontSize: `${(27 * s.wr) / 16}rem` }}>
-          {number}
-        </span>
-        <span aria-hidden="true" class="menu__gap" style={{ height: s.v(46) }} />
+    <nav aria-label="Menu" class="menu">
+      <button type="button" class="menu__account" onClick={syncBalance}>
+        <span class="menu__number">{number}</span>
+        <span aria-hidden="true" class="menu__gap" />
         <span class="menu__balance-row">
-          <span class="menu__side">
-            <Icon path={mdiHandCoin} size={25 * s.hr} color={grey400} />
+          <span class="menu__side menu__side--coin">
+            <Icon path={mdiHandCoin} size={25 * s.hr} />
           </span>
           <span class="menu__balance">
-            <GradientText
-              colors={['#f5f5f5', secondaryColor, '#f5f5f5']}
-              class="menu__balance-text"
-              style={{ fontSize: s.font(20) }}
-            >
+            <GradientText colors={balanceStops} class="menu__balance-text">
               {`${shownBalance}.00 ₣`}
             </GradientText>
           </span>
-          <span class="menu__side">
+          <span class="menu__side menu__side--refresh">
             {syncing ? (
-              <WaveDots size={20 * s.hr} color={grey300} />
+              <WaveDots size={20 * s.hr} color="currentColor" />
             ) : (
-              <Icon path={mdiRefresh} size={23 * s.hr} color={grey300} label="Actualiser le solde" />
+              <Icon path={mdiRefresh} size={23 * s.hr} label="Actualiser le solde" />
             )}
           </span>
         </span>
       </button>
-      <div
-        class="menu__entries"
-        style={{ maxWidth: entriesWidth, marginTop: s.v(105), marginLeft: s.h(12), gap: s.v(25) }}
-      >
+      <div class="menu__entries menu__entries--top">
         {entry(mdiPlusCircleOutline, 'Créer portefeuille', () => openRoute('/newton'))}
         {entry(mdiWallet, 'Mes portefeuilles', () => openRoute('/portfolios'))}
         {entry(mdiHistory, 'Transactions', () => openRoute('/transactions'))}
       </div>
-      <div class="menu__bottom" style={{ width: cardWidth, marginLeft: s.h(8) }}>
-        <div class="menu__entries" style={{ gap: s.v(35), marginBottom: s.v(40) }}>
+      <div class="menu__bottom">
+        <div class="menu__entries menu__entries--bottom">
           {entry(mdiMenu, 'Eula', () => openPage('/eula/'))}
           {entry(mdiFaceAgent, "Besoin d'aide ?", () => openPage('/help/'))}
         </div>
-        <div class="menu__bar" style={{ borderRadius: s.v(25) }}>
-          {barButton('Quitter', mdiPower, grey300, () => platform().app.close())}
-          {barButton('Accueil', mdiHome, secondaryColor, () => openRoute('/first'))}
-          {barButton('Se déconnecter', mdiLogout, grey300, () => {
+        <div class="menu__bar">
+          {barButton('Quitter', mdiPower, 'pale', () => platform().app.close())}
+          {barButton('Accueil', mdiHome, 'accent', () => openRoute('/first'))}
+          {barButton('Se déconnecter', mdiLogout, 'pale', () => {
             signOut.run('Sign-out', async () => {
               await disconnect();
             });
