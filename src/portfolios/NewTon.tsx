@@ -19,7 +19,7 @@ import {
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { freeAmount } from '../protocol/index.ts';
-import { currentUserId, secondaryColor } from '../state/index.ts';
+import { currentUserId } from '../state/index.ts';
 import { Dropdown, PrimaryButton, Spinner, Toggle, type DropdownItem } from '../widgets/index.ts';
 import './NewTon.css';
 
@@ -60,10 +60,10 @@ export const periodChoices: readonly DropdownItem<number>[] = [
   { label: '3 mois', value: 90 },
 ];
 
-const red = '#f44336';
-const darkGrey = '#616161';
-const lockedState = { label: 'Bloqué', icon: mdiLockOutline, color: red };
-const openState = { label: 'Ouvert', icon: mdiLockOpenVariantOutline, color: secondaryColor };
+// Both states take the colour of their row, which its class sets by state.
+const lockedState = { label: 'Bloqué', icon: mdiLockOutline, color: 'currentColor' };
+const openState = { label: 'Ouvert', icon: mdiLockOpenVariantOutline, color: 'currentColor' };
+const startFill = 'linear-gradient(135deg, var(--color-main), var(--color-accent))';
 
 /** The checks before sending, in order (0 is "not chosen"). */
 function choicesValid(amount: number, recurrence: number, period: number): boolean {
@@ -88,10 +88,8 @@ function Chooser({ label, hint, icon, items, value, onChange }: ChooserProps) {
   const s = useScale();
   return (
     <label class="newton-group">
-      <span class="newton-label" style={{ fontSize: s.font(18), marginBottom: s.v(8) }}>
-        {label}
-      </span>
-      <span class="newton-chooser" style={{ fontSize: s.font(17) }}>
+      <span class="newton-label">{label}</span>
+      <span class="newton-chooser">
         <Dropdown
           label={label}
           hint={hint}
@@ -99,7 +97,7 @@ function Chooser({ label, hint, icon, items, value, onChange }: ChooserProps) {
           value={value}
           onChange={onChange}
           icon={icon}
-          iconColor={darkGrey}
+          iconColor="currentColor"
           iconSize={26 * s.hr}
           width={s.screenWidth - 84 * s.wr}
           maxListHeight={200}
@@ -168,15 +166,8 @@ export function NewTon() {
       <ShellTopBar title="Nouveau portefeuille" />
       <div class="newton-body">
         <Gap size={35} />
-        <section
-          class="newton-panel"
-          style={{
-            margin: `0 ${s.h(20)}`,
-            padding: `${s.v(10)} ${s.h(22)} ${s.v(25)}`,
-            borderRadius: `${20 * s.hr}px`,
-          }}
-        >
-          <div class="newton-toggle-row" style={{ height: s.v(60), fontSize: s.font(15) }}>
+        <section class="newton-panel">
+          <div class={`newton-toggle-row newton-toggle-row--${locked ? 'locked' : 'open'}`}>
             <Toggle value={locked} onChange={setLocked} on={lockedState} off={openState} />
           </div>
           <Gap size={15} />
@@ -212,15 +203,11 @@ export function NewTon() {
           />
         </section>
         <Gap size={35} />
-        <div class="newton-action" style={{ minHeight: s.v(60), padding: `0 ${0.15 * s.screenWidth}px` }}>
+        <div class="newton-action">
           {action.busy ? (
-            <Spinner size={50 * s.wr} strokeWidth={3} color={darkGrey} />
+            <Spinner size={50 * s.wr} strokeWidth={3} color="currentColor" />
           ) : (
-            <PrimaryButton
-              onPress={savePortfolio}
-              background={`linear-gradient(135deg, #000000, ${secondaryColor})`}
-              style={{ height: s.v(60), fontSize: s.font(18), fontWeight: 400 }}
-            >
+            <PrimaryButton onPress={savePortfolio} background={startFill}>
               {' Commencer '}
             </PrimaryButton>
           )}
