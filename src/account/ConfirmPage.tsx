@@ -131,7 +131,7 @@ export function ConfirmPage() {
             value={codeField}
             onInput={(event) => setCodeField(event.currentTarget.value)}
           />
-          <div class="confirm-verify" style={{ width: `${s.screenWidth / 3}px` }}>
+          <div class="confirm-verify">
             {verifying.busy ? (
               busy
             ) : (

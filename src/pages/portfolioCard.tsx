@@ -63,9 +63,7 @@ export function PortfolioCard({ portfolioIndex }: { portfolioIndex: number }) {
       </span>
       <span class="pcard__body">
         <span class="pcard__row">
-          <GradientText colors={['#424242', '#ff9800', '#9e9e9e']} class="pcard__balance">
-            {facts.balanceText}
-          </GradientText>
+          <GradientText class="pcard__balance">{facts.balanceText}</GradientText>
           <Icon path={mdiWallet} size={25 * s.hr} color={facts.walletColor} />
         </span>
         <span aria-hidden="true" class="pcard__gap" />

@@ -3,7 +3,7 @@ import { mdiHandWave, mdiHistory, mdiPlus } from '@mdi/js';
 import { portfolioList } from '../data/portfolioList.ts';
 import { portfolioCard } from '../pages/Pages.ts';
 import { Gap, openRoute, ShellTopBar, useBackPops, useScale } from '../pages/kit/index.ts';
-import { secondaryColor, userData } from '../state/index.ts';
+import { userData } from '../state/index.ts';
 import { Icon, PrimaryButton } from '../widgets/index.ts';
 import './FirstScreen.css';
 
@@ -22,23 +22,12 @@ export function FirstScreen() {
       <ShellTopBar title="Accueil" />
       <div class="home__body">
         <p class="home__greeting">
-          <Icon path={mdiHandWave} size={22 * s.hr} color={secondaryColor} />
+          <Icon path={mdiHandWave} size={22 * s.hr} class="home__wave" />
           <span class="home__greeting-text">{greeting}</span>
         </p>
         <div class="home__band">
-          <PrimaryButton
-            background={`linear-gradient(135deg, #000000, ${secondaryColor})`}
-            // At least 60 high: a larger text size wraps the label rather than pushing the ends off screen.
-            style={{
-              minHeight: s.v(60),
-              padding: `${s.v(6)} 24px`,
-              borderRadius: s.v(30),
-              fontSize: s.font(18),
-              fontWeight: 400,
-            }}
-            onPress={() => openRoute('/newton')}
-          >
-            <Icon path={mdiPlus} size={24 * s.hr} color="#fff" />
+          <PrimaryButton onPress={() => openRoute('/newton')}>
+            <Icon path={mdiPlus} size={24 * s.hr} />
             <span class="home__button-text">{' Nouveau portefeuille '}</span>
           </PrimaryButton>
         </div>

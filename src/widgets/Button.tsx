@@ -9,8 +9,9 @@ export interface PrimaryButtonProps {
   busy?: boolean;
   /** Drawn at 30 % opacity and ignores presses, without a message. */
   disabled?: boolean;
-  /** Fill: a colour or any CSS background (a gradient). */
-  background: string;
+  /** Fill: a colour or any CSS background (a gradient); without it, the caller's style sheet gives it. */
+  background?: string;
+  /** Text colour; white without it, or the caller's style sheet's. */
   color?: string;
   /** Colour and width in CSS pixels of the busy animation. */
   busyColor?: string;
@@ -38,7 +39,7 @@ export function PrimaryButton(props: PrimaryButtonProps) {
       class="w-button"
       aria-label={props.label}
       aria-disabled={disabled ? 'true' : undefined}
-      style={{ ...props.style, background: props.background, color: props.color ?? '#fff' }}
+      style={{ ...props.style, background: props.background, color: props.color }}
       onClick={() => {
         if (!disabled) props.onPress();
       }}

@@ -46,8 +46,6 @@ export interface DrawerProps {
   /** The main screen. */
   children: ComponentChildren;
   controller: DrawerController;
-  /** CSS background shown behind the menu; the menu itself is transparent. */
-  backdrop?: string;
 }
 
 /**
@@ -56,12 +54,7 @@ export interface DrawerProps {
  * While open, a tap on the main screen closes it. The back button is not the drawer's: the menu is part
  * of the screen that holds the drawer, whose back policy applies as when it is closed.
  */
-export function Drawer({
-  menu,
-  children,
-  controller,
-  backdrop = 'linear-gradient(135deg, #000000, #f5f5f5)',
-}: DrawerProps) {
+export function Drawer({ menu, children, controller }: DrawerProps) {
   const open = controller.isOpen.value;
   const shell = useRef<HTMLDivElement>(null);
   const menuPanel = useRef<HTMLDivElement>(null);
@@ -92,6 +85,7 @@ export function Drawer({
   };
 
   const progress = dragProgress ?? (open ? 1 : 0);
+  // The main screen's offset, size and corners follow the drag.
   const mainStyle: JSX.CSSProperties = {
     transform:
       progress === 0
@@ -105,11 +99,7 @@ export function Drawer({
   const menuBuilt = useRef(false);
   if (menuShown) menuBuilt.current = true;
   return (
-    <div
-      ref={shell}
-      class={dragProgress === null ? 'w-drawer' : 'w-drawer w-drawer--dragging'}
-      style={{ background: backdrop }}
-    >
+    <div ref={shell} class={dragProgress === null ? 'w-drawer' : 'w-drawer w-drawer--dragging'}>
       <div
         ref={menuPanel}
         class="w-drawer__menu"

@@ -278,6 +278,7 @@ export function RowWindow({
         ref={rowsBox}
         role="list"
         class="w-rows__rows"
+        // The rows' summed heights, measured at run time; each row's offset below likewise.
         style={{ height: `${offsets.total}px` }}
         onFocusIn={onFocusIn}
         onFocusOut={onFocusOut}

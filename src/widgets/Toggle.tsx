@@ -5,8 +5,11 @@ export interface ToggleState {
   label: string;
   /** Icon path (`@mdi/js`). */
   icon: string;
-  /** Colour of the icon and the label. */
-  color: string;
+  /**
+   * Colour of the icon and the label. Without it the caller's style sheet colours `.w-toggle`, by its
+   * `aria-checked` for the two states.
+   */
+  color?: string;
 }
 
 export interface ToggleProps {
@@ -19,12 +22,10 @@ export interface ToggleProps {
   off: ToggleState;
   /** Accessible name; the visible label of the state is used without it. */
   label?: string;
-  /** Label size in CSS pixels. */
-  fontSize?: number;
 }
 
 /** A two-state switch whose indicator slides and shows an icon and a label per state. */
-export function Toggle({ value, onChange, on, off, label, fontSize }: ToggleProps) {
+export function Toggle({ value, onChange, on, off, label }: ToggleProps) {
   const state = value ? on : off;
   return (
     <button
@@ -33,12 +34,12 @@ export function Toggle({ value, onChange, on, off, label, fontSize }: ToggleProp
       class="w-toggle"
       aria-checked={value ? 'true' : 'false'}
       aria-label={label}
-      style={{ color: state.color, fontSize: fontSize ? `${fontSize}px` : undefined }}
+      style={{ color: state.color }}
       onClick={() => onChange(!value)}
     >
       <span class="w-toggle__track">
         <span class="w-toggle__thumb">
-          <Icon path={state.icon} size={18} color={state.color} />
+          <Icon path={state.icon} size={18} />
         </span>
       </span>
       <span>{state.label}</span>

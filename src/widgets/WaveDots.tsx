@@ -13,9 +13,14 @@ export interface WaveDotsProps {
 
 /** Three dots rising one after the other in a wave: the loading animation. */
 export function WaveDots({ size, color, label = 'Chargement' }: WaveDotsProps) {
-  const given = size === undefined ? { color } : { color, '--dots-size': `${size}px` };
   return (
-    <span class="w-dots" role="status" aria-label={label} style={given}>
+    <span
+      class="w-dots"
+      role="status"
+      aria-label={label}
+      // A size or colour the caller passes; without them the caller's style sheet gives both.
+      style={{ color, '--dots-size': size === undefined ? undefined : `${size}px` }}
+    >
       <span />
       <span />
       <span />
