@@ -116,7 +116,8 @@ test('the confirmation countdown runs, and starts again from ten minutes after a
   await screen.getByRole('button', { name: 'Renvoyer le code' }).click();
   await expect(page.getByText('Code renvoyé avec succès.')).toBeVisible();
   await page.clock.runFor(1000);
-  await expect(screen.getByRole('button', { name: 'Renvoyer dans 09 : 59s' })).toBeVisible();
+  // The page's clock also flows with real time, so a loaded machine may show a second or two less.
+  await expect(screen.getByRole('button', { name: /^Renvoyer dans 09 : 5\ds$/ })).toBeVisible();
   await screenshot(page, 'confirmation-countdown');
 
   // The newest code confirms the number.
