@@ -9,6 +9,8 @@ export interface ListLayout {
   rowHeight: number | ((row: HTMLElement) => number);
   /** Root font size in CSS pixels. */
   rem: number;
+  /** Height of what a list draws above its rows (its head). */
+  head: number;
 }
 
 export interface LaidOutLists {
@@ -22,10 +24,11 @@ const observers = new Set<{ report: (target: Element) => void; targets: Set<Elem
 
 /**
  * Lays out lists as a browser would: a list's scroller gets the phone's column, each of its rows
- * `rowHeight`, and the text-size probe ten times the root font size.
+ * `rowHeight`, its rows' box starts `head` below its top, and the text-size probe is ten times the root
+ * font size.
  */
 export function layOutLists(options: Partial<ListLayout> = {}): LaidOutLists {
-  const layout: ListLayout = { width: 412, height: 823, rowHeight: 120, rem: 16, ...options };
+  const layout: ListLayout = { width: 412, height: 823, rowHeight: 120, rem: 16, head: 0, ...options };
   let hidden = false;
   const rowHeight = (row: HTMLElement) =>
     typeof layout.rowHeight === 'number' ? layout.rowHeight : layout.rowHeight(row);
@@ -65,6 +68,12 @@ export function layOutLists(options: Partial<ListLayout> = {}): LaidOutLists {
       if (hidden) return 0;
       if (this.classList.contains('w-rows__row')) return rowHeight(this);
       return this.classList.contains('w-rows') ? layout.height : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetTop', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return !hidden && this.classList.contains('w-rows__rows') ? layout.head : 0;
     },
   });
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {

@@ -125,6 +125,20 @@ describe('RowWindow', () => {
     expect(screen.getByRole('list').style.height).toBe(`${100 * 110}px`);
   });
 
+  it('below a head, builds only the rows the view shows under it once both are measured', async () => {
+    layout.change({ rowHeight: 100, head: 150 });
+    render(<List items={names(100)} estimate={120} head={<h2>Head</h2>} />);
+    await settle();
+    // 600 px of view: the head's 150, then rows 1–5 (450 px of them).
+    expect(built()).toEqual([
+      [1, 0],
+      [2, 100],
+      [3, 200],
+      [4, 300],
+      [5, 400],
+    ]);
+  });
+
   it('after a text-size change, places rows by their new height and keeps the row at the top in view', async () => {
     render(<List items={names(1_000)} />);
     await settle();

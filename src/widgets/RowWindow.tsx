@@ -218,8 +218,11 @@ export function RowWindow({
       heights.current.set(k, height);
       changed = true;
     }
-    if (changed) heightsChanged(undefined);
-    else if (headMoved) follow(readView());
+    if (changed) {
+      heightsChanged(undefined);
+      // The rows start below the head: the rows in view are chosen again from there, with the new heights.
+      if (headMoved) setView((was) => ({ ...was, top: element.scrollTop - headHeight.current }));
+    } else if (headMoved) follow(readView());
   };
   const latest = useRef({ follow, readView, measure, onScrollEnd: on.onScrollEnd });
   latest.current = { follow, readView, measure, onScrollEnd: on.onScrollEnd };
