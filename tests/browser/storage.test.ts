@@ -87,3 +87,35 @@ test('a plain credentials file of an earlier installation is moved into protecte
   await expect(page.locator(home)).toBeVisible();
   await expect(topScreen(page)).toBeVisible();
 });
+
+test('a record whose key is gone reads as no record, and the next sign-in seals it under a new key', async ({
+  page,
+  service,
+}) => {
+  const account = newAccount();
+  await register(service.url, account, (n) => service.outbox(n), true);
+  await page.goto(service.url);
+  await signIn(page, account.number, account.password);
+  await expect(page.locator(home)).toBeVisible();
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('banvelo-secure');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error(String(request.error)));
+    });
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction('keys', 'readwrite');
+      transaction.objectStore('keys').clear();
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => reject(new Error(String(transaction.error)));
+    });
+    db.close();
+  });
+
+  await page.reload();
+  await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await signIn(page, account.number, account.password);
+  await expect(page.locator(home)).toBeVisible();
+  await page.reload();
+  await expect(page.locator(home)).toBeVisible();
+});
