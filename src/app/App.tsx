@@ -2,7 +2,6 @@ import { useEffect, useState } from 'preact/hooks';
 import { autoSync } from '../data/Functions.ts';
 import { platform } from '../platform/index.ts';
 import { installBackPolicy } from './backPolicy.ts';
-import { registerScreens } from './directScreens.tsx';
 import { MyApp } from './MyApp.tsx';
 import { routes } from './routes.tsx';
 import { timeBackPressed } from '../state/index.ts';
@@ -19,7 +18,6 @@ function startRoot(): () => void {
     autoSync();
   }
   navigator.setRoutes(routes);
-  registerScreens();
   void navigator.pushNamed('/');
   return unsubscribe;
 }

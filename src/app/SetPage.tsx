@@ -10,6 +10,8 @@ import { DrawerContext } from '../pages/kit/drawer.ts';
 import { detailOpen } from '../state/index.ts';
 import { useTopScreenFlag } from '../pages/kit/screen.ts';
 
+export { preloadDirectScreens, registerScreens } from './directScreens.tsx';
+
 export type ScreenKey = string;
 
 function MainScreen({ screenKey }: { screenKey: ScreenKey }) {

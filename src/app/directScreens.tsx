@@ -1,19 +1,18 @@
 import { registerDirectScreens } from '../pages/kit/index.ts';
+import { laterCode } from './laterCode.ts';
 import { lazyScreen } from './lazyScreen.tsx';
 
-// Screens pushed directly, each fetched on first use.
-const PortfolioContent = lazyScreen(
-  () => import('../portfolios/PortfolioContent.tsx').then((m) => m.PortfolioContent),
-  true,
-);
-const Depot = lazyScreen(() => import('../money/Depot.tsx').then((m) => m.Depot), true);
-const Retrait = lazyScreen(() => import('../money/Retrait.tsx').then((m) => m.Retrait), true);
-const TransactionPage = lazyScreen(
-  () => import('../money/TransactionPage.tsx').then((m) => m.TransactionPage),
-  true,
-);
+// Screens pushed directly, fetched on first use with the other later screens. Only the screens after a
+// sign-in push them, so this comes with the home screen's code, which registers them as it arrives.
+const PortfolioContent = lazyScreen(() => laterCode().then((m) => m.PortfolioContent), true);
+const Depot = lazyScreen(() => laterCode().then((m) => m.Depot), true);
+const Retrait = lazyScreen(() => laterCode().then((m) => m.Retrait), true);
+const TransactionPage = lazyScreen(() => laterCode().then((m) => m.TransactionPage), true);
 
-export const directScreenCode = [PortfolioContent, Depot, Retrait, TransactionPage];
+/** Fetches the code of every screen pushed directly. */
+export function preloadDirectScreens(): Promise<unknown> {
+  return Promise.all([PortfolioContent, Depot, Retrait, TransactionPage].map((screen) => screen.preload()));
+}
 
 /** Makes the kit's openers push these screens. */
 export function registerScreens(): void {

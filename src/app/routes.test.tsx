@@ -1,7 +1,9 @@
 import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { openPortfolioDetail } from '../pages/kit/index.ts';
 import { backPops } from '../state/index.ts';
-import { routes } from './routes.tsx';
+import { fake } from '../test/setup.ts';
+import { preloadHome, routes } from './routes.tsx';
 
 describe('routes fetched on first use', () => {
   it.each(['/register', '/passwordRecovery'])(
@@ -14,4 +16,12 @@ describe('routes fetched on first use', () => {
       expect(backPops.value).toBe(true);
     },
   );
+
+  it('the home screen code brings the screens pushed directly from it', async () => {
+    expect(() => openPortfolioDetail(0)).toThrow('direct screens not registered');
+    await preloadHome();
+    void openPortfolioDetail(2);
+    const top = fake().navigator.entries.value.at(-1);
+    expect(top?.name).toBe('PortfolioContent');
+  });
 });

@@ -2,11 +2,17 @@ import type { ScreenBuilder } from '../platform/index.ts';
 import { LoginPage } from '../account/LoginPage.tsx';
 import { closedByBack } from '../account/backPolicy.ts';
 import { ConfirmScreen, Init, UpdateScreen } from './Init.tsx';
-import { directScreenCode } from './directScreens.tsx';
+import { laterCode } from './laterCode.ts';
 import { lazyScreen } from './lazyScreen.tsx';
 
 // Screens the first screen does not need are fetched when first opened.
-const SetPage = lazyScreen(() => import('./SetPage.tsx').then((m) => m.SetPage));
+// The drawer shell's code also holds the screens pushed directly from it; they are registered as it arrives.
+const shellCode = () =>
+  import('./SetPage.tsx').then((m) => {
+    m.registerScreens();
+    return m;
+  });
+const SetPage = lazyScreen(() => shellCode().then((m) => m.SetPage));
 const RegisterPage = lazyScreen(
   () => import('../account/RegisterPage.tsx').then((m) => m.RegisterPage),
   closedByBack.register,
@@ -15,7 +21,7 @@ const RecoveryPage = lazyScreen(
   () => import('../account/RecoveryPage.tsx').then((m) => m.RecoveryPage),
   closedByBack.recovery,
 );
-const DevModPage = lazyScreen(() => import('./devModPage.tsx').then((m) => m.devModPage));
+const DevModPage = lazyScreen(() => laterCode().then((m) => m.devModPage));
 
 const shell =
   (screenKey: string): ScreenBuilder =>
@@ -49,9 +55,10 @@ export function preloadHome(): Promise<unknown> {
 
 /** Fetches the code of every screen loaded on first use. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all(
-    [SetPage, RegisterPage, RecoveryPage, ConfirmScreen, UpdateScreen, DevModPage, ...directScreenCode].map(
-      (screen) => screen.preload(),
+  return Promise.all([
+    ...[SetPage, RegisterPage, RecoveryPage, ConfirmScreen, UpdateScreen, DevModPage].map((screen) =>
+      screen.preload(),
     ),
-  );
+    shellCode().then((m) => m.preloadDirectScreens()),
+  ]);
 }

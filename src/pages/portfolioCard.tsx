@@ -4,7 +4,7 @@ import type { PortfolioModel } from '../data/records.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import { platform } from '../platform/index.ts';
 import { GradientText, Icon } from '../widgets/index.ts';
-import { openPortfolioDetail } from './kit/navigation.ts';
+import { openPortfolioDetail } from './kit/directScreens.ts';
 import { useScale } from './kit/scale.ts';
 import './portfolioCard.css';
 

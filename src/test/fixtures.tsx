@@ -9,7 +9,7 @@ import { ScreenStack } from '../app/ScreenStack.tsx';
 import { parseConfig, parsePortfolios, parseUser } from '../data/parsers.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import type { PortfolioModel } from '../data/records.ts';
-import { registerDirectScreens } from '../pages/kit/navigation.ts';
+import { registerDirectScreens } from '../pages/kit/directScreens.ts';
 import { platform } from '../platform/index.ts';
 import { okStatus, writeReply } from '../protocol/index.ts';
 import { setConfigData, setUserData } from '../state/index.ts';

@@ -14,6 +14,7 @@ export {
   type PanelProps,
   type PhoneRowProps,
 } from './formParts.tsx';
+export * from './directScreens.ts';
 export * from './navigation.ts';
 export { useScale, type Scale } from './scale.ts';
 export { PushedTopBar, ShellTopBar, topBarHeight, type TopBarProps } from './TopBar.tsx';
