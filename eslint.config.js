@@ -24,6 +24,13 @@ function sendOnly(depth) {
   };
 }
 
+/** The library's models would sit in the first screen's chunk, with the rest of its one module. */
+const libraryModels = {
+  name: '@preact/signals',
+  importNames: ['createModel', 'action'],
+  message: 'Models and their actions come from src/data/model.ts, which travels with the code that uses it.',
+};
+
 /** The rule for every file of `src/<folder>/`, its patterns built for each depth. */
 function layer(folder, patternsAt) {
   return depths.map((depth) => ({
@@ -31,7 +38,10 @@ function layer(folder, patternsAt) {
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: folder === 'data' ? patternsAt(depth) : [...patternsAt(depth), sendOnly(depth)] },
+        {
+          paths: [libraryModels],
+          patterns: folder === 'data' ? patternsAt(depth) : [...patternsAt(depth), sendOnly(depth)],
+        },
       ],
     },
   }));

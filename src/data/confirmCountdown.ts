@@ -1,6 +1,7 @@
 // The confirmation screen's wait before another code may be asked for (`confirmWait`), with the one
 // interval that counts it down; the interval runs while `activePage` names the confirmation screen.
-import { action, computed, createModel, effect, signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
+import { action, createModel, effect } from './model.ts';
 import type { Cancel } from '../platform/index.ts';
 import { activePage } from '../state/index.ts';
 import { everySecondWhileActive } from './timers.ts';

@@ -1,7 +1,8 @@
 // The user's portfolios as one model: the list (`portfolios`), its total (`totalBalance`, which the system
 // recomputes through `calculateTotalBalance`; here a computed value, always the current sum) and the
 // actions that change the list, `updatePortfolio` among them.
-import { action, computed, createModel, signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
+import { action, createModel } from './model.ts';
 import { signedInUser } from '../state/index.ts';
 import { parseIntStrict } from './json.ts';
 import { parsePortfolios, tryParse } from './parsers.ts';

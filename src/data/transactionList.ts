@@ -1,6 +1,7 @@
 // The user's transactions as one model: the list (`transactions`), the one status refresh that the
 // transaction card and the 30-second walk (`updateTransaction`) share, and the deletion.
-import { action, computed, createModel, signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
+import { action, createModel } from './model.ts';
 import { platform } from '../platform/index.ts';
 import { transactionStatus } from '../protocol/index.ts';
 import { currentUserId, signedInUser, syncReady } from '../state/index.ts';
