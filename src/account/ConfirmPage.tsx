@@ -7,6 +7,7 @@ import { currentUserId, userData } from '../state/index.ts';
 import { Spinner } from '../widgets/index.ts';
 import { closedByBack } from './backPolicy.ts';
 import './ConfirmPage.css';
+import '../pages/tokens.css';
 
 export const enterCodeToast = 'Veuillez saisir le code';
 export const pleaseWaitToast = 'Veuillez patienter';

@@ -19,6 +19,8 @@ import { closedByBack } from './backPolicy.ts';
 import { holdsSeparator, separatorToast } from './passwordRule.ts';
 import { SelectedCountry } from './SelectedCountry.ts';
 import { readWholeNumber } from './wholeNumber.ts';
+import './RecoveryPage.css';
+import '../pages/tokens.css';
 
 export const invalidNumberToast = 'Veuillez saisir un numéro de téléphone valide.';
 

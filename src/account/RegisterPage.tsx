@@ -18,6 +18,7 @@ import { serviceOrigin } from '../state/index.ts';
 import { closedByBack } from './backPolicy.ts';
 import { holdsSeparator, separatorToast } from './passwordRule.ts';
 import { SelectedCountry } from './SelectedCountry.ts';
+import './RegisterPage.css';
 
 export const fillInToast = 'Veuillez remplir tous les champs.';
 export const mismatchToast = 'Mots de passe non identiques.';

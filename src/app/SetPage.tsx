@@ -9,6 +9,7 @@ import { Drawer, createDrawerController } from '../widgets/index.ts';
 import { DrawerContext } from '../pages/kit/drawer.ts';
 import { detailOpen } from '../state/index.ts';
 import { useTopScreenFlag } from '../pages/kit/screen.ts';
+import '../pages/tokens.css';
 
 export { preloadDirectScreens, registerScreens } from './directScreens.tsx';
 

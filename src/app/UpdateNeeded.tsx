@@ -4,6 +4,7 @@ import { Gap, useBackPops, useScale } from '../pages/kit/index.ts';
 import { configData } from '../state/index.ts';
 import { Icon } from '../widgets/index.ts';
 import './UpdateNeeded.css';
+import '../pages/tokens.css';
 
 /** Shown when the service no longer accepts this version: a button opens the update link. */
 export function UpdateNeeded() {
