@@ -4,7 +4,7 @@ import {
   formatCredentials,
   preloadSignedInCode,
   retryToast,
-  send,
+  sendSignIn,
   signedInCode,
   succeeded,
   tryParse,
@@ -61,7 +61,7 @@ export function LoginPage() {
       // Started before the request and not awaited: the record holds what was typed whatever the reply.
       void writeContent(formatCredentials(dialCode, phone, password));
       preloadSignedInCode();
-      const reply = await step.whileMounted(send('auth', { c: dialCode, number: phone, password }));
+      const reply = await step.whileMounted(sendSignIn('auth', { c: dialCode, number: phone, password }));
       const code = succeeded(reply) ? await step.whileMounted(signedInCode()) : undefined;
       if (code === null) {
         toasts.show(retryToast);

@@ -8,7 +8,7 @@ import {
   preloadSignedInCode,
   readContent,
   retryToast,
-  send,
+  sendSignIn,
   signedInCode,
   succeeded,
   tryParse,
@@ -75,7 +75,7 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   const retry = () => toasts.show(retryToast);
 
   // fetchConfigFn
-  const config = await step.whileMounted(send('config', { guard }));
+  const config = await step.whileMounted(sendSignIn('config', { guard }));
   if (!succeeded(config)) return retry();
   const configuration = parsedOrNull(parseConfig, config.payload);
   if (!configuration) return retry();
@@ -83,7 +83,7 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   savedCredentials.value = await step.whileMounted(readContent());
 
   // getVersionFn
-  const version = await step.whileMounted(send('kxv', { i: appVersion }));
+  const version = await step.whileMounted(sendSignIn('kxv', { i: appVersion }));
   if (!succeeded(version)) return retry();
   if (version.payload !== appVersion) {
     toasts.show(expiredToast);
@@ -97,7 +97,7 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   // What follows a sign-in is fetched while autologin is out (from the phone's cache on a repeat start).
   preloadSignedInCode();
   const login = await step.whileMounted(
-    send('autologin', { e1: saved.dialCode, e2: saved.phone, e3: saved.password }),
+    sendSignIn('autologin', { e1: saved.dialCode, e2: saved.phone, e3: saved.password }),
   );
   if (!succeeded(login)) {
     screen.setLoginOk(false);

@@ -2,7 +2,8 @@
  * The data layer's operations as the screens use them. The state that has actions of its own is a model,
  * imported from its file: portfolioList.ts, transactionList.ts, confirmCountdown.ts.
  */
-export { send, succeeded } from './send.ts';
+export { send } from './send.ts';
+export { sendSignIn, succeeded } from './sendInOrder.ts';
 export { failureResult, replySeparator, type Reply } from '../protocol/index.ts';
 export { openBrowser } from './browser.ts';
 export {

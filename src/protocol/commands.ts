@@ -1,16 +1,14 @@
 import type { WireValue } from './records.ts';
+import { signInCommandFields } from './signInCommands.ts';
 
 /**
  * Every command of the endpoint with its fields, in the order they are written in `data`.
  * The service dispatches on these names.
  */
 export const commandFields = {
-  config: ['guard'],
-  kxv: ['i'],
-  autologin: ['e1', 'e2', 'e3'],
+  ...signInCommandFields,
   portfolios: ['id'],
   transactions: ['id'],
-  auth: ['c', 'number', 'password'],
   ins: ['prenom', 'nom', 'c', 'v', 'email', 'mdp'],
   start_reset_process: ['c', 'number'],
   complete_reset_process: ['code', 'c', 'number', 'newpass'],
@@ -33,8 +31,6 @@ export type CommandFields<Name extends CommandName> = {
 
 /** Command name → its field map. */
 export type Commands = { readonly [Name in CommandName]: CommandFields<Name> };
-
-export const commandNames = Object.keys(commandFields) as CommandName[];
 
 export function isCommandName(name: string): name is CommandName {
   return Object.hasOwn(commandFields, name);
