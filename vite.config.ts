@@ -8,6 +8,8 @@ import { inlineShellPlugin } from './build/inlineShellPlugin.ts';
 import { preloadHelperPlugin } from './build/preloadHelperPlugin.ts';
 import { codeGroupName } from './build/codeGroups.ts';
 import { compileHintPlugin } from './build/compileHintPlugin.ts';
+import { classicJsxPlugin } from './build/classicJsxPlugin.ts';
+import { terserPassPlugin } from './build/terserPassPlugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -18,6 +20,7 @@ export default defineConfig(({ mode }) => {
       iconModulesPlugin(),
       preloadHelperPlugin(),
       preact(),
+      classicJsxPlugin(),
       shellCachePlugin([
         '/manifest.webmanifest',
         '/icons/icon.svg',
@@ -26,6 +29,8 @@ export default defineConfig(({ mode }) => {
         '/assets/om.jpg',
         '/assets/mm.png',
       ]),
+      // Before the compile hint, which must open the file as it is written.
+      terserPassPlugin(),
       // The drawer shell and its lists: a list's first opening runs its code for the first time.
       compileHintPlugin(['home']),
       inlineShellPlugin(),
@@ -33,6 +38,9 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       target: 'es2020',
+      // The browsers of es2020, but Firefox from 92, which knows `system-ui`: the page's font list is then
+      // kept as written instead of being widened with desktop system fonts.
+      cssTarget: ['chrome80', 'edge80', 'safari14.1', 'ios14.5', 'firefox92', 'opera67'],
       modulePreload: { polyfill: false },
       // Class fields, which ES2020 lacks, become plain assignments instead of calls of a defineProperty
       // helper that the first screen's chunk would carry: no class here has an accessor a field could shadow.

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { classicJsxPlugin } from './build/classicJsxPlugin.ts';
 import { postgresBinaries } from './service/test/testPostgres.ts';
 
 // The service suite runs once on each store. PostgreSQL's run needs a server: TEST_DATABASE_URL, or the
@@ -19,7 +20,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [preact()],
+        plugins: [preact(), classicJsxPlugin()],
         test: {
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],

@@ -11,36 +11,63 @@ export function svgDataUrl(svg: string): string {
   return `data:image/svg+xml,${text.replace(/[<>#%{}]/g, (ch) => encodeURIComponent(ch))}`;
 }
 
+/** The page without the layout of its source: no white space between tags, no "/" closing a void element. */
+export function compactPage(html: string): string {
+  return html
+    .replace(/>\s+</g, '><')
+    .replace(/\s*\/>/g, '>')
+    .trim();
+}
+
 /**
  * Puts into the page what the first start would otherwise fetch beside it: the entry's stylesheet, which
  * holds the scripts back until it arrives, often over a connection of its own (one more handshake), and
  * the SVG favicon, which shares the link with the first commands. Both still come with the page from the
- * service worker on a repeat start.
+ * service worker on a repeat start. The page is written compactly.
  */
 export function inlineShellPlugin(): Plugin {
   let publicDir = 'public';
+  const inlined: string[] = [];
   return {
     name: 'inline-shell',
     apply: 'build',
     configResolved(config) {
       publicDir = config.publicDir;
     },
+    buildStart() {
+      inlined.length = 0;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return html;
-        return html
+        const page = html
           .replace(stylesheetLink, (link, fileName: string) => {
             const asset = bundle[fileName];
             if (asset?.type !== 'asset') return link;
             // Nothing else loads the entry's stylesheet: it leaves the build, and the shell's cache.
             delete bundle[fileName];
+            inlined.push(fileName);
             return `<style>${String(asset.source)}</style>`;
           })
           .replace(svgIconLink, (_, start: string, path: string, end: string) => {
             return `${start}${svgDataUrl(readFileSync(join(publicDir, path), 'utf8'))}${end}`;
           });
+        return compactPage(page);
+      },
+    },
+    // An import() made from another chunk than the entry lists the entry's stylesheet among the files to
+    // load first: that file is gone, and the import would fail.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          const named = inlined.find((fileName) => output.code.includes(fileName));
+          if (named !== undefined)
+            this.error(`${output.fileName} would load ${named}, which is inlined in the page`);
+        }
       },
     },
   };
