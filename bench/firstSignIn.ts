@@ -18,6 +18,8 @@ const typingMs = [0, 5000];
 const endpoint = '/endpoints/';
 
 interface Run {
+  /** Navigation to the login form's button, nothing cached. */
+  formMs: number;
   ms: number;
   /** Files fetched while the form was on show, before the tap. */
   filesBefore: string[];
@@ -26,6 +28,21 @@ interface Run {
   endpointRequests: number;
   bytes: number;
 }
+
+/** Records, relative to navigation start, when the login button and then the home screen first appear. */
+const marks = `
+  new MutationObserver((_, observer) => {
+    if (window.__formAt === undefined) {
+      for (const b of document.querySelectorAll('button')) {
+        if (b.textContent === 'Se connecter') window.__formAt = performance.now();
+      }
+    }
+    if (window.__homeAt === undefined && document.querySelector('.screen:not(.screen--covered)[data-route="/first"]')) {
+      window.__homeAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+`;
 
 const shortName = (line: string) =>
   (line.split(' ')[1] ?? line)
@@ -39,13 +56,14 @@ async function signIn(browser: Browser, relay: Relay, account: Account, typing: 
     isMobile: true,
     hasTouch: true,
   });
+  await context.addInitScript(marks);
   try {
     const page = await context.newPage();
     const top = page.locator('.screen:not(.screen--covered)');
     await page.goto(relay.origin, { waitUntil: 'commit' });
     const button = top.getByRole('button', { name: 'Se connecter' });
     await button.waitFor({ timeout: 60_000 });
-    const formAt = performance.now();
+    const formMs = await page.evaluate(() => (window as { __formAt?: number }).__formAt ?? Number.NaN);
     await top.getByLabel('Numéro de téléphone').fill(account.number);
     await top.getByLabel('Mot de passe', { exact: true }).fill(account.password);
     await page.waitForTimeout(typing);
@@ -54,19 +72,25 @@ async function signIn(browser: Browser, relay: Relay, account: Account, typing: 
     const tapAt = performance.now();
     await button.click();
     await page.waitForSelector('.screen:not(.screen--covered)[data-route="/first"]', { timeout: 60_000 });
-    const ms = (await page.evaluate(() => performance.now())) - started;
-    const homeAt = performance.now();
+    const homeAt = await page.evaluate(() => (window as { __homeAt?: number }).__homeAt ?? Number.NaN);
+    const ms = homeAt - started;
+    const relayHomeAt = performance.now();
+    // Files by when the page asked for them, on the page's own clock, as the login form's mark is.
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ name: new URL(entry.name).pathname, at: entry.startTime })),
+    );
     const filesIn = (from: number, to: number) =>
-      relay
-        .requests()
-        .filter((r) => r.at >= from && r.at <= to && !r.line.includes(endpoint))
-        .map((r) => shortName(r.line));
-    const filesBefore = filesIn(formAt, tapAt);
-    const files = filesIn(tapAt, homeAt);
+      fetched
+        .filter((r) => r.at >= from && r.at <= to && !r.name.includes(endpoint))
+        .map((r) => shortName(`GET ${r.name}`));
+    const filesBefore = filesIn(formMs, started);
+    const files = filesIn(started, homeAt);
     const endpointRequests = relay
       .requests()
-      .filter((r) => r.at >= tapAt && r.at <= homeAt && r.line.includes(endpoint)).length;
-    return { ms, filesBefore, files, endpointRequests, bytes: relay.downloaded() - before };
+      .filter((r) => r.at >= tapAt && r.at <= relayHomeAt && r.line.includes(endpoint)).length;
+    return { formMs, ms, filesBefore, files, endpointRequests, bytes: relay.downloaded() - before };
   } finally {
     await context.close();
   }
@@ -75,6 +99,11 @@ async function signIn(browser: Browser, relay: Relay, account: Account, typing: 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** "lowest–highest" of the runs, in whole milliseconds. */
+function range(values: number[]): string {
+  return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 }
 
 export async function benchFirstSignIn(builds: string[]): Promise<Record<string, string>> {
@@ -101,8 +130,11 @@ export async function benchFirstSignIn(builds: string[]): Promise<Record<string,
         const requests = median(rs.map((r) => r.endpointRequests));
         const chainLimit = requests * link.rttMs + bytes / (link.bitsPerSecond / 8 / 1000);
         const last = rs[rs.length - 1];
+        figures[
+          `${build}: ${link.name}, first start to the login form (runs of the tap after ${typing} ms)`
+        ] = `median ${median(rs.map((r) => r.formMs)).toFixed(0)} ms (${range(rs.map((r) => r.formMs))})`;
         figures[`${build}: ${link.name}, tap after ${typing} ms on the form: "Se connecter" to home`] =
-          `median ${ms.toFixed(0)} ms of ${runs}, limit ${limit.toFixed(0)} ms (${signInRoundTrips} round trips + ` +
+          `median ${ms.toFixed(0)} ms of ${runs} (${range(rs.map((r) => r.ms))}), limit ${limit.toFixed(0)} ms (${signInRoundTrips} round trips + ` +
           `${(bytes / 1024).toFixed(1)} KB through the link), ratio ${(ms / limit).toFixed(2)} (goal 1.10); ` +
           `against the ${requests} endpoint requests sent one after the other: limit ${chainLimit.toFixed(0)} ms, ` +
           `ratio ${(ms / chainLimit).toFixed(2)}`;

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { App } from './app/App.tsx';
 import { scheduleCode } from './app/codeSchedule.ts';
-import { preloadHome, preloadScreens } from './app/routes.tsx';
+import { preloadScreens } from './app/routes.tsx';
 import { installPlatform, platform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
@@ -17,4 +17,4 @@ if (root) {
     .then(() => render(<App />, root));
 }
 
-scheduleCode({ home: preloadHome, rest: preloadScreens, serviceWorker: registerServiceWorker });
+scheduleCode({ rest: preloadScreens, serviceWorker: registerServiceWorker });

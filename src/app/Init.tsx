@@ -82,8 +82,11 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   setConfigData(configuration);
   savedCredentials.value = await step.whileMounted(readContent());
 
-  // getVersionFn
-  const version = await step.whileMounted(sendSignIn('kxv', { i: appVersion }));
+  // getVersionFn. Meanwhile the link carries nothing but kxv's short reply: the signed-in code (the home
+  // screen's, which a sign-in needs next, from the phone's cache on a repeat start) is fetched after it.
+  const versionSent = sendSignIn('kxv', { i: appVersion });
+  preloadSignedInCode();
+  const version = await step.whileMounted(versionSent);
   if (!succeeded(version)) return retry();
   if (version.payload !== appVersion) {
     toasts.show(expiredToast);
@@ -94,8 +97,6 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   // loginFn
   const saved = parseCredentials(savedCredentials.value);
   if (!saved) return screen.setDecided();
-  // What follows a sign-in is fetched while autologin is out (from the phone's cache on a repeat start).
-  preloadSignedInCode();
   const login = await step.whileMounted(
     sendSignIn('autologin', { e1: saved.dialCode, e2: saved.phone, e3: saved.password }),
   );

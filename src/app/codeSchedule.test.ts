@@ -2,7 +2,7 @@ import { setImmediate } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { startupDecided, syncReady } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
-import { homeCodeAfterMs, laterCodeAfterMs, scheduleCode, shellAfterMs } from './codeSchedule.ts';
+import { laterCodeAfterMs, scheduleCode, shellAfterMs } from './codeSchedule.ts';
 
 /** Schedules the loads, each recording its name when it starts. */
 function scheduled(failing: string[] = []) {
@@ -12,7 +12,6 @@ function scheduled(failing: string[] = []) {
     return failing.includes(name) ? Promise.reject(new Error('offline')) : Promise.resolve();
   };
   scheduleCode({
-    home: load('home'),
     rest: load('rest'),
     serviceWorker: () => started.push('service worker'),
   });
@@ -20,45 +19,31 @@ function scheduled(failing: string[] = []) {
 }
 
 describe('scheduleCode', () => {
-  it('on the login screen, fetches the home code once the link was quiet, the rest only once home is up', async () => {
+  it('fetches nothing before the startup has settled, nor on the login screen until home is up', async () => {
     const started = scheduled();
     fake().timers.advance(60_000);
     expect(started).toEqual([]);
     startupDecided.value = true;
-    fake().timers.advance(homeCodeAfterMs - 1);
-    expect(started).toEqual([]);
-    fake().timers.advance(1);
-    expect(started).toEqual(['home']);
-    fake().timers.advance(shellAfterMs - homeCodeAfterMs - 1);
+    fake().timers.advance(shellAfterMs - 1);
     syncReady.value = true;
     fake().timers.advance(laterCodeAfterMs - 1);
-    expect(started).toEqual(['home']);
+    expect(started).toEqual([]);
     fake().timers.advance(1);
     await setImmediate();
-    expect(started).toEqual(['home', 'rest', 'service worker']);
+    fake().timers.advance(60_000);
+    expect(started).toEqual(['rest', 'service worker']);
   });
 
   it('left on the login screen, fetches the rest and starts the service worker after the long quiet time, once', async () => {
     const started = scheduled();
     startupDecided.value = true;
     fake().timers.advance(shellAfterMs - 1);
-    expect(started).toEqual(['home']);
+    expect(started).toEqual([]);
     fake().timers.advance(1);
     await setImmediate();
     syncReady.value = true;
     fake().timers.advance(60_000);
     await setImmediate();
-    expect(started).toEqual(['home', 'rest', 'service worker']);
-  });
-
-  it('signed in before the quiet time ends (a tap fetched the home code), goes on with the rest once home is up', async () => {
-    const started = scheduled();
-    startupDecided.value = true;
-    fake().timers.advance(homeCodeAfterMs / 2);
-    syncReady.value = true;
-    fake().timers.advance(laterCodeAfterMs);
-    await setImmediate();
-    fake().timers.advance(60_000);
     expect(started).toEqual(['rest', 'service worker']);
   });
 

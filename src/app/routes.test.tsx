@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openPortfolioDetail } from '../pages/kit/index.ts';
 import { backPops } from '../state/index.ts';
 import { fake } from '../test/setup.ts';
-import { preloadHome, routes } from './routes.tsx';
+import { preloadScreens, routes } from './routes.tsx';
 
 describe('routes fetched on first use', () => {
   it.each(['/register', '/passwordRecovery'])(
@@ -19,7 +19,7 @@ describe('routes fetched on first use', () => {
 
   it('the home screen code brings the screens pushed directly from it', async () => {
     expect(() => openPortfolioDetail(0)).toThrow('direct screens not registered');
-    await preloadHome();
+    await preloadScreens();
     void openPortfolioDetail(2);
     const top = fake().navigator.entries.value.at(-1);
     expect(top?.name).toBe('PortfolioContent');

@@ -48,11 +48,6 @@ export const routes: Readonly<Record<string, ScreenBuilder>> = {
   '/devMod': () => <DevModPage />,
 };
 
-/** Fetches the home screen's code: the drawer shell and its screens, with the signed-in code in one file. */
-export function preloadHome(): Promise<unknown> {
-  return SetPage.preload();
-}
-
 /** Fetches the code of every screen loaded on first use. */
 export function preloadScreens(): Promise<unknown> {
   return Promise.all([

@@ -40,30 +40,34 @@ const filesFrom = (requests: string[], from: number) =>
 
 const homeCode = ['/assets/home.css', '/assets/home.js', '/assets/rolldown-runtime.js'];
 
-test('until the login screen is decided on, the page asks for itself, its script and the startup commands only; then nothing while the link is in use', async ({
-  page,
-  service,
-}) => {
-  await page.clock.install();
-  const seen = watch(page);
-  await page.goto(service.url);
-  await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
-  expect(seen.before('kxv')).toEqual(['/', '/assets/index.js', 'config', 'kxv']);
-  const decided = seen.requests.length;
+test.describe('with every reply 300 ms away', () => {
+  test.use({ serviceOptions: { replyDelayMs: 300 } });
 
-  // The home screen's code once the link has been quiet for two seconds, in three files. (The page's clock
-  // also runs on its own: a margin for a slow machine.)
-  await page.clock.runFor(1000);
-  expect(filesFrom(seen.requests, decided)).toEqual([]);
-  await page.clock.runFor(1100);
-  await expect.poll(() => filesFrom(seen.requests, decided)).toEqual(homeCode);
-  // Left on the login screen, the other screens' code and the service worker, which takes the page over.
-  await page.clock.runFor(30_000);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  expect(seen.requests).toContain('/assets/later.js');
+  test('a first start asks for the page, its script and config, then the home screen code while kxv is out; on the login form, nothing until the long quiet time', async ({
+    page,
+    service,
+  }) => {
+    await page.clock.install();
+    const seen = watch(page);
+    await page.goto(service.url);
+    await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    // The home screen's code, in three files, goes out after kxv and before its reply.
+    const beforeKxvReply = seen.before('kxv');
+    expect(beforeKxvReply.slice(0, 4)).toEqual(['/', '/assets/index.js', 'config', 'kxv']);
+    expect(filesFrom(beforeKxvReply, 4)).toEqual(homeCode);
+    const decided = seen.requests.length;
+
+    // Left on the login screen: nothing, then the other screens' code and the service worker, which takes
+    // the page over. (The page's clock also runs on its own: a margin for a slow machine.)
+    await page.clock.runFor(29_000);
+    expect(seen.requests.slice(decided)).toEqual([]);
+    await page.clock.runFor(1100);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(seen.requests).toContain('/assets/later.js');
+  });
 });
 
-test('a first sign-in after a pause on the form asks for nothing but its commands until home is up, then for the other screens', async ({
+test('a first sign-in asks for nothing but its commands until home is up, then for the other screens', async ({
   page,
   service,
 }) => {
@@ -73,7 +77,6 @@ test('a first sign-in after a pause on the form asks for nothing but its command
   const seen = watch(page);
   await page.goto(service.url);
   await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
-  await page.clock.runFor(2100);
   await expect.poll(() => seen.requests.filter((name) => name.startsWith('/assets/')).length).toBe(4);
   const tapped = seen.requests.length;
   await signIn(page, account.number, account.password);
@@ -118,7 +121,7 @@ test('a signed-in start with nothing cached asks for nothing but the startup cha
   await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
   const before = seen.before('transactions');
   expect(before.slice(0, 4)).toEqual(['/', '/assets/index.js', 'config', 'kxv']);
-  // Then the rest of the chain, and beside it only the home screen's code, fetched while autologin is out.
+  // Then the rest of the chain, and beside it only the home screen's code, fetched while kxv is out.
   const later = before.slice(4);
   expect(later.filter((name) => !name.startsWith('/'))).toEqual(['autologin', 'portfolios', 'transactions']);
   expect(later.filter((name) => name.startsWith('/')).sort()).toEqual(homeCode);
