@@ -30,6 +30,7 @@ export default defineConfig({
           css: {
             include: [
               /src\/app\/app\.css$/,
+              /src\/pages\/tokens\.css$/,
               /src\/portfolios\/PortfolioContent\.css$/,
               /src\/money\/(transactionCard|TransactionPage)\.css$/,
               /src\/pages\/paymentMethodCard\.css$/,

@@ -9,6 +9,7 @@ import {
 } from '../test/fixtures.tsx';
 import { backPops, secondaryColor } from '../state/index.ts';
 import '../app/app.css';
+import '../pages/tokens.css';
 import { fake } from '../test/setup.ts';
 import { TransactionPage } from './TransactionPage.tsx';
 import { portfolioList } from '../data/portfolioList.ts';

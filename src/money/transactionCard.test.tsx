@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TransactionModel } from '../data/Functions.ts';
 import { registerDirectScreens, type TransactionOrigin } from '../pages/kit/index.ts';
 import '../app/app.css';
+import '../pages/tokens.css';
 import { fake } from '../test/setup.ts';
 import { transactionCard } from './transactionCard.tsx';
 import { settle, signInUser } from '../test/fixtures.tsx';

@@ -5,6 +5,7 @@ import { registerDirectScreens, type DepositInputs, type WithdrawalInputs } from
 import { backPops, detailOpen } from '../state/index.ts';
 import { layOutLists } from '../test/listLayout.ts';
 import '../app/app.css';
+import '../pages/tokens.css';
 import { fake } from '../test/setup.ts';
 import { PortfolioContent } from './PortfolioContent.tsx';
 import { settle, signInUser } from '../test/fixtures.tsx';
