@@ -6,7 +6,7 @@ import { useDrawerToggle } from './drawer.ts';
 import { useScale } from './scale.ts';
 import './TopBar.css';
 
-/** Design height of a top bar; never below a 48-pixel touch target. */
+/** Design height of a top bar, as TopBar.css draws it; never below a 48-pixel touch target. */
 export const topBarHeight = 56;
 
 export interface TopBarProps {
@@ -15,15 +15,10 @@ export interface TopBarProps {
 }
 
 function TopBarFrame({ title, leading }: TopBarProps & { leading: ComponentChildren }) {
-  const s = useScale();
   return (
-    <header class="topbar" style={{ minHeight: `max(48px, ${s.v(topBarHeight)})`, paddingRight: s.h(16) }}>
+    <header class="topbar">
       {leading}
-      {title !== undefined && (
-        <h1 class="topbar__title" style={{ fontSize: s.font(20), marginLeft: s.h(16) }}>
-          {title}
-        </h1>
-      )}
+      {title !== undefined && <h1 class="topbar__title">{title}</h1>}
     </header>
   );
 }
@@ -31,13 +26,7 @@ function TopBarFrame({ title, leading }: TopBarProps & { leading: ComponentChild
 function LeadingButton({ label, path, onPress }: { label: string; path: string; onPress: () => void }) {
   const s = useScale();
   return (
-    <button
-      type="button"
-      class="topbar__button"
-      aria-label={label}
-      style={{ marginLeft: s.h(4) }}
-      onClick={onPress}
-    >
+    <button type="button" class="topbar__button" aria-label={label} onClick={onPress}>
       <Icon path={path} size={Math.max(24, 24 * s.hr)} />
     </button>
   );
