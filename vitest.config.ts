@@ -34,6 +34,7 @@ export default defineConfig({
               /src\/portfolios\/PortfolioContent\.css$/,
               /src\/money\/(transactionCard|TransactionPage)\.css$/,
               /src\/pages\/paymentMethodCard\.css$/,
+              /src\/portfolios\/FirstScreen\.css$/,
             ],
           },
           // Bundled with the tests, so that its imports of React resolve to preact/compat.

@@ -8,7 +8,6 @@ import {
   openPortfolioDetail,
   PushedTopBar,
   useBackPops,
-  useScale,
   type TransactionOrigin,
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
@@ -53,7 +52,6 @@ function detailRows(t: TransactionModel): Row[] {
 /** Every field of one transaction, read again from `transactions` at each redraw. */
 export function TransactionPage({ index, origin }: { index: number; origin: TransactionOrigin }) {
   useBackPops(true);
-  const s = useScale();
   const transaction = transactionList.transactions.value[index];
   if (!transaction) {
     return (
@@ -79,7 +77,7 @@ export function TransactionPage({ index, origin }: { index: number; origin: Tran
         <Gap size={10} />
         <section class="transaction-panel">
           <div class="transaction-panel__icon">
-            <Icon path={mdiHistory} size={28 * s.hr} />
+            <Icon path={mdiHistory} />
           </div>
           <dl class="transaction-rows">
             {rows.map((row) => (

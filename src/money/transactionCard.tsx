@@ -4,7 +4,7 @@ import { transactionList } from '../data/transactionList.ts';
 import { platform } from '../platform/index.ts';
 import { depositKind, transactionStatus } from '../protocol/index.ts';
 import { Icon, SlideRow, WaveDots, memo } from '../widgets/index.ts';
-import { openTransactionDetail, useAction, useScale, type TransactionOrigin } from '../pages/kit/index.ts';
+import { openTransactionDetail, useAction, type TransactionOrigin } from '../pages/kit/index.ts';
 import './transactionCard.css';
 
 export interface TransactionCardProps {
@@ -21,12 +21,12 @@ export interface TransactionCardProps {
 /** Design height of a card with its margins: a size hint for the rows not yet measured. */
 export const cardHeightHint = 18 + 15 + 27 + 22 + 19 + 15 + 18;
 
-// Sizes and colours are in the style sheet; icons are filled with the colour their class gives.
-function StatusMark({ status, hr }: { status: string; hr: number }) {
+// Sizes and colours are in the style sheet: icons take their side and colour from their class.
+function StatusMark({ status }: { status: string }) {
   if (status === transactionStatus.pending) return <WaveDots label="En cours ..." />;
   if (status === transactionStatus.succeeded)
-    return <Icon path={mdiCheckCircle} size={22 * hr} label="Succès" class="transaction-card__done" />;
-  return <Icon path={mdiPlusCircle} size={22 * hr} label="Echèc" class="transaction-card__cross" />;
+    return <Icon path={mdiCheckCircle} label="Succès" class="transaction-card__done" />;
+  return <Icon path={mdiPlusCircle} label="Echèc" class="transaction-card__cross" />;
 }
 
 // A list redraws its visible rows whenever it measures them; an unchanged card is not drawn again.
@@ -36,7 +36,6 @@ const TransactionCard = memo(function TransactionCard({
   onDeleted,
   origin,
 }: TransactionCardProps) {
-  const s = useScale();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Neither action drops its reply when the card is gone (scrolled out of view, screen closed): the
   // service has answered for the transaction, so the app-wide list takes the answer all the same.
@@ -83,14 +82,13 @@ const TransactionCard = memo(function TransactionCard({
     <SlideRow
       class="transaction-card-row"
       action={{ label: 'Supprimer', icon: mdiDeleteOutline, onPress: remove }}
-      iconSize={24 * s.hr}
     >
       <div class={pending ? 'transaction-card transaction-card--pending' : 'transaction-card'}>
         <button type="button" class="transaction-card__panel" onClick={openDetail}>
           <span class="transaction-card__line">
             <span class="transaction-card__amount">{`${record.amount} XOF`}</span>
             <span class="transaction-card__mark">
-              <StatusMark status={record.status} hr={s.hr} />
+              <StatusMark status={record.status} />
             </span>
           </span>
           <span class="transaction-card__line transaction-card__line--second">
@@ -112,7 +110,6 @@ const TransactionCard = memo(function TransactionCard({
           >
             <Icon
               path={mdiSync}
-              size={30 * s.hr}
               class={
                 refreshing.busy
                   ? 'transaction-card__sync transaction-card__sync--turning'

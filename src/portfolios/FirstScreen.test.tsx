@@ -42,9 +42,16 @@ describe('FirstScreen', () => {
 
   it('draws the heading icon at the size of its text', () => {
     portfolioList.setAll(numberedPortfolios(1));
-    render(<FirstScreen />);
+    // The ratio the application's root sets for every style sheet.
+    render(
+      <div style={{ '--hr': heightRatio.value }}>
+        <FirstScreen />
+      </div>,
+    );
     const icon = screen.getByRole('heading', { name: 'Portefeuilles récents' }).querySelector('svg');
-    expect(icon?.getAttribute('width')).toBe(String(17 * heightRatio.value));
+    const drawn = icon ? getComputedStyle(icon) : null;
+    // The test DOM leaves calc() unevaluated: 17 design pixels times the ratio.
+    expect([drawn?.width, drawn?.height]).toEqual(Array(2).fill(`calc(17px * ${heightRatio.value})`));
   });
 
   it('is a root screen and recomputes the total balance at each layout', () => {

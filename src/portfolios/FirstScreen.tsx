@@ -2,7 +2,7 @@
 import { mdiHandWave, mdiHistory, mdiPlus } from '@mdi/js';
 import { portfolioList } from '../data/portfolioList.ts';
 import { portfolioCard } from '../pages/Pages.ts';
-import { Gap, openRoute, ShellTopBar, useBackPops, useScale } from '../pages/kit/index.ts';
+import { Gap, openRoute, ShellTopBar, useBackPops } from '../pages/kit/index.ts';
 import { userData } from '../state/index.ts';
 import { Icon, PrimaryButton } from '../widgets/index.ts';
 import './FirstScreen.css';
@@ -13,7 +13,6 @@ export const recentCount = 5;
 /** The home screen: greeting, the new-portfolio button and the first portfolios. */
 export function FirstScreen() {
   useBackPops(false);
-  const s = useScale();
   const user = userData.value[0];
   const count = Math.min(portfolioList.portfolios.value.length, recentCount);
   const greeting = `   Bonjour, ${user?.lastName ?? ''} ${user?.firstName ?? ''}  `;
@@ -22,12 +21,12 @@ export function FirstScreen() {
       <ShellTopBar title="Accueil" />
       <div class="home__body">
         <p class="home__greeting">
-          <Icon path={mdiHandWave} size={22 * s.hr} class="home__wave" />
+          <Icon path={mdiHandWave} class="home__wave" />
           <span class="home__greeting-text">{greeting}</span>
         </p>
         <div class="home__band">
           <PrimaryButton onPress={() => openRoute('/newton')}>
-            <Icon path={mdiPlus} size={24 * s.hr} />
+            <Icon path={mdiPlus} class="home__plus" />
             <span class="home__button-text">{' Nouveau portefeuille '}</span>
           </PrimaryButton>
         </div>
@@ -36,7 +35,7 @@ export function FirstScreen() {
         ) : (
           <section aria-labelledby="home-recent">
             <h2 id="home-recent" class="home__heading">
-              <Icon path={mdiHistory} size={17 * s.hr} />
+              <Icon path={mdiHistory} class="home__history" />
               <span class="home__heading-text">{'  Portefeuilles récents'}</span>
             </h2>
             <Gap size={20} />

@@ -3,8 +3,8 @@ import './Icon.css';
 export interface IconProps {
   /** An SVG path on a 24 × 24 grid, as `@mdi/js` exports them. */
   path: string;
-  /** Side in CSS pixels. */
-  size: number;
+  /** Side in CSS pixels; without it the caller's style sheet gives the icon its width and height. */
+  size?: number;
   /** Fill colour; defaults to the surrounding text colour. */
   color?: string;
   /** Accessible name. Without it the icon is decorative and hidden from assistive technology. */

@@ -17,7 +17,7 @@ export interface SlideRowProps {
   class?: string;
   /** Revealed at the end of the row, a quarter of its width wide. */
   action: SlideAction;
-  /** Icon side in CSS pixels. */
+  /** Icon side in CSS pixels; without it the caller's style sheet sizes `.w-slide__action .w-icon`. */
   iconSize?: number;
 }
 
@@ -30,7 +30,7 @@ const flingSpeed = 300;
  * A row that slides toward its start to reveal one action at its end. The action is a real button: it is
  * reached by keyboard and screen readers too, and the row opens while it has the focus.
  */
-export function SlideRow({ children, class: className, action, iconSize = 24 }: SlideRowProps) {
+export function SlideRow({ children, class: className, action, iconSize }: SlideRowProps) {
   const [open, setOpen] = useState(false);
   const row = useRef<HTMLDivElement>(null);
   const drag = useOpenDrag({
