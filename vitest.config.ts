@@ -35,6 +35,7 @@ export default defineConfig({
               /src\/money\/(transactionCard|TransactionPage)\.css$/,
               /src\/pages\/paymentMethodCard\.css$/,
               /src\/portfolios\/FirstScreen\.css$/,
+              /src\/pages\/portfolioCard\.css$/,
             ],
           },
           // Bundled with the tests, so that its imports of React resolve to preact/compat.

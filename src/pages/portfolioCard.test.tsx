@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cardFacts, portfolioCard, walletColors } from './portfolioCard.tsx';
+import { cardFacts, portfolioCard, walletTones } from './portfolioCard.tsx';
+import './tokens.css';
 import {
   detailOnTop,
   onePortfolio,
@@ -29,17 +30,17 @@ describe('cardFacts', () => {
   });
 
   it.each([
-    { case: 'locked and running', l: 'true', ss: '1', s: '3', padlock: true, wallet: walletColors.running },
-    { case: 'locked, ended', l: 'true', ss: '2', s: '3', padlock: false, wallet: walletColors.other },
-    { case: 'open, running', l: 'false', ss: '1', s: '3', padlock: false, wallet: walletColors.running },
-    { case: 'state 3', l: 'false', ss: '3', s: '3', padlock: false, wallet: walletColors.status3 },
+    { case: 'locked and running', l: 'true', ss: '1', s: '3', padlock: true, wallet: walletTones.running },
+    { case: 'locked, ended', l: 'true', ss: '2', s: '3', padlock: false, wallet: walletTones.other },
+    { case: 'open, running', l: 'false', ss: '1', s: '3', padlock: false, wallet: walletTones.running },
+    { case: 'state 3', l: 'false', ss: '3', s: '3', padlock: false, wallet: walletTones.status3 },
     {
       case: 'nothing paid, running',
       l: 'true',
       ss: '1',
       s: '0',
       padlock: true,
-      wallet: walletColors.notStarted,
+      wallet: walletTones.notStarted,
     },
     {
       case: 'nothing paid, state 3',
@@ -47,10 +48,10 @@ describe('cardFacts', () => {
       ss: '3',
       s: '0',
       padlock: false,
-      wallet: walletColors.notStarted,
+      wallet: walletTones.notStarted,
     },
   ])('$case: padlock $padlock, wallet $wallet', ({ l, ss, s, padlock, wallet }) => {
-    expect(facts({ l, ss, s })).toMatchObject({ padlock, walletColor: wallet });
+    expect(facts({ l, ss, s })).toMatchObject({ padlock, walletTone: wallet });
   });
 
   it.each<{ case: string; overrides: PortfolioWire }>([
@@ -81,6 +82,26 @@ describe('portfolioCard', () => {
     render(portfolioCard(1));
     fireEvent.click(screen.getByRole('img', { name: 'Bloqué' }));
     expect(detailOnTop()).toBe(1);
+  });
+
+  it.each([
+    ['nothing paid', { s: '0' }, '#9e9e9e'],
+    ['running', { s: '3', ss: '1' }, '#4caf50'],
+    ['ended in state 3', { s: '3', ss: '3' }, '#ff6e40'],
+    ['ended otherwise', { s: '3', ss: '2' }, '#6200ea'],
+  ])('draws the wallet of a portfolio %s in its colour', (_, wire, colour) => {
+    portfolioList.setAll(portfolioRecords([portfolioWire({ l: 'false', ...wire })]));
+    const view = render(portfolioCard(0));
+    const wallet = view.container.querySelector('.pcard__wallet');
+    if (!wallet) throw new Error('no wallet icon');
+    expect(wallet.getAttribute('fill')).toBe('currentColor');
+    expect(getComputedStyle(wallet).color).toBe(colour);
+  });
+
+  it('draws the padlock of a locked running portfolio in red', () => {
+    portfolioList.setAll(portfolioRecords([portfolioWire({ l: 'true', ss: '1', s: '3' })]));
+    render(portfolioCard(0));
+    expect(getComputedStyle(screen.getByRole('img', { name: 'Bloqué' })).color).toBe('#f44336');
   });
 
   it('draws nothing for a record it cannot show', () => {

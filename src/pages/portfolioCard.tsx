@@ -8,12 +8,15 @@ import { openPortfolioDetail } from './kit/directScreens.ts';
 import { useScale } from './kit/scale.ts';
 import './portfolioCard.css';
 
-export const walletColors = {
-  notStarted: '#9e9e9e',
-  running: '#4caf50',
-  status3: '#ff6e40',
-  other: '#6200ea',
+/** The wallet icon's tone by the portfolio's state; portfolioCard.css colours each. */
+export const walletTones = {
+  notStarted: 'not-started',
+  running: 'running',
+  status3: 'ended-3',
+  other: 'ended',
 } as const;
+
+type WalletTone = (typeof walletTones)[keyof typeof walletTones];
 
 /** What the card shows of a record, or null when the record lacks the forms the card needs. */
 export interface CardFacts {
@@ -21,22 +24,22 @@ export interface CardFacts {
   createdAt: string;
   periodText: string;
   padlock: boolean;
-  walletColor: string;
+  walletTone: WalletTone;
 }
 
 export function cardFacts(record: PortfolioModel): CardFacts | null {
   const { stepsDone, status: state } = record;
   if (!record.cardTexts || Number.isNaN(stepsDone) || Number.isNaN(state)) return null;
-  let walletColor: string = walletColors.other;
-  if (stepsDone === 0) walletColor = walletColors.notStarted;
-  else if (state === 1) walletColor = walletColors.running;
-  else if (state === 3) walletColor = walletColors.status3;
+  let walletTone: WalletTone = walletTones.other;
+  if (stepsDone === 0) walletTone = walletTones.notStarted;
+  else if (state === 1) walletTone = walletTones.running;
+  else if (state === 3) walletTone = walletTones.status3;
   return {
     balanceText: `${record.balance} XOF`,
     createdAt: record.createdAt,
     periodText: `${record.periodText} Jours`,
     padlock: record.locked && state === 1,
-    walletColor,
+    walletTone,
   };
 }
 
@@ -56,7 +59,7 @@ export function PortfolioCard({ portfolioIndex }: { portfolioIndex: number }) {
     <button type="button" class="pcard" onClick={() => openDetail(portfolioIndex)}>
       <span class="pcard__marker">
         {facts.padlock ? (
-          <Icon path={mdiLockOutline} size={20 * s.hr} color="#f44336" label="Bloqué" />
+          <Icon path={mdiLockOutline} size={20 * s.hr} class="pcard__padlock" label="Bloqué" />
         ) : (
           <span class="pcard__dot" />
         )}
@@ -64,7 +67,11 @@ export function PortfolioCard({ portfolioIndex }: { portfolioIndex: number }) {
       <span class="pcard__body">
         <span class="pcard__row">
           <GradientText class="pcard__balance">{facts.balanceText}</GradientText>
-          <Icon path={mdiWallet} size={25 * s.hr} color={facts.walletColor} />
+          <Icon
+            path={mdiWallet}
+            size={25 * s.hr}
+            class={`pcard__wallet pcard__wallet--${facts.walletTone}`}
+          />
         </span>
         <span aria-hidden="true" class="pcard__gap" />
         <span class="pcard__row">
