@@ -54,6 +54,7 @@ function useShownBalance() {
 
 /** The side menu behind the drawer shell's main screen. */
 export function MenuScreen() {
+  // menuRow and the wave dots take their sides as numbers, so the scale is read here.
   const s = useScale();
   const { shownBalance, syncing, syncBalance } = useShownBalance();
   const signOut = useAction();
@@ -72,7 +73,7 @@ export function MenuScreen() {
       aria-label={label}
       onClick={onPress}
     >
-      <Icon path={icon} size={26 * s.hr} />
+      <Icon path={icon} class="menu__bar-icon" />
     </button>
   );
 
@@ -83,7 +84,7 @@ export function MenuScreen() {
         <span aria-hidden="true" class="menu__gap" />
         <span class="menu__balance-row">
           <span class="menu__side menu__side--coin">
-            <Icon path={mdiHandCoin} size={25 * s.hr} />
+            <Icon path={mdiHandCoin} class="menu__coin" />
           </span>
           <span class="menu__balance">
             <GradientText colors={balanceStops} class="menu__balance-text">
@@ -94,7 +95,7 @@ export function MenuScreen() {
             {syncing ? (
               <WaveDots size={20 * s.hr} color="currentColor" />
             ) : (
-              <Icon path={mdiRefresh} size={23 * s.hr} label="Actualiser le solde" />
+              <Icon path={mdiRefresh} class="menu__refresh" label="Actualiser le solde" />
             )}
           </span>
         </span>

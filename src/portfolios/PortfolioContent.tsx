@@ -25,7 +25,6 @@ import {
   useBackPops,
   useTopScreenFlag,
   useScale,
-  type Scale,
 } from '../pages/kit/index.ts';
 import './PortfolioContent.css';
 
@@ -47,13 +46,12 @@ function ownTransactions(portfolioId: number): number[] {
   return positions;
 }
 
-function StateMarker({ record, s }: { record: PortfolioModel; s: Scale }) {
+function StateMarker({ record }: { record: PortfolioModel }) {
   if (record.locked && record.status === 1)
     return (
       <Icon
         path={mdiLockOutline}
-        size={30 * s.hr}
-        class="portfolio-content__state portfolio-content__state--locked"
+        class="portfolio-content__state portfolio-content__state-icon portfolio-content__state--locked"
         label="Bloqué"
       />
     );
@@ -69,8 +67,7 @@ function StateMarker({ record, s }: { record: PortfolioModel; s: Scale }) {
   return (
     <Icon
       path={mdiCheckCircleOutline}
-      size={30 * s.hr}
-      class={`portfolio-content__state ${ended}`}
+      class={`portfolio-content__state portfolio-content__state-icon ${ended}`}
       label="Terminé"
     />
   );
@@ -96,10 +93,9 @@ interface MoneyButtonProps {
   dimmed: boolean;
   /** The action of a tap, or null when a tap does nothing. */
   onPress: (() => void) | null;
-  s: Scale;
 }
 
-function MoneyButton({ label, icon, kind, dimmed, onPress, s }: MoneyButtonProps) {
+function MoneyButton({ label, icon, kind, dimmed, onPress }: MoneyButtonProps) {
   const classes = `portfolio-content__money portfolio-content__money--${kind}`;
   return (
     <button
@@ -108,7 +104,7 @@ function MoneyButton({ label, icon, kind, dimmed, onPress, s }: MoneyButtonProps
       aria-disabled={onPress === null}
       onClick={() => onPress?.()}
     >
-      <Icon path={icon} size={32 * s.hr} />
+      <Icon path={icon} class="portfolio-content__money-icon" />
       {label}
     </button>
   );
@@ -122,7 +118,6 @@ interface DetailProps {
 
 /** Everything above the portfolio's transactions: one entry of the page's list. */
 function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
-  const s = useScale();
   const instalments = instalmentsOf(record);
   const free = record.amount === freeAmount;
   const running = record.status === 1;
@@ -157,10 +152,10 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
     <div class="portfolio-content__head">
       <p class="portfolio-content__created">{`Créé le ${record.createdAt}`}</p>
       {free
-        ? band(<Icon path={mdiAutorenew} size={24 * s.hr} class="portfolio-content__free" label="Libre" />)
+        ? band(<Icon path={mdiAutorenew} class="portfolio-content__free" label="Libre" />)
         : band(
             <>
-              <Icon path={mdiCalendarMonth} size={22 * s.hr} class="portfolio-content__steps-icon" />
+              <Icon path={mdiCalendarMonth} class="portfolio-content__steps-icon" />
               <span class="portfolio-content__pre">{`  ${record.stepsDoneText} / ${instalments}`}</span>
             </>,
           )}
@@ -171,7 +166,7 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
           <TermLine label="  Période" value={`${periodShown} Jours`} />
         </div>
         <div class="portfolio-content__marker">
-          <StateMarker record={record} s={s} />
+          <StateMarker record={record} />
         </div>
       </div>
       <p class="portfolio-content__balance">
@@ -186,7 +181,6 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
           kind="deposit"
           dimmed={!depositDrawn}
           onPress={depositOpens ? deposit : null}
-          s={s}
         />
         <MoneyButton
           label="Retrait"
@@ -194,7 +188,6 @@ function DetailHead({ record, portfolioIndex, operationsFound }: DetailProps) {
           kind="withdrawal"
           dimmed={!withdrawalDrawn}
           onPress={withdrawalOpens ? withdrawal : null}
-          s={s}
         />
       </div>
       {operationsFound < 1 ? (
@@ -216,6 +209,7 @@ export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number })
   });
   useBackPops(true);
   useTopScreenFlag(detailOpen, true);
+  // The row window's height estimate is a number in JS, so the scale is read here.
   const s = useScale();
   const alive = useAlive();
   const [, redraw] = useReducer((n: number) => n + 1, 0);

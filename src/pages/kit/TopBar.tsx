@@ -3,7 +3,6 @@ import type { ComponentChildren } from 'preact';
 import { platform } from '../../platform/index.ts';
 import { Icon } from '../../widgets/index.ts';
 import { useDrawerToggle } from './drawer.ts';
-import { useScale } from './scale.ts';
 import './TopBar.css';
 
 /** Design height of a top bar, as TopBar.css draws it; never below a 48-pixel touch target. */
@@ -24,10 +23,9 @@ function TopBarFrame({ title, leading }: TopBarProps & { leading: ComponentChild
 }
 
 function LeadingButton({ label, path, onPress }: { label: string; path: string; onPress: () => void }) {
-  const s = useScale();
   return (
     <button type="button" class="topbar__button" aria-label={label} onClick={onPress}>
-      <Icon path={path} size={Math.max(24, 24 * s.hr)} />
+      <Icon path={path} class="topbar__icon" />
     </button>
   );
 }
