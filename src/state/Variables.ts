@@ -4,7 +4,7 @@ import { signal } from '@preact/signals';
 // Style sheets use the same colours as the tokens --color-main and --color-accent (src/pages/tokens.css).
 /** The application's main colour (opaque black). */
 export const currentColor = '#000000';
-/** The accent colour, gold (236, 177, 1). Read in JS by the first screen (its style sheet has no tokens). */
+/** The accent colour, gold (236, 177, 1). Read in JS by the first screen, whose style sheet has no tokens, and the money dialogs. */
 export const secondaryColor = '#ecb101';
 
 /** When the back button was last pressed on a root screen, in milliseconds since the epoch. */
