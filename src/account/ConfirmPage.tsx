@@ -104,7 +104,12 @@ export function ConfirmPage() {
     });
   }
 
-  const busy = <Spinner size={30 * s.hr} color={grey} strokeWidth={3} />;
+  // Coloured by its box's class; the box takes no room of its own.
+  const busy = (
+    <span class="confirm-busy">
+      <Spinner size={30 * s.hr} color="currentColor" strokeWidth={3} />
+    </span>
+  );
 
   return (
     <main class="confirm-page">

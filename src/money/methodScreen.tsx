@@ -54,7 +54,7 @@ export function MethodScreen({ title, choices, busy, children }: MethodScreenPro
         </div>
         {busy && (
           <div class="method-screen__overlay">
-            <Spinner size={100 * s.hr} color="#fff" strokeWidth={4} />
+            <Spinner size={100 * s.hr} color="currentColor" strokeWidth={4} />
           </div>
         )}
       </div>
