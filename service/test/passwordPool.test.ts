@@ -40,3 +40,17 @@ describe('the password pool under a flood', () => {
     ]);
   }, 30_000);
 });
+
+describe('the password pool at rest', () => {
+  it('has a thread started before the first check, and more only as checks need them', async () => {
+    const pool = new PasswordPool({ threads: 2, queue: 2 });
+    pools.push(pool);
+    expect(pool.threads).toBe(1);
+    const stored = await hashPassword('motdepasse1', 1 << 10);
+    expect(await pool.verify('motdepasse1', stored)).toBe(true);
+    expect(pool.threads).toBe(1);
+    const both = await Promise.all([pool.verify('motdepasse1', stored), pool.verify('autre', stored)]);
+    expect(both).toEqual([true, false]);
+    expect(pool.threads).toBe(2);
+  });
+});

@@ -46,7 +46,10 @@ export class PasswordPool {
   constructor(private readonly size: PoolSize) {
     this.pool = new Piscina({
       filename: new URL('./scryptWorker.js', import.meta.url).href,
-      minThreads: 0,
+      // One thread is started with the pool and kept when idle: starting one (a new isolate, the module
+      // loader) costs several hundred ms, which the first sign-in after a quiet minute would otherwise pay.
+      // Threads beyond it end after a minute without work.
+      minThreads: 1,
       maxThreads: size.threads,
       idleTimeout: 60_000,
       // The worker derives one key with no await: more tasks per thread would only wait there.
@@ -70,6 +73,11 @@ export class PasswordPool {
 
   verify(password: string, stored: string, ticket: Ticket = URGENT): Promise<boolean> {
     return verifyPassword(password, stored, this.deriveFor(ticket));
+  }
+
+  /** Threads started, busy or idle. */
+  get threads(): number {
+    return this.pool.threads.length;
   }
 
   /** Checks running and waiting, for a status line or a test. */
