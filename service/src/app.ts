@@ -29,7 +29,6 @@ import { isStoreUnavailable, type Store } from './store/index.ts';
 /** How often unpaid deposits and payouts left by a restart are looked at. */
 export const SWEEP_INTERVAL = 5 * SECOND;
 const BODY_LIMIT = 16 * 1024;
-const KEEP_ALIVE_MS = 5 * SECOND;
 /** How long a stop waits for the operator calls under way. */
 export const STOP_GRACE_MS = 1 * SECOND;
 const CONNECTION_IDLE_MS = 60 * SECOND;
@@ -70,10 +69,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
-    // A request must arrive whole within REQUEST_TIMEOUT_MS, its headers within half of it; an idle kept-alive
-    // connection is closed after a few seconds, a silent one after a minute. Slow senders cannot hold sockets.
+    // A request must arrive whole within REQUEST_TIMEOUT_MS, its headers within half of it, also on a reused
+    // connection; an idle kept-alive connection is closed after KEEP_ALIVE_MS (long enough for a user typing
+    // on a form to find it open), a silent one after a minute. Slow senders cannot hold sockets.
     requestTimeout: settings.requestTimeoutMs,
-    keepAliveTimeout: KEEP_ALIVE_MS,
+    keepAliveTimeout: settings.keepAliveMs,
     connectionTimeout: CONNECTION_IDLE_MS,
     http: {
       headersTimeout: Math.ceil(settings.requestTimeoutMs / 2),

@@ -48,6 +48,7 @@
  *   TRUSTED_PROXIES       peers whose CLIENT_ADDRESS_HEADER is believed, addresses or CIDR networks separated by
  *                         commas (127.0.0.1,::1)
  *   REQUEST_TIMEOUT_MS    time a request may take to arrive whole, its headers half of it (20000)
+ *   KEEP_ALIVE_MS         an idle kept-alive connection is closed after this time (30000)
  *   PAYOUT_ALERT_MS       a payout without an outcome this long after it was due is reported in the log, at each
  *                         try after (1800000, 30 minutes)
  *   DEVICE_SECRET         key (32 characters or more) that signs device cookies (none: one drawn once and kept
@@ -105,6 +106,7 @@ export interface Settings {
   /** Addresses and CIDR networks. */
   trustedProxies: string[];
   requestTimeoutMs: number;
+  keepAliveMs: number;
   payoutAlertMs: number;
 }
 
@@ -208,6 +210,7 @@ const environmentSchema = z.object({
       'expected addresses or CIDR networks, such as 10.0.0.0/8',
     ),
   REQUEST_TIMEOUT_MS: whole(100).max(600_000).default(20_000),
+  KEEP_ALIVE_MS: whole(100).max(600_000).default(30_000),
   PAYOUT_ALERT_MS: whole(0).default(30 * 60 * 1000),
 });
 
@@ -275,6 +278,7 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     deviceSecret: env.DEVICE_SECRET ?? '',
     trustedProxies: env.TRUSTED_PROXIES,
     requestTimeoutMs: env.REQUEST_TIMEOUT_MS,
+    keepAliveMs: env.KEEP_ALIVE_MS,
     payoutAlertMs: env.PAYOUT_ALERT_MS,
   };
 }

@@ -2,11 +2,12 @@
 // refuses. Each carries the service's headers and nothing of what was sent.
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { slowBodyGuard } from '../src/http/errorReplies.ts';
 import { pagePolicy, permissionsPolicy } from '../src/http/securityHeaders.ts';
-import { startService, type RunningService } from '../src/testing.ts';
+import { endpointPath } from '../../src/protocol/index.ts';
+import { commandForm, startService, type RunningService } from '../src/testing.ts';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -123,4 +124,68 @@ describe('a request sent slowly', () => {
     }
     expect(socket.listenerCount('close')).toBe(0);
   });
+});
+
+describe('a kept-alive connection', () => {
+  /** An answered `config`, then `then` on the same socket; answers all that came back and when it closed. */
+  function afterOneRequest(target: RunningService, then: (socket: Socket) => void) {
+    const url = new URL(target.url);
+    const form = commandForm('config', { guard: target.settings.guard });
+    const request =
+      `POST ${endpointPath} HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      `Content-Length: ${Buffer.byteLength(form)}\r\n\r\n${form}`;
+    return new Promise<{ received: string; answeredAt: number; closedAt: number }>((resolve, reject) => {
+      const socket = connect(Number(url.port), url.hostname, () => socket.write(request));
+      let received = '';
+      let answeredAt = 0;
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.toString('utf8');
+        if (answeredAt === 0 && received.endsWith(']')) {
+          answeredAt = Date.now();
+          then(socket);
+        }
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve({ received, answeredAt, closedAt: Date.now() }));
+    });
+  }
+
+  it('stays open for the next request until KEEP_ALIVE_MS have passed idle, then is closed', async () => {
+    const target = await startService({ keepAliveMs: 1500 });
+    try {
+      let openAfterHalf = false;
+      const result = await afterOneRequest(target, (socket) => {
+        setTimeout(() => (openAfterHalf = !socket.destroyed && socket.readyState === 'open'), 700);
+      });
+      expect(result.received).toMatch(/^HTTP\/1\.1 200 /);
+      expect(openAfterHalf).toBe(true);
+      expect(result.closedAt - result.answeredAt).toBeGreaterThanOrEqual(1000);
+      expect(result.closedAt - result.answeredAt).toBeLessThan(4500);
+    } finally {
+      await target.close();
+    }
+  }, 20_000);
+
+  it('answers a next request sent slowly 408 and closes, however long it may stay idle', async () => {
+    const target = await startService({ requestTimeoutMs: 1000, keepAliveMs: 60_000 });
+    const next =
+      `POST ${endpointPath} HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      `Content-Length: 200\r\n\r\n${'x'.repeat(200)}`;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const result = await afterOneRequest(target, (socket) => {
+        let index = 0;
+        timer = setInterval(() => {
+          const byte = next[index];
+          index += 1;
+          if (byte !== undefined && !socket.destroyed) socket.write(byte);
+        }, 100);
+      });
+      expect(result.received).toMatch(/^HTTP\/1\.1 200 [\s\S]*HTTP\/1\.1 408 /);
+      expect(result.closedAt - result.answeredAt).toBeLessThan(10_000);
+    } finally {
+      clearInterval(timer);
+      await target.close();
+    }
+  }, 40_000);
 });

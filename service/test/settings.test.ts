@@ -49,6 +49,7 @@ describe('loadSettings', () => {
       deviceSecret: '',
       trustedProxies: ['127.0.0.1', '::1'],
       requestTimeoutMs: 20000,
+      keepAliveMs: 30000,
       payoutAlertMs: 1800000,
     });
   });
