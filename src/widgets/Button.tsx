@@ -28,6 +28,7 @@ export function PrimaryButton(props: PrimaryButtonProps) {
     // Keeps the button's height so the layout does not jump.
     const { minHeight, height, opacity } = props.style ?? {};
     return (
+      // Callers that size the button in their style sheet pass no style: the busy box is then at least 48 high.
       <span class="w-busy" style={{ minHeight: minHeight ?? height ?? '48px', opacity }}>
         <WaveDots size={busySize} color={props.busyColor ?? props.background} />
       </span>
@@ -39,6 +40,7 @@ export function PrimaryButton(props: PrimaryButtonProps) {
       class="w-button"
       aria-label={props.label}
       aria-disabled={disabled ? 'true' : undefined}
+      // Only what the caller passes; without it the caller's style sheet fills and sizes the button.
       style={{ ...props.style, background: props.background, color: props.color }}
       onClick={() => {
         if (!disabled) props.onPress();

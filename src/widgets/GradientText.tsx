@@ -22,6 +22,7 @@ export function GradientText({ colors, angle = 135, style, class: className, chi
   return (
     <span
       class={className ? `w-gradient-text ${className}` : 'w-gradient-text'}
+      // Only the stops and style the caller passes; without them its style sheet paints the text.
       style={{ ...style, backgroundImage: gradient }}
     >
       {children}

@@ -34,6 +34,7 @@ export function Toggle({ value, onChange, on, off, label }: ToggleProps) {
       class="w-toggle"
       aria-checked={value ? 'true' : 'false'}
       aria-label={label}
+      // Only a colour the caller passes; without one its style sheet colours the switch.
       style={{ color: state.color }}
       onClick={() => onChange(!value)}
     >
