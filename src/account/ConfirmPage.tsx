@@ -22,8 +22,6 @@ export function countdownText(seconds: number): string {
 /** What the resend slot shows: the resend link, or the countdown to it. */
 type ResendControl = { kind: 'link' } | { kind: 'countdown'; text: string };
 
-const grey = '#757575';
-
 /** Confirms the phone number with the code sent by SMS; a new code may be asked for after a wait. */
 export function ConfirmPage() {
   useBackPops(closedByBack.confirm);
@@ -113,17 +111,13 @@ export function ConfirmPage() {
 
   return (
     <main class="confirm-page">
-      <Panel height={285} background="#fff" radius={20} padding={0} onSubmit={confirm}>
+      <Panel class="confirm-panel" onSubmit={confirm}>
         <h1 class="confirm-title">Confirmation du numéro {phoneNumber}</h1>
         <Gap size={10} />
         <FieldLabel
           forId={codeId}
           text="Veuillez saisir votre code de vérification à six chiffres."
-          size={18}
-          band={0}
-          color={grey}
-          insetStart={15}
-          insetEnd={50}
+          class="confirm-label"
         />
         <Gap size={10} />
         <div class="confirm-row confirm-row--code">

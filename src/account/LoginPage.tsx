@@ -93,7 +93,7 @@ export function LoginPage() {
 
   return (
     <main class="account-page account-page--anchored">
-      <Panel anchored height={570} background="#eeeeee" radius={50} onSubmit={authUser}>
+      <Panel anchored onSubmit={authUser}>
         <FieldLabel forId={phoneId} text="Numéro de téléphone" />
         <PhoneRow
           id={phoneId}

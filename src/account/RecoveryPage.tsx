@@ -98,15 +98,10 @@ export function RecoveryPage() {
       <div class="account-busy-band">
         {waiting.busy ? <Spinner size={(s.screenWidth / 4) * s.hr} color="#616161" strokeWidth={4} /> : null}
       </div>
-      <Panel
-        height={632}
-        background="#fff"
-        radius={50}
-        onSubmit={stage === 1 ? startResetProcess : completeResetProcess}
-      >
+      <Panel class="recovery-panel" onSubmit={stage === 1 ? startResetProcess : completeResetProcess}>
         {stage === 1 ? (
           <>
-            <FieldLabel forId={phoneId} text="Numéro de téléphone" size={18} />
+            <FieldLabel forId={phoneId} text="Numéro de téléphone" class="recovery-label" />
             <PhoneRow
               id={phoneId}
               dialCode={selectedCountry.dialCode}
@@ -123,7 +118,7 @@ export function RecoveryPage() {
           </>
         ) : (
           <>
-            <FieldLabel forId={codeId} text=" Code de reinitialisation" size={20} band={70} />
+            <FieldLabel forId={codeId} text=" Code de reinitialisation" class="recovery-label-big" />
             <OutlinedField
               id={codeId}
               value={codeText}
@@ -137,7 +132,7 @@ export function RecoveryPage() {
             <p id={codeHelpId} class="account-help account-help--inset account-help--before-field">
               * Ce code vous a été envoyer par sms sur votre numéro de téléphone ({phoneText}).
             </p>
-            <FieldLabel forId={passwordId} text=" Nouveau mot de passe" size={20} band={70} />
+            <FieldLabel forId={passwordId} text=" Nouveau mot de passe" class="recovery-label-big" />
             <OutlinedField
               id={passwordId}
               value={newPasswordText}

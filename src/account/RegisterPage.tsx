@@ -98,7 +98,7 @@ export function RegisterPage() {
   return (
     <main class="account-page">
       <Gap size={280} />
-      <Panel background="#eeeeee" radius={50} onSubmit={registerNewUser}>
+      <Panel onSubmit={registerNewUser}>
         <FieldLabel forId={ids.first} text=" Prénom" />
         <OutlinedField
           id={ids.first}

@@ -164,7 +164,7 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
                 leadingIcon={mdiCurrencyUsd}
                 iconColor={secondaryColor}
                 suffix="FCFA"
-                fontSize={17}
+                class="depot-field"
               />
             ) : (
               <div class="depot-choice">

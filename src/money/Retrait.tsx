@@ -18,6 +18,7 @@ import { BottomSheet, confirmDialog } from '../widgets/index.ts';
 import { decimalText } from './amounts.ts';
 import { checkWithdrawal } from './checks.ts';
 import { MethodScreen, moovMoneyLogo, orangeMoneyLogo, SheetButton, SheetHeader } from './methodScreen.tsx';
+import './Retrait.css';
 
 export const successToast = 'Succès';
 export const verificationToast = 'Veuillez vérifier votre compte pour continuer.';
@@ -173,7 +174,7 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
               onValue={setAmountText}
               inputMode="decimal"
               autoFocus
-              fontSize={21}
+              class="withdrawal-field"
               leadingIcon={mdiCurrencyUsd}
               iconColor={secondaryColor}
               suffix="FCFA"
@@ -185,10 +186,9 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
               onValue={setNumberText}
               inputMode="numeric"
               autocomplete="tel-national"
-              fontSize={21}
+              class="withdrawal-field withdrawal-field--filled"
               leadingIcon={mdiPhone}
               iconColor={secondaryColor}
-              background="#fff"
             />
           </div>
           <SheetButton />

@@ -108,6 +108,30 @@ test('with a larger text size the "+226" cell still holds its text', async ({ pa
   expect(row.fieldLeft - (row.textLeft + row.textWidth)).toBeGreaterThanOrEqual(4);
 });
 
+test("the form's label, prefix, typed text, button and link follow the text size setting", async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.url);
+  const screen = topScreen(page);
+  await expect(screen.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  const parts = [
+    screen.getByText('Numéro de téléphone', { exact: true }),
+    screen.getByText('+226', { exact: true }),
+    screen.getByLabel('Mot de passe', { exact: true }),
+    screen.getByRole('button', { name: 'Se connecter' }),
+    screen.getByRole('button', { name: 'Inscription' }),
+  ];
+  const sizes = () =>
+    Promise.all(
+      parts.map((part) => part.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))),
+    );
+  const normal = await sizes();
+  await page.addStyleTag({ content: 'html { font-size: 150%; }' });
+  const larger = await sizes();
+  larger.forEach((size, index) => expect(size).toBeCloseTo((normal[index] ?? Number.NaN) * 1.5, 2));
+});
+
 interface SheetBoxes {
   panelTop: number;
   panelBottom: number;

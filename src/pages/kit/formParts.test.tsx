@@ -23,7 +23,6 @@ function AmountSheet({ initiallyOpen }: { initiallyOpen: boolean }) {
           leadingIcon={mdiCurrencyUsd}
           suffix="FCFA"
           inputMode="decimal"
-          fontSize={21}
           autoFocus
         />
       </BottomSheet>
@@ -55,12 +54,11 @@ describe('OutlinedField', () => {
     expect(edits).toEqual(['secret']);
   });
 
-  it('draws the amount field of a dialog: named, decimal keyboard, the currency after the text, rem font', () => {
+  it('draws the amount field of a dialog: named, decimal keyboard, the currency after the text', () => {
     render(<AmountSheet initiallyOpen />);
     const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Montant' });
     expect(input.getAttribute('inputmode')).toBe('decimal');
     expect(input.getAttribute('autocomplete')).toBe('off');
-    expect(input.style.fontSize).toMatch(/rem$/);
     expect(input.parentElement?.textContent).toBe('FCFA');
     fireEvent.input(input, { target: { value: '2500' } });
     expect(input.value).toBe('2500');

@@ -8,20 +8,19 @@ import './kit.css';
 
 /** Form pieces every screen is written on: panel, labels, outlined fields, the "+226" row, links, buttons. */
 
+/** A vertical space of a design height; kit.css scales it. */
 export function Gap({ size }: { size: number }) {
-  const s = useScale();
-  return <div aria-hidden="true" style={{ height: s.v(size), flex: 'none' }} />;
+  return <div aria-hidden="true" class="kit-gap" style={{ '--g': size }} />;
 }
 
 export interface PanelProps {
-  /** Design height; the panel grows when its content (scaled text) needs more. */
-  height?: number;
-  /** Fixed to the bottom of the screen, its content scrolling inside. */
+  /** Fixed to the bottom of the screen (the login's 570 high), its content scrolling inside. */
   anchored?: boolean;
-  background: string;
-  radius: number;
-  /** Design margin inside, on every side (30 unless given). */
-  padding?: number;
+  /**
+   * The screen's own class for its height, fill, corners and margin inside; unless it sets them: grey, corners
+   * of 50, a margin of 30, as high as its content.
+   */
+  class?: string;
   /** Run when the browser submits the form (the Enter key in a form of one field). */
   onSubmit: () => void;
   children: ComponentChildren;
@@ -31,29 +30,11 @@ export interface PanelProps {
  * The rounded form panel with a soft shadow cast upwards and a margin inside. It is a form, so that
  * password managers recognise the fields; submitting runs the screen's action instead of leaving the page.
  */
-export function Panel({
-  height,
-  anchored = false,
-  background,
-  radius,
-  padding = 30,
-  onSubmit,
-  children,
-}: PanelProps) {
-  const s = useScale();
-  const size = height === undefined ? undefined : s.v(height);
+export function Panel({ anchored = false, class: extra, onSubmit, children }: PanelProps) {
   return (
     <form
       noValidate
-      class={anchored ? 'account-panel account-panel--anchored' : 'account-panel'}
-      style={{
-        background,
-        height: anchored ? size : undefined,
-        minHeight: anchored ? undefined : size,
-        borderTopLeftRadius: s.h(radius),
-        borderTopRightRadius: s.h(radius),
-        padding: `${s.v(padding)} ${s.h(padding)}`,
-      }}
+      class={`account-panel${anchored ? ' account-panel--anchored' : ''}${extra ? ` ${extra}` : ''}`}
       onSubmit={(event) => {
         event.preventDefault();
         onSubmit();
@@ -67,39 +48,14 @@ export function Panel({
 export interface FieldLabelProps {
   forId: string;
   text: string;
-  /** Design font size (17 unless given). */
-  size?: number;
-  /** Design height of the band the label is centred in (60 unless given). */
-  band?: number;
-  color?: string;
-  /** Design margins at the start and at the end of the line. */
-  insetStart?: number;
-  insetEnd?: number;
+  /** The screen's own class for another font size, band, colour or margins (17 in a band of 60 unless set). */
+  class?: string;
 }
 
 /** A field's visible label, left-aligned and vertically centred in its band. */
-export function FieldLabel({
-  forId,
-  text,
-  size = 17,
-  band = 60,
-  color,
-  insetStart,
-  insetEnd,
-}: FieldLabelProps) {
-  const s = useScale();
+export function FieldLabel({ forId, text, class: extra }: FieldLabelProps) {
   return (
-    <label
-      for={forId}
-      class="account-label"
-      style={{
-        minHeight: s.v(band),
-        fontSize: s.font(size),
-        color,
-        marginLeft: insetStart === undefined ? undefined : s.h(insetStart),
-        marginRight: insetEnd === undefined ? undefined : s.h(insetEnd),
-      }}
-    >
+    <label for={forId} class={extra ? `account-label ${extra}` : 'account-label'}>
       {text}
     </label>
   );
@@ -130,12 +86,11 @@ export interface FieldProps {
   obscured?: boolean;
   /** The field a dialog focuses when it opens. */
   autoFocus?: boolean;
-  /** Design width; the field fills its column when absent. */
-  width?: number;
-  /** Design font size of the typed text (20 unless given), in rem so the text size setting applies. */
-  fontSize?: number;
-  /** Fill behind the field; transparent unless given. */
-  background?: string;
+  /**
+   * The caller's class for another font size of the texts (20 in rem unless set) or a fill (transparent);
+   * the field fills its column.
+   */
+  class?: string;
   describedBy?: string;
 }
 
@@ -147,23 +102,12 @@ export function OutlinedField(props: FieldProps) {
   const inputMode = props.inputMode ?? (props.numeric ? 'numeric' : 'text');
   const iconSize = 30 * s.hr;
   const iconColor = props.iconColor ?? secondaryColor;
-  const font = s.font(props.fontSize ?? 20);
   return (
-    <div
-      class="account-field"
-      style={{
-        width: props.width === undefined ? undefined : s.h(props.width),
-        background: props.background,
-      }}
-    >
+    <div class={props.class ? `account-field ${props.class}` : 'account-field'}>
       {leadingIcon === undefined ? null : (
         <Icon path={leadingIcon} size={iconSize} color={iconColor} class="account-field__icon--start" />
       )}
-      {prefix === undefined ? null : (
-        <span class="account-field__affix" style={{ fontSize: font }}>
-          {prefix}
-        </span>
-      )}
+      {prefix === undefined ? null : <span class="account-field__affix">{prefix}</span>}
       <input
         id={props.id ?? generatedId}
         class="account-field__input"
@@ -177,14 +121,9 @@ export function OutlinedField(props: FieldProps) {
         aria-label={props.label}
         aria-describedby={props.describedBy}
         data-autofocus={props.autoFocus ? '' : undefined}
-        style={{ fontSize: font }}
         onInput={(event) => onValue(event.currentTarget.value)}
       />
-      {suffix === undefined ? null : (
-        <span class="account-field__affix" style={{ fontSize: font }}>
-          {suffix}
-        </span>
-      )}
+      {suffix === undefined ? null : <span class="account-field__affix">{suffix}</span>}
       {icon === undefined ? null : (
         <Icon path={icon} size={iconSize} color={iconColor} class="account-field__icon" />
       )}
@@ -207,19 +146,12 @@ export interface PhoneRowProps {
  * the phone field, 390 wide; the field may narrow on a row too short for both, never widen.
  */
 export function PhoneRow({ id, dialCode, value, onValue, accentPrefix }: PhoneRowProps) {
-  const s = useScale();
   const prefixId = `${id}-prefix`;
   return (
     <div class="account-phone-row">
       <span
         id={prefixId}
-        class="account-phone-row__prefix"
-        style={{
-          minWidth: s.h(50),
-          fontSize: s.font(17),
-          color: accentPrefix ? secondaryColor : undefined,
-          fontWeight: accentPrefix ? 600 : undefined,
-        }}
+        class={accentPrefix ? 'account-phone-row__prefix kit-accent' : 'account-phone-row__prefix'}
       >
         {dialCode}
       </span>
@@ -231,23 +163,16 @@ export function PhoneRow({ id, dialCode, value, onValue, accentPrefix }: PhoneRo
         autocomplete="tel-national"
         icon={mdiAccountCircle}
         numeric
-        width={390}
         describedBy={prefixId}
       />
     </div>
   );
 }
 
-/** A tappable text in the accent colour, heaviest weight. */
-export function TextLink({ text, onPress, size = 20 }: { text: string; onPress: () => void; size?: number }) {
-  const s = useScale();
+/** A tappable text in the accent colour, heaviest weight, 20 high. */
+export function TextLink({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <button
-      type="button"
-      class="account-link"
-      style={{ color: secondaryColor, fontSize: s.font(size) }}
-      onClick={onPress}
-    >
+    <button type="button" class="account-link kit-accent" onClick={onPress}>
       {text}
     </button>
   );
@@ -268,18 +193,14 @@ export interface FormButtonProps {
 export function FormButton({ text, onPress, minWidth, busy = false, dimmed = false }: FormButtonProps) {
   const s = useScale();
   return (
-    <div class="account-button-slot">
+    <div class={dimmed ? 'account-button-slot kit-dim' : 'account-button-slot'}>
       <PrimaryButton
         onPress={onPress}
         busy={busy}
         disabled={dimmed}
         background={secondaryColor}
         busySize={55 * s.hr}
-        style={{
-          minWidth: `${s.screenWidth * minWidth}px`,
-          fontSize: s.font(18),
-          opacity: dimmed ? 0.3 : undefined,
-        }}
+        style={{ minWidth: `${s.screenWidth * minWidth}px` }}
       >
         {text}
       </PrimaryButton>
