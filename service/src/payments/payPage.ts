@@ -7,6 +7,7 @@ import { operatorLimits } from '../domain/money.ts';
 import { depositInstalments } from '../domain/portfolio.ts';
 import { PENDING, SUCCEEDED, type PaymentOutcome } from '../domain/transaction.ts';
 import { formGuard, formTokenField } from '../http/formGuard.ts';
+import { movementNotice } from '../notices/planned.ts';
 import { escapeHtml, page } from '../pages/html.ts';
 import type { Store } from '../store/index.ts';
 import type { Settings } from '../settings.ts';
@@ -143,6 +144,7 @@ ${choices}  <div class="buttons">
             now,
             (portfolio, deposit) =>
               depositInstalments(portfolio, deposit.amount, operatorLimits(settings.orangeMoney), now),
+            (paid, balance) => movementNotice('deposit', paid, balance),
           );
     return outcomePage(reply, outcome);
   });
