@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { messages } from './domain/messages.ts';
 import { SECOND, type Clock } from './domain/time.ts';
 import { formatReply, refusal } from './http/endpoint.ts';
+import { ConnectionBudget } from './http/connectionBudget.ts';
 import { clientError, frameworkError, slowBodyGuard } from './http/errorReplies.ts';
 import { declareCommandOutcome, registerRequestLog, standardOutputLog } from './http/requestLog.ts';
 import { noSniff } from './http/securityHeaders.ts';
@@ -21,6 +22,7 @@ import { registerPages } from './plugins/pages.ts';
 import { registerPasswordPool } from './plugins/passwords.ts';
 import { registerSettlement } from './plugins/settlement.ts';
 import { registerStore } from './plugins/store.ts';
+import { TrustedProxies } from './security/clientAddress.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { OutboxGateway } from './sms/outboxGateway.ts';
@@ -71,7 +73,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clientErrorHandler: clientError,
     // A request must arrive whole within REQUEST_TIMEOUT_MS, its headers within half of it, also on a reused
     // connection; an idle kept-alive connection is closed after KEEP_ALIVE_MS (long enough for a user typing
-    // on a form to find it open), a silent one after a minute. Slow senders cannot hold sockets.
+    // on a form to find it open), a silent one after a minute. A connection told to go is destroyed a moment
+    // after its reply, read or not (errorReplies.ts); the connection budget (below) bounds how many are held.
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveMs,
     connectionTimeout: CONNECTION_IDLE_MS,
@@ -81,6 +84,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
   app.server.on('request', slowBodyGuard(settings.requestTimeoutMs));
+  const proxies = new TrustedProxies(settings.trustedProxies);
+  new ConnectionBudget(
+    { total: settings.maxConnections, perAddress: settings.connectionsPerAddress },
+    report,
+    (address) => settings.clientAddressHeader !== '' && proxies.has(address),
+  ).attach(app.server);
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
