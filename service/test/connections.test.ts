@@ -107,7 +107,7 @@ describe('the connection budget', () => {
   it('closes the longest idle connection of an address at its limit, and refuses one when all are busy', async () => {
     const target = await start({ connectionsPerAddress: 3 });
     const guard = loadSettings({}).guard;
-    const idle = [];
+    const idle: Opened[] = [];
     for (let index = 0; index < 3; index += 1) {
       const connection = await open(target, '127.0.0.2', config(guard));
       expect(await until(() => connection.received().includes('200_____'))).toBe(true);
@@ -121,7 +121,7 @@ describe('the connection budget', () => {
 
     // Three busy with a request whose body does not come: a fourth is refused, and that is logged.
     for (const connection of [...idle.slice(1), fourth]) connection.socket.destroy();
-    const busy = [];
+    const busy: Opened[] = [];
     for (let index = 0; index < 3; index += 1) busy.push(await open(target, '127.0.0.2', unfinished));
     await sleep(100);
     const refused = await open(target, '127.0.0.2', config(guard));
@@ -178,4 +178,19 @@ describe('the connection budget', () => {
       clearInterval(timer);
     }
   }, 20_000);
+});
+
+describe('the log of a request cut short', () => {
+  it('gives its request line and how it was cut, for the client going and for the 408', async () => {
+    const target = await start({ requestTimeoutMs: 1000 });
+    const cut = await open(target, '127.0.0.40', unfinished);
+    await sleep(100);
+    cut.socket.destroy();
+    await open(target, '127.0.0.41', unfinished);
+    expect(await until(() => target.lines.some((line) => line.includes('(408)')), 4000)).toBe(true);
+    expect(target.lines).toEqual([
+      `POST ${endpointPath} cut by the client`,
+      `POST ${endpointPath} cut: body not whole in time (408)`,
+    ]);
+  });
 });

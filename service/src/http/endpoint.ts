@@ -7,6 +7,7 @@ import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { clientAddress } from '../security/clientAddress.ts';
 import { deviceCookieIn } from '../security/deviceCookies.ts';
+import { errorWords } from './errorReplies.ts';
 import { noSniff } from './securityHeaders.ts';
 import { isStoreUnavailable } from '../store/index.ts';
 
@@ -96,9 +97,8 @@ export function registerEndpoint(
       .header(...noSniff)
       .send(formatReply(result));
   };
-  // The error's kind only: its message may carry what the user sent.
-  const logFailure = (error: unknown) =>
-    log(`command failed: ${error instanceof Error ? error.name : typeof error}`);
+  // The error's kind and code only: its message may carry what the user sent.
+  const logFailure = (error: unknown) => log(`command failed: ${errorWords(error)}`);
   app.post(endpointPath, (request, reply) => {
     if (closing()) return send(reply.code(503).header('connection', 'close'), refusal(messages.stopping));
     const header = context.settings.clientAddressHeader;

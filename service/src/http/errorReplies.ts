@@ -64,6 +64,11 @@ export function clientError(error: ClientError, socket: Socket): void {
  * sender trickles it or went silent: Node's own request timeout does not reach a request the router already
  * took and whose body it waits for.
  */
+const timedOutRequests = new WeakSet<IncomingMessage>();
+
+/** True for a request whose body `slowBodyGuard` stopped waiting for. */
+export const wasTimedOut = (request: IncomingMessage): boolean => timedOutRequests.has(request);
+
 export function slowBodyGuard(timeoutMs: number): (request: IncomingMessage) => void {
   return (request) => {
     const hasBody =
@@ -71,6 +76,7 @@ export function slowBodyGuard(timeoutMs: number): (request: IncomingMessage) => 
     if (request.complete || !hasBody) return;
     const timer = setTimeout(() => {
       if (request.complete || request.socket.destroyed) return;
+      timedOutRequests.add(request);
       const timedOut: ClientError = new Error('request timed out');
       timedOut.code = 'ERR_HTTP_REQUEST_TIMEOUT';
       clientError(timedOut, request.socket);
@@ -85,4 +91,11 @@ export function slowBodyGuard(timeoutMs: number): (request: IncomingMessage) => 
     request.once('end', clear);
     request.socket.once('close', clear);
   };
+}
+
+/** The words a log line gives an error: its class, and its code when it has one (never its message). */
+export function errorWords(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error;
+  const code = (error as ClientError).code;
+  return typeof code === 'string' && /^[\w.-]{1,40}$/.test(code) ? `${error.name} ${code}` : error.name;
 }
