@@ -88,7 +88,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   new ConnectionBudget(
     { total: settings.maxConnections, perAddress: settings.connectionsPerAddress },
     report,
-    (address) => settings.clientAddressHeader !== '' && proxies.has(address),
+    (address) => proxies.has(address),
   ).attach(app.server);
   let closing = false;
   app.addHook('preClose', (done) => {

@@ -54,7 +54,7 @@
  *                         which is refused when none is idle (8192, or 80 % of the process's descriptor limit
  *                         when that is lower)
  *   CONNECTIONS_PER_ADDRESS connections held at once from one client address, the same way (64; a trusted proxy
- *                         whose CLIENT_ADDRESS_HEADER is read counts only against MAX_CONNECTIONS)
+ *                         of TRUSTED_PROXIES counts only against MAX_CONNECTIONS)
  *   PAYOUT_ALERT_MS       a payout without an outcome this long after it was due is reported in the log, at each
  *                         try after (1800000, 30 minutes)
  *   DEVICE_SECRET         key (32 characters or more) that signs device cookies (none: one drawn once and kept

@@ -25,11 +25,12 @@ interface Held {
 }
 
 /**
- * Ends `socket` after writing `data`, and destroys it once `graceMs` have passed, whether or not its client has
- * read the data or closed its side.
+ * Ends `socket` after writing `data`: closed as soon as the data is handed to the system, and destroyed once
+ * `graceMs` have passed even when it could not be (a client that reads nothing, with its window full).
  */
 export function endThenDestroy(socket: Socket, data: Buffer | string, graceMs = LEAVE_GRACE_MS): void {
   socket.end(data);
+  socket.destroySoon();
   const timer = setTimeout(() => socket.destroy(), graceMs);
   timer.unref();
   socket.once('close', () => clearTimeout(timer));
