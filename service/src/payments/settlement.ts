@@ -2,8 +2,7 @@
 // process may run this pass on the same database: a payout is claimed before the operator is called, carries
 // its reference, and one whose outcome is not known is asked about, never sent as a new payment.
 import { MINUTE, type Clock } from '../domain/time.ts';
-import { movementNotice } from '../notices/planned.ts';
-import type { ClaimedPayout, Store } from '../store/index.ts';
+import type { ClaimedPayout, MovementNotices, Store } from '../store/index.ts';
 import type { Operator, PayoutOutcome } from './operator.ts';
 
 /** Payouts claimed at once by one pass, and sent to the operator side by side. */
@@ -31,6 +30,8 @@ export interface SettlementOptions {
   alertAfterMs: number;
   /** Where such a report goes (the service's log). */
   log: (line: string) => void;
+  /** The messages to savers of the payouts it settles. */
+  notices: MovementNotices;
 }
 
 /** The longest wait between two questions to the operator about one payout. */
@@ -117,7 +118,7 @@ export class Settlement {
   /** Records the operator's outcome, with the message to the saver that says it. */
   private settle(payout: ClaimedPayout, paid: boolean): Promise<boolean> {
     return this.store.payouts.settle(payout.transactionId, paid, this.clock(), (settled, balance) =>
-      movementNotice(paid ? 'payout' : 'refund', settled, balance),
+      this.options.notices(paid ? 'payout' : 'refund', settled, balance),
     );
   }
 

@@ -184,6 +184,16 @@ export interface NewWithdrawal {
 /** The message to a saver of a movement settled, from its row and its portfolio's balance after it. */
 export type MovementNotice = (transaction: TransactionRow, balance: number) => PlannedNotice;
 
+/**
+ * The messages of settled movements: a deposit credited, a payout sent, or a payout refused and its amount and
+ * fee given back. Made above the store, which records them.
+ */
+export type MovementNotices = (
+  kind: 'deposit' | 'payout' | 'refund',
+  transaction: TransactionRow,
+  balance: number,
+) => PlannedNotice;
+
 export interface Transactions {
   /** Records a pending deposit, counted against the user's pending limit in the same transaction. */
   createDeposit(deposit: NewDeposit, now: number): Promise<TransactionRow>;
