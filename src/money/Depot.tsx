@@ -2,8 +2,10 @@
 import { mdiCash, mdiCurrencyUsd } from '@mdi/js';
 import { useState } from 'preact/hooks';
 import { portfolioList } from '../data/portfolioList.ts';
+import { sendMovement } from '../data/reconcile.ts';
 import { transactionList } from '../data/transactionList.ts';
 import {
+  failureResult,
   openBrowser,
   parseIntStrict,
   parseTransactions,
@@ -12,6 +14,7 @@ import {
   succeeded,
   tryParse,
   type OperatorSettings,
+  type TransactionModel,
 } from '../data/Functions.ts';
 import {
   OutlinedField,
@@ -68,35 +71,57 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
     }
     setDialog(null);
     setAmountText('');
-    action.run('Depot', async (step) => {
-      const reply = await send('deposit', {
-        id: currentUserId(),
-        m: String(paymentMethod),
-        a: String(value),
-        pid: portfolioId,
-      });
-      // A reply that arrives after the screen has gone still records the deposit, which the user then
-      // finds pending in the transactions; the payment page and the route belonged to the screen.
-      const shown = step.mounted();
-      if (!succeeded(reply)) {
-        if (shown) toasts.show(reply.status);
-        return;
-      }
-      const parsed = tryParse(parseTransactions, reply.payload);
-      const record = parsed.ok ? parsed.value[0] : undefined;
-      if (!record) {
-        diagnostics.log(
-          `Depot: deposit reply without a transaction${parsed.ok ? '' : `: ${parsed.error.message}`}`,
+    // Opened now, at the tap: a phone's browser blocks a window opened once a slow reply has come.
+    const payWindow = platform().browser.prepare(redirectToast);
+    const started = action.run('Depot', async (step) => {
+      let handedOver = false;
+      try {
+        const outcome = await sendMovement(
+          { kind: 'deposit', portfolioId: parseIntStrict(portfolioId), amount: value },
+          () =>
+            send('deposit', {
+              id: currentUserId(),
+              m: String(paymentMethod),
+              a: String(value),
+              pid: portfolioId,
+            }),
         );
-        if (shown) toasts.show(retryToast);
-        return;
+        // A reply that arrives after the screen has gone still records the deposit, which the user then
+        // finds pending in the transactions, and its window still goes to the payment page; the toast and
+        // the route belonged to the screen.
+        const shown = step.mounted();
+        let record: TransactionModel | undefined;
+        if (outcome.kind === 'found') {
+          // Made by the service although its reply was lost: the lists fetched again hold it.
+          record = outcome.record;
+          if (shown) toasts.show(outcome.replyLost ? failureResult : redirectToast);
+        } else {
+          const { reply } = outcome;
+          if (!succeeded(reply)) {
+            if (shown) toasts.show(reply.status);
+            return;
+          }
+          const parsed = tryParse(parseTransactions, reply.payload);
+          record = parsed.ok ? parsed.value[0] : undefined;
+          if (!record) {
+            diagnostics.log(
+              `Depot: deposit reply without a transaction${parsed.ok ? '' : `: ${parsed.error.message}`}`,
+            );
+            if (shown) toasts.show(retryToast);
+            return;
+          }
+          transactionList.insertFirst(record);
+          if (shown) toasts.show(redirectToast);
+        }
+        handedOver = payWindow?.go(record.link) ?? false;
+        if (!shown) return;
+        if (!handedOver) await openBrowser(record.link);
+        openRoute('/transactions');
+      } finally {
+        if (!handedOver) payWindow?.close();
       }
-      transactionList.insertFirst(record);
-      if (!shown) return;
-      toasts.show(redirectToast);
-      await openBrowser(record.link);
-      openRoute('/transactions');
     });
+    if (!started) payWindow?.close();
   }
 
   const choices = amountChoices(portfolio?.amount ?? 0, stepsRemaining);

@@ -1,8 +1,17 @@
 // `Retrait`: the withdrawal screen, from a portfolio to a mobile-money number.
 import { mdiCurrencyUsd, mdiPhone } from '@mdi/js';
 import { useRef, useState } from 'preact/hooks';
-import { parseTransactions, reloadList, send, succeeded, tryParse } from '../data/Functions.ts';
+import {
+  failureResult,
+  parseIntStrict,
+  parseTransactions,
+  reloadList,
+  send,
+  succeeded,
+  tryParse,
+} from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
+import { sendMovement } from '../data/reconcile.ts';
 import { transactionList } from '../data/transactionList.ts';
 import {
   OutlinedField,
@@ -92,16 +101,27 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
     setAmountText('');
     setNumberText('');
     action.run('Retrait', async (step) => {
-      const reply = await send('account', {
-        id: currentUserId(),
-        retreet: decimalText(check.amount),
-        method: String(paymentMethod),
-        n_retreet: number,
-        pid: portfolioId,
-      });
+      const outcome = await sendMovement(
+        { kind: 'withdrawal', portfolioId: parseIntStrict(portfolioId), amount: check.amount, number },
+        () =>
+          send('account', {
+            id: currentUserId(),
+            retreet: decimalText(check.amount),
+            method: String(paymentMethod),
+            n_retreet: number,
+            pid: portfolioId,
+          }),
+      );
       // The money has left the portfolio once the service said yes, so a reply that arrives after the
       // screen has gone still records the withdrawal and says so; only the route belonged to the screen.
       const shown = step.mounted();
+      if (outcome.kind === 'found') {
+        // Made by the service although its reply was lost: the lists fetched again hold it.
+        toasts.show(outcome.replyLost ? failureResult : successToast);
+        if (shown) openRoute('/transactions');
+        return;
+      }
+      const { reply } = outcome;
       if (!succeeded(reply)) {
         toasts.show(reply.status);
         return;

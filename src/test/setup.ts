@@ -2,6 +2,7 @@ import { cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach } from 'vitest';
 import { confirmCountdown } from '../data/confirmCountdown.ts';
 import { portfolioList } from '../data/portfolioList.ts';
+import { forgetUnsettled } from '../data/reconcile.ts';
 import { transactionList } from '../data/transactionList.ts';
 import { resetState } from '../state/index.ts';
 import { installFakePlatform } from './fakePlatform.ts';
@@ -14,6 +15,7 @@ beforeEach(() => {
   portfolioList.reset();
   transactionList.reset();
   confirmCountdown.reset();
+  forgetUnsettled();
 });
 
 afterEach(() => {
