@@ -196,6 +196,21 @@ export default tseslint.config(
   },
   ...layerRules,
   {
+    // A model's effects are disposed of with it only when made by the effect of src/data/model.ts.
+    files: ['src/data/**/*.{ts,tsx}'],
+    ignores: ['src/data/model.ts', 'src/data/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='@preact/signals'] ImportSpecifier[imported.name='effect']",
+          message: 'Effects in src/data come from src/data/model.ts, so that a model disposes of them.',
+        },
+      ],
+    },
+  },
+  {
     // The SQLite store works synchronously behind the asynchronous contract: its methods are async to keep it.
     files: ['service/src/store/sqlite/*.ts', 'service/test/sql.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },

@@ -2,12 +2,11 @@
 // and the movement looked for in them, so that it shows, and so that a second tap does not make it twice.
 import { depositKind, failureResult, type Reply } from '../protocol/index.ts';
 import type { TransactionModel } from './records.ts';
-import { reloadList } from './listFetch.ts';
-import { transactionList } from './transactionList.ts';
 
 /** A deposit or withdrawal as the saver asked for it. */
 export interface Movement {
   readonly kind: 'deposit' | 'withdrawal';
+  /** The portfolio's id as an integer. */
   readonly portfolioId: number;
   /** Whole FCFA asked for. */
   readonly amount: number;
@@ -20,17 +19,23 @@ interface Sent extends Movement {
   readonly known: ReadonlySet<string>;
 }
 
-/** What a movement's request came to. */
-export type MovementOutcome =
-  /** The service's reply; a lost one is the bridge's failure result. */
-  | { readonly kind: 'reply'; readonly reply: Reply }
-  /** No reply came, but the lists fetched again hold the movement: the service made it. */
-  | { readonly kind: 'found'; readonly record: TransactionModel; readonly replyLost: boolean };
+/** No reply came, but the lists fetched again hold the movement: the service made it. */
+export interface Found {
+  readonly kind: 'found';
+  readonly record: TransactionModel;
+  /** The reply to this very request was lost (rather than an earlier request's, found at this one). */
+  readonly replyLost: boolean;
+}
 
-// Movements whose reply was lost and whose lists could not be fetched since, by kind and portfolio.
-const unsettled = new Map<string, Sent>();
+/** What a movement's request came to: the service's reply (a lost one is the failure result), or found. */
+export type MovementOutcome = { readonly kind: 'reply'; readonly reply: Reply } | Found;
 
-const keyOf = (m: Movement) => `${m.kind}:${m.portfolioId}`;
+/** What the reconciliation needs of the lists. */
+export interface MovementLists {
+  /** Fetches the portfolios and the transactions again; true when the transactions came. */
+  reload(): Promise<boolean>;
+  transactions(): readonly TransactionModel[];
+}
 
 /** The last 8 digits typed: the national number the service records for a withdrawal. */
 const national = (typed: string) => typed.replace(/\D/g, '').slice(-8);
@@ -48,53 +53,50 @@ const sameRequest = (a: Movement, b: Movement) =>
   a.amount === b.amount &&
   national(a.number ?? '') === national(b.number ?? '');
 
-/** Fetches the portfolios and the transactions again; true when the transactions came. */
-async function reloadLists(): Promise<boolean> {
-  await reloadList('portfolios');
-  return reloadList('transactions');
-}
+const keyOf = (m: Movement) => `${m.kind}:${m.portfolioId}`;
 
-/** The movement in the lists fetched again; undefined when they could not be fetched (it stays unsettled). */
-async function lookFor(sent: Sent): Promise<TransactionModel | null | undefined> {
-  if (!(await reloadLists())) {
-    unsettled.set(keyOf(sent), sent);
-    return undefined;
+export type Reconciler = ReturnType<typeof createReconciler>;
+
+export function createReconciler(lists: MovementLists) {
+  // Movements whose reply was lost and whose lists could not be fetched since, by kind and portfolio.
+  const unsettled = new Map<string, Sent>();
+
+  /** The movement in the lists fetched again; undefined when they could not be (it stays unsettled). */
+  async function lookFor(sent: Sent): Promise<TransactionModel | null | undefined> {
+    if (!(await lists.reload())) {
+      unsettled.set(keyOf(sent), sent);
+      return undefined;
+    }
+    unsettled.delete(keyOf(sent));
+    return lists.transactions().find((t) => isThe(sent, t)) ?? null;
   }
-  unsettled.delete(keyOf(sent));
-  return transactionList.transactions.value.find((t) => isThe(sent, t)) ?? null;
-}
 
-/**
- * Sends a movement with `send`. When its reply is lost, the lists are fetched again: the movement found
- * there is the outcome. When the lists cannot be fetched either, the next request of the same kind on the
- * same portfolio first looks for that movement again: found and asked the same, it is the answer and
- * nothing is sent; the lists still out of reach, nothing is sent and the outcome is the failure result.
- */
-export async function sendMovement(movement: Movement, send: () => Promise<Reply>): Promise<MovementOutcome> {
-  const earlier = unsettled.get(keyOf(movement));
-  if (earlier) {
-    const found = await lookFor(earlier);
-    if (found === undefined) return { kind: 'reply', reply: { status: failureResult, payload: '' } };
-    if (found && sameRequest(earlier, movement)) return { kind: 'found', record: found, replyLost: false };
-  }
-  const sent: Sent = { ...movement, known: new Set(transactionList.transactions.value.map((t) => t.idText)) };
-  const reply = await send();
-  if (reply.status !== failureResult) return { kind: 'reply', reply };
-  const found = await lookFor(sent);
-  return found ? { kind: 'found', record: found, replyLost: true } : { kind: 'reply', reply };
-}
-
-/** True while a movement whose reply was lost is unknown. */
-export function hasUnsettled(): boolean {
-  return unsettled.size > 0;
-}
-
-/** The background walk's part: while a lost reply's movement is unknown, the lists are fetched again. */
-export async function reloadForUnsettled(): Promise<void> {
-  if (unsettled.size > 0) await reloadLists();
-}
-
-/** Forgets every unsettled movement (a test's fresh start). */
-export function forgetUnsettled(): void {
-  unsettled.clear();
+  return {
+    /**
+     * Sends a movement with `send`. When its reply is lost, the lists are fetched again: the movement found
+     * there is the outcome. When they cannot be fetched either, the next request of the same kind on the same
+     * portfolio first looks for that movement again: found and asked the same, it is the answer and nothing
+     * is sent; the lists still out of reach, nothing is sent and the outcome is the failure result.
+     */
+    async send(movement: Movement, send: () => Promise<Reply>): Promise<MovementOutcome> {
+      const earlier = unsettled.get(keyOf(movement));
+      if (earlier) {
+        const found = await lookFor(earlier);
+        if (found === undefined) return { kind: 'reply', reply: { status: failureResult, payload: '' } };
+        if (found && sameRequest(earlier, movement)) return { kind: 'found', record: found, replyLost: false };
+      }
+      const sent: Sent = { ...movement, known: new Set(lists.transactions().map((t) => t.idText)) };
+      const reply = await send();
+      if (reply.status !== failureResult) return { kind: 'reply', reply };
+      const found = await lookFor(sent);
+      return found ? { kind: 'found', record: found, replyLost: true } : { kind: 'reply', reply };
+    },
+    /** True while a movement whose reply was lost is unknown. */
+    hasUnsettled: () => unsettled.size > 0,
+    /** While a lost reply's movement is unknown, fetches the lists again, so that it shows once reachable. */
+    async reloadForUnsettled(): Promise<void> {
+      if (unsettled.size > 0) await lists.reload();
+    },
+    forget: () => unsettled.clear(),
+  };
 }

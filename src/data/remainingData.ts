@@ -2,27 +2,17 @@ import { platform } from '../platform/index.ts';
 import { getRemainingData } from './listFetch.ts';
 import { portfolioList } from './portfolioList.ts';
 import { parsePortfolios, parseTransactions, tryParse } from './parsers.ts';
-import { hasUnsettled, reloadForUnsettled } from './reconcile.ts';
 import { transactionList } from './transactionList.ts';
 
 // The code that only a signed-in session runs, fetched through signedInCode once a sign-in is under way so
 // that the first screen does not carry it: the user's and the lists' records, their loader and the walk of
 // pending transactions.
 export { parseUser } from './parsers.ts';
-export { getRemainingData, reloadList } from './listFetch.ts';
+export { getRemainingData } from './listFetch.ts';
 
-/**
- * The 30-second walk over the pending transactions; while a movement whose reply was lost is unknown, the
- * lists are fetched again first, so that it shows once the service can be reached.
- */
+/** The 30-second walk over the pending transactions. */
 export function refreshPending(): void {
-  if (!hasUnsettled()) {
-    transactionList.refreshPending();
-    return;
-  }
-  reloadForUnsettled()
-    .catch((error: unknown) => platform().diagnostics.log(`Background reload failed: ${String(error)}`))
-    .finally(() => transactionList.refreshPending());
+  transactionList.refreshPending();
 }
 
 /** Passes a reply on, or holds it back for good (a screen that has left the stack drops late replies). */

@@ -2,20 +2,8 @@
 import { mdiCash, mdiCurrencyUsd } from '@mdi/js';
 import { useState } from 'preact/hooks';
 import { portfolioList } from '../data/portfolioList.ts';
-import { sendMovement } from '../data/reconcile.ts';
 import { transactionList } from '../data/transactionList.ts';
-import {
-  failureResult,
-  openBrowser,
-  parseIntStrict,
-  parseTransactions,
-  retryToast,
-  send,
-  succeeded,
-  tryParse,
-  type OperatorSettings,
-  type TransactionModel,
-} from '../data/Functions.ts';
+import { failureResult, openBrowser, parseIntStrict, type OperatorSettings } from '../data/Functions.ts';
 import {
   OutlinedField,
   openRoute,
@@ -25,8 +13,8 @@ import {
   type DepositInputs,
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
-import { freeAmount, paymentMethod } from '../protocol/index.ts';
-import { configData, currentUserId, secondaryColor } from '../state/index.ts';
+import { freeAmount } from '../protocol/index.ts';
+import { configData, secondaryColor } from '../state/index.ts';
 import { BottomSheet, Dropdown } from '../widgets/index.ts';
 import { wholeDecimal } from './amounts.ts';
 import { amountChoices, readLimits, withinLimits } from './checks.ts';
@@ -76,47 +64,25 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
     const started = action.run('Depot', async (step) => {
       let handedOver = false;
       try {
-        const outcome = await sendMovement(
-          { kind: 'deposit', portfolioId: parseIntStrict(portfolioId), amount: value },
-          () =>
-            send('deposit', {
-              id: currentUserId(),
-              m: String(paymentMethod),
-              a: String(value),
-              pid: portfolioId,
-            }),
-        );
+        const outcome = await transactionList.deposit(portfolioId, value);
         // A reply that arrives after the screen has gone still records the deposit, which the user then
-        // finds pending in the transactions, and its window still goes to the payment page; the toast and
-        // the route belonged to the screen.
+        // finds pending in the transactions, and the window of the tap still goes to its payment page; the
+        // toast and the route belonged to the screen.
         const shown = step.mounted();
-        let record: TransactionModel | undefined;
-        if (outcome.kind === 'found') {
-          // Made by the service although its reply was lost: the lists fetched again hold it.
-          record = outcome.record;
-          if (shown) toasts.show(outcome.replyLost ? failureResult : redirectToast);
-        } else {
-          const { reply } = outcome;
-          if (!succeeded(reply)) {
-            if (shown) toasts.show(reply.status);
-            return;
-          }
-          const parsed = tryParse(parseTransactions, reply.payload);
-          record = parsed.ok ? parsed.value[0] : undefined;
-          if (!record) {
-            diagnostics.log(
-              `Depot: deposit reply without a transaction${parsed.ok ? '' : `: ${parsed.error.message}`}`,
-            );
-            if (shown) toasts.show(retryToast);
-            return;
-          }
-          transactionList.insertFirst(record);
-          if (shown) toasts.show(redirectToast);
+        if (outcome.kind === 'refused') {
+          if (shown) toasts.show(outcome.text);
+          return;
         }
-        handedOver = payWindow?.go(record.link) ?? false;
-        if (!shown) return;
-        if (!handedOver) await openBrowser(record.link);
-        openRoute('/transactions');
+        if (outcome.kind === 'opened' || outcome.kind === 'found') {
+          // Found: made by the service although its reply was lost, it is in the lists fetched again.
+          const lost = outcome.kind === 'found' && outcome.replyLost;
+          if (shown) toasts.show(lost ? failureResult : redirectToast);
+          handedOver = payWindow?.go(outcome.record.link) ?? false;
+          if (!shown) return;
+          if (!handedOver) await openBrowser(outcome.record.link);
+        }
+        // An unreadable deposit is in the list fetched again, pending: shown there, never asked for twice.
+        if (shown) openRoute('/transactions');
       } finally {
         if (!handedOver) payWindow?.close();
       }

@@ -1,18 +1,9 @@
 // `Retrait`: the withdrawal screen, from a portfolio to a mobile-money number.
 import { mdiCurrencyUsd, mdiPhone } from '@mdi/js';
 import { useRef, useState } from 'preact/hooks';
-import {
-  failureResult,
-  parseIntStrict,
-  parseTransactions,
-  reloadList,
-  send,
-  succeeded,
-  tryParse,
-} from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
-import { sendMovement } from '../data/reconcile.ts';
 import { transactionList } from '../data/transactionList.ts';
+import { failureResult } from '../data/Functions.ts';
 import {
   OutlinedField,
   openRoute,
@@ -21,10 +12,8 @@ import {
   type WithdrawalInputs,
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
-import { paymentMethod } from '../protocol/index.ts';
-import { configData, currentUserId, secondaryColor, signedInUser } from '../state/index.ts';
+import { configData, secondaryColor, signedInUser } from '../state/index.ts';
 import { BottomSheet, confirmDialog } from '../widgets/index.ts';
-import { decimalText } from './amounts.ts';
 import { checkWithdrawal } from './checks.ts';
 import { MethodScreen, moovMoneyLogo, orangeMoneyLogo, SheetButton, SheetHeader } from './methodScreen.tsx';
 import './Retrait.css';
@@ -101,43 +90,17 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
     setAmountText('');
     setNumberText('');
     action.run('Retrait', async (step) => {
-      const outcome = await sendMovement(
-        { kind: 'withdrawal', portfolioId: parseIntStrict(portfolioId), amount: check.amount, number },
-        () =>
-          send('account', {
-            id: currentUserId(),
-            retreet: decimalText(check.amount),
-            method: String(paymentMethod),
-            n_retreet: number,
-            pid: portfolioId,
-          }),
-      );
+      const outcome = await transactionList.withdraw(portfolioId, check.amount, number);
       // The money has left the portfolio once the service said yes, so a reply that arrives after the
       // screen has gone still records the withdrawal and says so; only the route belonged to the screen.
-      const shown = step.mounted();
-      if (outcome.kind === 'found') {
-        // Made by the service although its reply was lost: the lists fetched again hold it.
-        toasts.show(outcome.replyLost ? failureResult : successToast);
-        if (shown) openRoute('/transactions');
+      if (outcome.kind === 'refused') {
+        toasts.show(outcome.text);
         return;
       }
-      const { reply } = outcome;
-      if (!succeeded(reply)) {
-        toasts.show(reply.status);
-        return;
-      }
-      const parsed = tryParse(parseTransactions, reply.payload);
-      const record = parsed.ok ? parsed.value[0] : undefined;
-      if (record) {
-        transactionList.insertFirst(record);
-      } else {
-        diagnostics.log(
-          `Retrait: withdrawal reply without a transaction${parsed.ok ? '' : `: ${parsed.error.message}`}`,
-        );
-        await reloadList('transactions');
-      }
-      toasts.show(successToast);
-      if (shown && step.mounted()) openRoute('/transactions');
+      // An unreadable withdrawal is in the list fetched again: it succeeded all the same. One found after
+      // its reply was lost is in the lists fetched again too; the failure's toast stays.
+      toasts.show(outcome.kind === 'found' && outcome.replyLost ? failureResult : successToast);
+      if (step.mounted()) openRoute('/transactions');
     });
   }
 

@@ -37,14 +37,14 @@ describe('web browser launcher', () => {
         location: { replace: vi.fn() },
         close: vi.fn(),
       };
-      vi.spyOn(window, 'open').mockReturnValue(win as unknown as Window);
-      return win;
+      const open = vi.spyOn(window, 'open').mockReturnValue(win as unknown as Window);
+      return { win, open };
     }
 
     it('opens empty with the waiting text and no opener, then goes to the address once', () => {
-      const win = fakeWindow();
+      const { win, open } = fakeWindow();
       const prepared = createWebBrowser().prepare('Redirection en cours.');
-      expect(window.open).toHaveBeenCalledExactlyOnceWith('', '_blank');
+      expect(open).toHaveBeenCalledExactlyOnceWith('', '_blank');
       expect([win.opener, win.document.body.textContent]).toEqual([null, 'Redirection en cours.']);
       expect(prepared?.go('javascript:alert(1)')).toBe(false);
       expect(prepared?.go('https://pay.example/1')).toBe(true);
@@ -55,7 +55,7 @@ describe('web browser launcher', () => {
     });
 
     it('closes when no address comes, and goes nowhere once the user closed it', () => {
-      const win = fakeWindow();
+      const { win } = fakeWindow();
       const prepared = createWebBrowser().prepare('');
       win.closed = true;
       expect(prepared?.go('https://pay.example/1')).toBe(false);

@@ -158,3 +158,20 @@ describe('the layer rule', { timeout: 60_000 }, () => {
     expect(await refusals(filePath, importLine)).toEqual(expected);
   });
 });
+
+describe('the effects of the data layer', { timeout: 60_000 }, () => {
+  it.each([
+    ['a model file', 'src/data/x.ts', ['Effects in src/data come from src/data/model.ts']],
+    ['the local createModel', 'src/data/model.ts', []],
+    ['a screen', 'src/money/x.tsx', []],
+  ])("the library's effect in %s", async (_case, filePath, expected) => {
+    const [result] = await eslint.lintText(
+      "import { effect } from '@preact/signals';\nexport const used = [effect];\n",
+      { filePath },
+    );
+    const messages = result?.messages
+      .filter((m) => m.ruleId === 'no-restricted-syntax')
+      .map((m) => m.message);
+    expect(messages).toEqual(expected.map((text) => expect.stringContaining(text) as unknown));
+  });
+});

@@ -2,7 +2,6 @@ import { cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach } from 'vitest';
 import { confirmCountdown } from '../data/confirmCountdown.ts';
 import { portfolioList } from '../data/portfolioList.ts';
-import { forgetUnsettled } from '../data/reconcile.ts';
 import { transactionList } from '../data/transactionList.ts';
 import { resetState } from '../state/index.ts';
 import { installFakePlatform } from './fakePlatform.ts';
@@ -15,7 +14,6 @@ beforeEach(() => {
   portfolioList.reset();
   transactionList.reset();
   confirmCountdown.reset();
-  forgetUnsettled();
 });
 
 afterEach(() => {
