@@ -3,7 +3,7 @@
 // Builds of the application given as arguments (folders of `vite build`) are measured in alternation, in
 // the same run, so that a change is seen beside the build it replaces on a machine with the same load:
 //   node --import tsx bench/appLists.ts dist other-build
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../service/src/testing.ts';
 import { chromiumPath, quietChromiumArgs } from '../tests/browser/chromium.ts';
 import { mainThreadMs } from './lists.ts';
@@ -11,7 +11,7 @@ import { seedLists } from '../tests/browser/seed.ts';
 import { newAccount, register, type Account } from '../tests/browser/serviceClient.ts';
 
 const cpuSlowdown = 4;
-const runs = 5;
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const fling = { pixelsPerSecond: 5000, ms: 2000 };
 
 type Kind = 'portfolios' | 'transactions';
@@ -56,11 +56,34 @@ const open = ([entry, row]: readonly [string, string]) =>
 
 interface Run {
   openMs: number;
+  /** The second opening in the same page. */
+  reopenMs: number;
+  /** Layouts the page made for the opening, until its rows had settled; then for the second opening. */
+  layouts: number;
+  relayouts: number;
   rows: number;
   heapMb: number;
   longFrames: number;
   worstFrameMs: number;
   frames: number;
+}
+
+/**
+ * The layouts the page made while `act` ran and a moment after, for the rows to settle: a count that the
+ * machine's load does not move.
+ */
+async function layoutsDuring<T>(
+  cdp: CDPSession,
+  page: Page,
+  act: () => Promise<T>,
+): Promise<{ result: T; layouts: number }> {
+  const count = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0;
+  await cdp.send('Performance.enable');
+  const before = await count();
+  const result = await act();
+  await page.waitForTimeout(300);
+  return { result, layouts: (await count()) - before };
 }
 
 /** Signs in at full speed, opens the side menu, then on the slowed CPU taps the list's entry. */
@@ -113,7 +136,10 @@ async function measure(
       return await mainThreadMs(cdp, () => page.evaluate(open, [list.entry, list.row] as const));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const openMs = await page.evaluate(open, [list.entry, list.row] as const);
+    const openLayouts = await layoutsDuring(cdp, page, () =>
+      page.evaluate(open, [list.entry, list.row] as const),
+    );
+    const openMs = openLayouts.result;
     const rows = await page.evaluate(
       (row) => document.querySelectorAll(`.screen:not(.screen--covered) ${row}`).length,
       list.row,
@@ -147,7 +173,28 @@ async function measure(
         }),
       [list.scroller, fling.pixelsPerSecond, fling.ms] as const,
     );
-    return { openMs, rows, heapMb: heap.usedSize / 2 ** 20, ...flung } satisfies Run;
+    // The list closed and opened again in the same page, as a saver going back and forth does.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await top.getByRole('button', { name: 'Menu' }).click();
+    await top.getByRole('button', { name: 'Accueil' }).click();
+    await page.waitForSelector('.screen:not(.screen--covered)[data-route="/first"]');
+    await top.getByRole('button', { name: 'Menu' }).click();
+    await top.getByRole('button', { name: list.entry }).waitFor();
+    await page.waitForTimeout(400);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const reopenLayouts = await layoutsDuring(cdp, page, () =>
+      page.evaluate(open, [list.entry, list.row] as const),
+    );
+    const reopenMs = reopenLayouts.result;
+    return {
+      openMs,
+      reopenMs,
+      layouts: openLayouts.layouts,
+      relayouts: reopenLayouts.layouts,
+      rows,
+      heapMb: heap.usedSize / 2 ** 20,
+      ...flung,
+    } satisfies Run;
   } finally {
     await context.close();
   }
@@ -194,8 +241,14 @@ export async function benchAppLists(builds: string[]): Promise<Record<string, st
         const opened = rs.map((r) => r.openMs);
         figures[`${name}: tap to first frame with rows at ${cpuSlowdown}x`] =
           `median ${median(opened).toFixed(0)} ms, range ${Math.min(...opened).toFixed(0)}–` +
-          `${Math.max(...opened).toFixed(0)} ms of ${runs} (budget under ${list.budgetMs} ms); ` +
+          `${Math.max(...opened).toFixed(0)} ms of ${runs} (budget under ${list.budgetMs} ms): ${opened.map((ms) => ms.toFixed(0)).join(' ')}; ` +
           `${Math.max(...rs.map((r) => r.rows))} rows`;
+        figures[`${name}: layouts of the first opening, and of the second in the same page`] =
+          `${rs.map((r) => r.layouts).join(' ')}; ${rs.map((r) => r.relayouts).join(' ')}`;
+        const reopened = rs.map((r) => r.reopenMs);
+        figures[`${name}: opened again in the same page, tap to first frame with rows at ${cpuSlowdown}x`] =
+          `median ${median(reopened).toFixed(0)} ms, range ${Math.min(...reopened).toFixed(0)}–` +
+          `${Math.max(...reopened).toFixed(0)} ms of ${runs} (budget under ${list.budgetMs} ms): ${reopened.map((ms) => ms.toFixed(0)).join(' ')}`;
         figures[`${name}: fling ${fling.pixelsPerSecond} px/s for ${fling.ms} ms at ${cpuSlowdown}x`] =
           `frames over 50 ms: ${rs.map((r) => r.longFrames).join(', ')}; worst frame ` +
           `${Math.max(...rs.map((r) => r.worstFrameMs)).toFixed(0)} ms; median ${median(rs.map((r) => r.frames))} frames`;
