@@ -9,6 +9,7 @@ import { clientAddress } from '../security/clientAddress.ts';
 import { deviceCookieIn } from '../security/deviceCookies.ts';
 import { noSniff } from './securityHeaders.ts';
 import { isStoreUnavailable } from '../store/index.ts';
+import { logFailure, type Log } from '../log.ts';
 
 export const formatReply = writeReply;
 export const refusal = (message: string): Reply => ({ status: message, payload: '' });
@@ -30,11 +31,7 @@ function parseFieldMap(data: string): Record<string, unknown> | null {
  * The reply to a request's body: at once when the command waits for nothing (most commands), so that those
  * cost no promise; a refusal or an unexpected failure becomes a reply either way.
  */
-export function runCommand(
-  body: unknown,
-  context: CommandContext,
-  log: (error: unknown) => void,
-): Reply | Promise<Reply> {
+export function runCommand(body: unknown, context: CommandContext, log: Log): Reply | Promise<Reply> {
   if (typeof body !== 'object' || body === null) return refusal(messages.badRequest);
   const { uri, data } = body as Record<string, unknown>;
   // A repeated field arrives as an array and is refused like a missing one.
@@ -45,9 +42,11 @@ export function runCommand(
   if (!fields) return refusal(messages.badRequest);
   try {
     const result = command.handle(fields, context);
-    return result instanceof Promise ? result.catch((error: unknown) => failureReply(error, log)) : result;
+    return result instanceof Promise
+      ? result.catch((error: unknown) => failureReply(error, uri, log))
+      : result;
   } catch (error) {
-    return failureReply(error, log);
+    return failureReply(error, uri, log);
   }
 }
 
@@ -56,11 +55,11 @@ export function runCommand(
 
 /**
  * A refusal's reply; the busy reply when the database cannot be reached now; for anything else the short
- * failure reply. The error is passed to `log` but for a refusal.
+ * failure reply. The error is logged but for a refusal.
  */
-function failureReply(error: unknown, log: (error: unknown) => void): Reply {
+function failureReply(error: unknown, command: string, log: Log): Reply {
   if (error instanceof Refusal) return refusal(error.message);
-  log(error);
+  logFailure(log, 'command failed', error, { command });
   return refusal(isStoreUnavailable(error) ? messages.busy : messages.serviceError);
 }
 
@@ -84,7 +83,6 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function registerEndpoint(
   app: FastifyInstance,
   context: CommandContext,
-  log: (line: string) => void,
   closing: () => boolean,
 ): void {
   const send = (reply: FastifyReply, result: Reply) => {
@@ -96,9 +94,6 @@ export function registerEndpoint(
       .header(...noSniff)
       .send(formatReply(result));
   };
-  // The error's kind only: its message may carry what the user sent.
-  const logFailure = (error: unknown) =>
-    log(`command failed: ${error instanceof Error ? error.name : typeof error}`);
   app.post(endpointPath, (request, reply) => {
     if (closing()) return send(reply.code(503).header('connection', 'close'), refusal(messages.stopping));
     const header = context.settings.clientAddressHeader;
@@ -109,7 +104,11 @@ export function registerEndpoint(
       context.trustedProxies,
     );
     const deviceCookie = deviceCookieIn(request.headers.cookie);
-    const result = runCommand(request.body, { ...context, clientAddress: address, deviceCookie }, logFailure);
+    const result = runCommand(
+      request.body,
+      { ...context, clientAddress: address, deviceCookie },
+      request.log,
+    );
     const delayMs = context.settings.replyDelayMs;
     if (!(result instanceof Promise) && delayMs === 0) return send(reply, result);
     return (async () => {

@@ -1,6 +1,8 @@
-// One line per request: method, route pattern, for the endpoint its command and outcome, status, time. Never
-// bodies, queries or path parameters.
+// One line per request: method, route pattern, for the endpoint its command and outcome, status, time, with
+// the request id the logger binds. Never bodies, queries or path parameters. A probe answered 200 (polled every
+// second) writes none.
 import type { FastifyInstance } from 'fastify';
+import { HEALTH_PATH, READY_PATH } from './health.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,11 +16,32 @@ export function declareCommandOutcome(app: FastifyInstance): void {
   app.decorateRequest('commandOutcome', '');
 }
 
-export function registerRequestLog(app: FastifyInstance, write: (line: string) => void): void {
+/** The command and outcome words of `commandOutcome`, or nulls for a request that named none. */
+export function splitOutcome(text: string): { command: string | null; outcome: string | null } {
+  const space = text.indexOf(' ');
+  return space < 0
+    ? { command: null, outcome: null }
+    : { command: text.slice(0, space), outcome: text.slice(space + 1) };
+}
+
+export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
-    const command = request.commandOutcome === '' ? '' : ` ${request.commandOutcome}`;
-    write(`${request.method} ${route}${command} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    if (reply.statusCode === 200 && (route === HEALTH_PATH || route === READY_PATH)) {
+      done();
+      return;
+    }
+    const { command, outcome } = splitOutcome(request.commandOutcome);
+    request.log.info(
+      {
+        method: request.method,
+        route,
+        ...(command === null ? {} : { command, outcome }),
+        statusCode: reply.statusCode,
+        responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request completed',
+    );
     done();
   });
 }
@@ -58,6 +81,3 @@ export function batchedLines(write: (text: string) => void, waitMs = LOG_BATCH_M
     flush,
   };
 }
-
-/** The service's log on standard output, which Node writes to a pipe or socket without waiting. */
-export const standardOutputLog = batchedLines((text) => process.stdout.write(`${text}\n`));

@@ -2,7 +2,7 @@
 import pg from 'pg';
 import type { Store } from '../contract.ts';
 import { PgCodes } from './codes.ts';
-import { migrate } from './migrate.ts';
+import { migrate, readMigrations } from './migrate.ts';
 import { PgNotices } from './notices.ts';
 import { PgOperatorRecords } from './operatorRecords.ts';
 import { PgOutbox } from './outbox.ts';
@@ -26,6 +26,7 @@ export class PostgresStore implements Store {
   readonly outbox: PgOutbox;
   readonly operatorRecords: PgOperatorRecords;
   readonly notices: PgNotices;
+  private readonly migrationVersions = readMigrations().map((migration) => migration.version);
   readonly secrets: PgSecrets;
 
   constructor(readonly pool: pg.Pool) {
@@ -52,6 +53,12 @@ export class PostgresStore implements Store {
       throw error;
     }
     return new PostgresStore(pool);
+  }
+
+  async pendingMigrations(): Promise<number> {
+    const { rows } = await this.pool.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((row) => row.version));
+    return this.migrationVersions.filter((version) => !applied.has(version)).length;
   }
 
   async close(): Promise<void> {

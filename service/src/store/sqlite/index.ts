@@ -1,7 +1,7 @@
 // The store over one SQLite connection: every method does its work synchronously and answers a settled promise.
 import type { Store } from '../contract.ts';
 import { CodeStore } from './codes.ts';
-import { openDatabase, type Db } from './database.ts';
+import { openDatabase, readMigrations, type Db } from './database.ts';
 import { OperatorRecordStore } from './operatorRecords.ts';
 import { NoticeStore } from './notices.ts';
 import { OutboxStore } from './outbox.ts';
@@ -24,6 +24,7 @@ export class SqliteStore implements Store {
   readonly outbox: OutboxStore;
   readonly operatorRecords: OperatorRecordStore;
   readonly notices: NoticeStore;
+  private readonly migrationVersions = readMigrations().map((migration) => migration.version);
   readonly secrets: SecretStore;
 
   constructor(readonly db: Db) {
@@ -42,6 +43,13 @@ export class SqliteStore implements Store {
 
   static open(file: string): SqliteStore {
     return new SqliteStore(openDatabase(file));
+  }
+
+  pendingMigrations(): Promise<number> {
+    const applied = new Set(
+      this.db.prepare<[], number>('SELECT version FROM schema_migrations').pluck().all(),
+    );
+    return Promise.resolve(this.migrationVersions.filter((version) => !applied.has(version)).length);
   }
 
   async close(): Promise<void> {
