@@ -1,6 +1,6 @@
 // The service's log: Fastify's pino logger writing JSON lines (time, level, process, host, request id), or one
 // readable line each (LOG_FORMAT=pretty, as `npm start` uses). Nothing a saver sends reaches it: fields that may
-// carry a password, code, id, token or number are redacted by name, and an error keeps only its kind, its
+// carry a password, code, id, token or number are redacted by name (bodies and cookies whole), and an error keeps only its kind, its
 // message with digit runs and token-like words blotted out, its SQLSTATE and where it was thrown.
 import type { FastifyBaseLogger } from 'fastify';
 import { pino } from 'pino';
@@ -13,8 +13,9 @@ export type LogFormat = 'json' | 'pretty';
 
 export const REDACTED = '[redacted]';
 
-/** Field names whose values are never written, at the top of a line and one level down. */
-const SECRET_FIELDS = [
+/** Field names whose values are never written, and whole bodies and headers that carry them. Explicit paths only:
+ * pino's wildcards cost about 6 µs a line. */
+const REDACT_PATHS = [
   'password',
   'mdp',
   'code',
@@ -24,15 +25,16 @@ const SECRET_FIELDS = [
   'number',
   'email',
   'data',
+  'body',
+  'fields',
   'cookie',
   'authorization',
   'secret',
-];
-const REDACT_PATHS = [
-  ...SECRET_FIELDS,
-  ...SECRET_FIELDS.map((name) => `*.${name}`),
+  'req.body',
   'req.headers.cookie',
   'req.headers.authorization',
+  'headers.cookie',
+  'headers.authorization',
 ];
 
 /** Runs of 6 digits or more (codes, numbers), long words mixing letters and digits (ids, tokens, hashes). */

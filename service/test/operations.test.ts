@@ -113,7 +113,9 @@ describe('the log', () => {
         password: PASSWORD,
         code: '654321',
         id: 'tok-Qx3vT9kLmN2pR7',
-        user: { phone: '70333333', token: 't0k3n' },
+        phone: '70333333',
+        body: { token: 't0k3n' },
+        req: { method: 'POST', headers: { cookie: 'device=t0k3n', host: 'h' } },
       },
       'fields',
     );
@@ -133,7 +135,9 @@ describe('the log', () => {
       password: '[redacted]',
       code: '[redacted]',
       id: '[redacted]',
-      user: { phone: '[redacted]', token: '[redacted]' },
+      phone: '[redacted]',
+      body: '[redacted]',
+      req: { method: 'POST', headers: { cookie: '[redacted]', host: 'h' } },
     });
     expect(log.text()).not.toMatch(/70222222|70333333|654321|motdepasse|t0k3n|Qx3vT9/);
   });
