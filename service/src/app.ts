@@ -41,7 +41,8 @@ export interface AppOptions {
   timers?: boolean;
   sms?: SmsGateway;
   operator?: Operator;
-  /** Where the log's JSON lines go, request lines included (whatever `logRequests` says); else `logger`. */
+  /** Where the log's JSON lines go from info up, request lines included (whatever `logRequests` and `logLevel`
+   * say); else `logger`. */
   log?: (line: string) => void;
   /** The log to write to; defaults to one on standard output in `settings.logFormat`. */
   logger?: Log;
@@ -65,7 +66,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const log =
     options.logger ??
     (options.log
-      ? createLog({ format: 'json', level: settings.logLevel, write: options.log })
+      ? createLog({ format: 'json', level: 'info', write: options.log })
       : createLog({ format: settings.logFormat, level: settings.logLevel }));
   const report = (line: string) => log.warn(line);
   const timers = options.timers ?? true;
