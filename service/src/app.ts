@@ -7,8 +7,9 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { messages } from './domain/messages.ts';
 import { SECOND, type Clock } from './domain/time.ts';
 import { formatReply, refusal } from './http/endpoint.ts';
+import { ConnectionBudget } from './http/connectionBudget.ts';
 import { readinessOf, registerHealth, type Readiness } from './http/health.ts';
-import { clientError, frameworkError, slowBodyGuard } from './http/errorReplies.ts';
+import { clientError, frameworkError, slowBodyGuard, wasTimedOut } from './http/errorReplies.ts';
 import { declareCommandOutcome, registerRequestLog } from './http/requestLog.ts';
 import { createLog, logFailure, type Log } from './log.ts';
 import { noSniff } from './http/securityHeaders.ts';
@@ -23,6 +24,7 @@ import { registerPages } from './plugins/pages.ts';
 import { registerPasswordPool } from './plugins/passwords.ts';
 import { registerSettlement } from './plugins/settlement.ts';
 import { registerStore } from './plugins/store.ts';
+import { TrustedProxies } from './security/clientAddress.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { OutboxGateway } from './sms/outboxGateway.ts';
@@ -83,7 +85,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clientErrorHandler: clientError,
     // A request must arrive whole within REQUEST_TIMEOUT_MS, its headers within half of it, also on a reused
     // connection; an idle kept-alive connection is closed after KEEP_ALIVE_MS (long enough for a user typing
-    // on a form to find it open), a silent one after a minute. Slow senders cannot hold sockets.
+    // on a form to find it open), a silent one after a minute. A connection told to go is destroyed a moment
+    // after its reply, read or not (errorReplies.ts); the connection budget (below) bounds how many are held.
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveMs,
     connectionTimeout: CONNECTION_IDLE_MS,
@@ -93,6 +96,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
   app.server.on('request', slowBodyGuard(settings.requestTimeoutMs));
+  const proxies = new TrustedProxies(settings.trustedProxies);
+  new ConnectionBudget(
+    { total: settings.maxConnections, perAddress: settings.connectionsPerAddress },
+    report,
+    (address) => proxies.has(address),
+  ).attach(app.server);
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
@@ -102,6 +111,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   declareCommandOutcome(app);
   if (settings.logRequests || options.log) registerRequestLog(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The body stopped coming: the client went, or the slow-body guard answered 408 and cut it. No reply can
+    // reach it and the request log's hook will not run: this is its line.
+    if (request.raw.aborted || wasTimedOut(request.raw)) {
+      const cut = wasTimedOut(request.raw) ? 'cut: body not whole in time (408)' : 'cut by the client';
+      request.log.warn({ method: request.method, route: request.routeOptions.url ?? 'unmatched' }, cut);
+      return reply.code(400).send();
+    }
     // A page that needed the database while it could not be reached: try again in a moment.
     const unavailable = isStoreUnavailable(error);
     const status = unavailable
@@ -109,7 +125,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       : error.statusCode !== undefined && error.statusCode >= 400
         ? error.statusCode
         : 500;
-    if (status >= 500) logFailure(request.log, 'request failed', error);
+    if (status >= 500)
+      logFailure(request.log, 'request failed', error, {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+      });
     const message = unavailable
       ? messages.busy
       : status === 413

@@ -50,6 +50,8 @@ export interface LoggedError {
   message: string;
   /** The database's five-character error class, when the error came from PostgreSQL. */
   sqlstate?: string;
+  /** Any other code it carries (SQLITE_BUSY, ECONNREFUSED). */
+  code?: string;
   /** The stack's frames, without its first line (which repeats the message). */
   stack?: string;
 }
@@ -68,7 +70,9 @@ export function loggedError(error: unknown): LoggedError {
   if (!(error instanceof Error)) return { type: typeof error, message: '' };
   const fields: LoggedError = { type: error.name, message: scrub(error.message) };
   const sqlstate = sqlStateOf(error);
+  const { code } = error as { code?: unknown };
   if (sqlstate) fields.sqlstate = sqlstate;
+  else if (typeof code === 'string' && /^[\w.-]{1,40}$/.test(code)) fields.code = code;
   const frames = error.stack?.split('\n').filter((line) => line.startsWith('    at '));
   if (frames && frames.length > 0) fields.stack = frames.join('\n');
   return fields;

@@ -21,7 +21,10 @@ export interface CapturedLog {
   entries: LogEntry[];
   /** Every line as written, for searching for what must never be there. */
   text: () => string;
-  /** Each entry as the old one-line request log wrote it ("POST /route cmd outcome 200"), else its message. */
+  /**
+   * Each request line as the old one-line request log wrote it ("POST /route cmd outcome 200"), another entry
+   * about a request as its method, route and message, any other as its message.
+   */
   summary: () => string[];
 }
 
@@ -39,7 +42,13 @@ export function captureLog(): CapturedLog {
       entries.map((entry) =>
         entry.route === undefined
           ? entry.msg
-          : [entry.method, entry.route, entry.command, entry.outcome, entry.statusCode]
+          : [
+              entry.method,
+              entry.route,
+              ...(entry.msg === 'request completed'
+                ? [entry.command, entry.outcome, entry.statusCode]
+                : [entry.msg]),
+            ]
               .filter((part) => part !== undefined)
               .join(' '),
       ),

@@ -382,6 +382,11 @@ describe('the payment form', () => {
   it.each([
     ['from another site', () => ({ origin: 'http://evil.example', cookie: shown.cookie }), () => shown.token],
     [
+      'whose origin and host both name another site (its name resolved to this service)',
+      () => ({ origin: 'http://evil.example', host: 'evil.example', cookie: shown.cookie }),
+      () => shown.token,
+    ],
+    [
       'from a page whose origin is hidden',
       () => ({ origin: 'null', cookie: shown.cookie }),
       () => shown.token,

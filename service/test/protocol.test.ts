@@ -212,7 +212,7 @@ describe('the endpoint envelope', () => {
       expect(failure?.err).toMatchObject(
         database.databaseUrl
           ? { type: 'error', message: 'relation "sessions" does not exist', sqlstate: '42P01' }
-          : { type: 'SqliteError', message: 'no such table: sessions' },
+          : { type: 'SqliteError', code: 'SQLITE_ERROR', message: 'no such table: sessions' },
       );
       expect(log.text()).not.toContain(token);
     } finally {
