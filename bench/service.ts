@@ -9,7 +9,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { LOG_BATCH_MS } from '../service/src/http/requestLog.ts';
+import { LOG_BATCH_MS } from '../service/src/log.ts';
 import { endpointPath } from '../src/protocol/index.ts';
 import { EndpointClient, commandForm, httpTransport, startService } from '../service/src/testing.ts';
 

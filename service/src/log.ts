@@ -5,7 +5,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { pino } from 'pino';
 import { prettyFactory } from 'pino-pretty';
-import { batchedLines } from './http/requestLog.ts';
 
 /** Fastify's logger type, which a pino logger is. */
 export type Log = FastifyBaseLogger;
@@ -122,6 +121,42 @@ export interface LogOptions {
   level?: string;
   /** Where each line goes, without its newline; defaults to standard output, a few writes a second. */
   write?: (line: string) => void;
+}
+
+export interface BatchedLines {
+  add: (line: string) => void;
+  /** Writes at once what waits for the end of the turn. */
+  flush: () => void;
+}
+
+/** How long a line may wait to be written with the lines after it. */
+export const LOG_BATCH_MS = 50;
+
+/**
+ * Hands `write` the lines of up to `LOG_BATCH_MS` joined in one text: a request costs an array push, and the
+ * destination sees a few writes a second whatever the load, not one per request.
+ */
+export function batchedLines(write: (text: string) => void, waitMs = LOG_BATCH_MS): BatchedLines {
+  let batch: string[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (batch.length === 0) return;
+    const text = batch.join('\n');
+    batch = [];
+    write(text);
+  };
+  return {
+    add(line) {
+      batch.push(line);
+      if (timer) return;
+      timer = setTimeout(flush, waitMs);
+      // Waiting lines never keep the process alive; a stop flushes them.
+      timer.unref();
+    },
+    flush,
+  };
 }
 
 /** Standard output's lines, batched (see `batchedLines`). */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpointPath } from '../../src/protocol/index.ts';
-import { batchedLines } from '../src/http/requestLog.ts';
+import { batchedLines } from '../src/log.ts';
 import { readMigrations } from '../src/store/sqlite/database.ts';
 import { EndpointClient, httpTransport } from '../src/testClient.ts';
 

@@ -45,39 +45,3 @@ export function registerRequestLog(app: FastifyInstance): void {
     done();
   });
 }
-
-export interface BatchedLines {
-  add: (line: string) => void;
-  /** Writes at once what waits for the end of the turn. */
-  flush: () => void;
-}
-
-/** How long a line may wait to be written with the lines after it. */
-export const LOG_BATCH_MS = 50;
-
-/**
- * Hands `write` the lines of up to `LOG_BATCH_MS` joined in one text: a request costs an array push, and the
- * destination sees a few writes a second whatever the load, not one per request.
- */
-export function batchedLines(write: (text: string) => void, waitMs = LOG_BATCH_MS): BatchedLines {
-  let batch: string[] = [];
-  let timer: NodeJS.Timeout | undefined;
-  const flush = () => {
-    clearTimeout(timer);
-    timer = undefined;
-    if (batch.length === 0) return;
-    const text = batch.join('\n');
-    batch = [];
-    write(text);
-  };
-  return {
-    add(line) {
-      batch.push(line);
-      if (timer) return;
-      timer = setTimeout(flush, waitMs);
-      // Waiting lines never keep the process alive; a stop flushes them.
-      timer.unref();
-    },
-    flush,
-  };
-}
