@@ -20,7 +20,7 @@ export function UpdateNeeded() {
   return (
     <main class="update-page">
       <Gap size={150} />
-      <Icon path={mdiCloudDownload} color="#eeeeee" class="update-page__icon" />
+      <Icon path={mdiCloudDownload} color="var(--color-track)" class="update-page__icon" />
       <Gap size={50} />
       <p class="update-page__text">
         Cette version de l'application est obselète. Veuillez mettre à jour l'application.
