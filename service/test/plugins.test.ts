@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createLog } from '../src/log.ts';
 import { housekeepingPlugin } from '../src/plugins/housekeeping.ts';
 import { storePlugin } from '../src/plugins/store.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -11,7 +12,8 @@ afterEach(async () => {
 });
 
 const clock = () => Date.UTC(2026, 0, 12);
-const options = { clock, intervalMs: 1000, timers: false, log: () => {} };
+const log = createLog({ format: 'json', level: 'info', write: () => {} });
+const options = { clock, intervalMs: 1000, timers: false, log };
 
 describe('the service plugins', () => {
   it('refuse to start without the plugins they declare', async () => {

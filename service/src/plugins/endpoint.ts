@@ -21,7 +21,6 @@ export interface EndpointPluginOptions {
   operator: Operator;
   sms: SmsGateway;
   bodyLimit: number;
-  log: (line: string) => void;
   closing: () => boolean;
 }
 
@@ -59,7 +58,7 @@ export const endpointPlugin = fp<EndpointPluginOptions>(
     // Requests carry form fields only; a JSON or text body is refused like any other unknown type.
     app.removeAllContentTypeParsers();
     await app.register(formbody, { bodyLimit: deps.bodyLimit });
-    registerEndpoint(app, context, deps.log, deps.closing);
+    registerEndpoint(app, context, deps.closing);
   },
   { name: 'endpoint', dependencies: ['store', 'passwords', 'settlement'] },
 );

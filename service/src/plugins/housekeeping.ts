@@ -4,6 +4,7 @@
 import fp from 'fastify-plugin';
 import { CODE_LIMIT, SIGN_IN_LIMIT } from '../domain/limits.ts';
 import type { Clock } from '../domain/time.ts';
+import { logFailure, type Log } from '../log.ts';
 import type { Store } from '../store/index.ts';
 
 export class Housekeeping {
@@ -32,7 +33,7 @@ export interface HousekeepingOptions {
   intervalMs: number;
   /** False: nothing runs by itself (tests call `run`). */
   timers: boolean;
-  log: (line: string) => void;
+  log: Log;
 }
 
 /** The housekeeping plugin: the app's `housekeeping`, and its timer while the app runs. */
@@ -42,11 +43,7 @@ export const housekeepingPlugin = fp<HousekeepingOptions>(
     app.decorate('housekeeping', housekeeping);
     if (!options.timers) return done();
     const run = () => {
-      housekeeping
-        .run()
-        .catch((error: unknown) =>
-          options.log(`housekeeping failed: ${error instanceof Error ? error.name : 'error'}`),
-        );
+      housekeeping.run().catch((error: unknown) => logFailure(options.log, 'housekeeping failed', error));
     };
     run();
     const timer = setInterval(run, options.intervalMs);

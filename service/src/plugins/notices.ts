@@ -2,6 +2,7 @@
 // `intervalMs`; a stop clears its timer and waits for the pass under way.
 import fp from 'fastify-plugin';
 import type { Clock } from '../domain/time.ts';
+import { logFailure, type Log } from '../log.ts';
 import { NoticePass, noticeRules } from '../notices/pass.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsGateway } from '../sms/gateway.ts';
@@ -19,7 +20,7 @@ export interface NoticesPluginOptions {
   intervalMs: number;
   /** False: nothing runs by itself (tests call `run`). */
   timers: boolean;
-  log: (line: string) => void;
+  log: Log;
 }
 
 export const noticesPlugin = fp<NoticesPluginOptions>(
@@ -33,11 +34,7 @@ export const noticesPlugin = fp<NoticesPluginOptions>(
     });
     if (options.timers) {
       const run = () => {
-        notices
-          .run()
-          .catch((error: unknown) =>
-            options.log(`notice pass failed: ${error instanceof Error ? error.name : 'error'}`),
-          );
+        notices.run().catch((error: unknown) => logFailure(options.log, 'notice pass failed', error));
       };
       run();
       timer = setInterval(run, options.intervalMs);

@@ -2,6 +2,7 @@
 // time. A stop clears those timers and waits a bounded time for the operator calls under way.
 import fp from 'fastify-plugin';
 import type { Clock } from '../domain/time.ts';
+import { logFailure, type Log } from '../log.ts';
 import { movementNotice } from '../notices/planned.ts';
 import type { Operator } from '../payments/operator.ts';
 import { Settlement } from '../payments/settlement.ts';
@@ -24,7 +25,7 @@ export interface SettlementPluginOptions {
   stopGraceMs: number;
   /** False: no pass at start, no interval, no payout timers (tests call `settleDue`). */
   timers: boolean;
-  log: (line: string) => void;
+  log: Log;
   /** Where what the service's operator must see goes. */
   report: (line: string) => void;
 }
@@ -53,11 +54,7 @@ export const settlementPlugin = fp<SettlementPluginOptions>(
       await settlement.stop(options.stopGraceMs);
     });
     const run = () => {
-      settlement
-        .settleDue()
-        .catch((error: unknown) =>
-          options.log(`settlement failed: ${error instanceof Error ? error.name : 'error'}`),
-        );
+      settlement.settleDue().catch((error: unknown) => logFailure(options.log, 'settlement failed', error));
     };
     if (options.timers) {
       // Whatever a previous run left due is settled at once, without holding up the first request.
