@@ -203,6 +203,21 @@ describe('ConfirmPage', () => {
     });
   });
 
+  it('cancel, then a new confirmation screen before the next second: the wait falls one second a second', async () => {
+    await open(90);
+    await advance(1_500);
+    press('Annuler');
+    await settle();
+    // The startup decides (emptying activePage) and a new screen opens, all between two ticks.
+    activePage.value = '';
+    render(<ConfirmPage />);
+    await settle();
+    expect(confirmCountdown.secondsLeft.value).toBe(90);
+    await advance(5_000);
+    expect(confirmCountdown.secondsLeft.value).toBe(85);
+    expect(fake().timers.pending()).toBe(1);
+  });
+
   it('cancel empties the record, then clears the running flag and opens "/"', async () => {
     await open(90);
     const atPush: [string | undefined, boolean][] = [];

@@ -55,9 +55,10 @@ export function ConfirmPage() {
       );
     }
 
-    confirmCountdown.open(user?.waitTime ?? 0, countDown);
+    const stopCountdown = confirmCountdown.open(user?.waitTime ?? 0, countDown);
     return () => {
       open = false;
+      stopCountdown();
     };
     // Runs once when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
