@@ -190,6 +190,20 @@ describe('ConfirmPage', () => {
       expect(screen.getByRole('button', { name: 'Vérifier' })).toBeTruthy();
     });
 
+    it('a wrong code, then the right one: the refusal is hidden as "/" opens', async () => {
+      await open();
+      fake().http.script(() => 'Code incorrect_____');
+      typeCode('123456');
+      press('Vérifier');
+      await settle();
+      expect(fake().toasts.current.value?.text).toBe('Code incorrect');
+      fake().http.script(() => ok());
+      press('Vérifier');
+      await settle();
+      expect(pushedRoutes()).toEqual(['/']);
+      expect(fake().toasts.current.value).toBeNull();
+    });
+
     it('sends once for two presses', async () => {
       fake().http.script(() => deferred<string>().promise);
       await open();

@@ -13,7 +13,7 @@ import {
   succeeded,
   tryParse,
 } from '../data/Functions.ts';
-import { openRoute, useAction, type ActionStep } from '../pages/kit/index.ts';
+import { openRoute, useAction, useOwnToasts, type ActionStep, type OwnToasts } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import {
   activePage,
@@ -65,14 +65,24 @@ function parsedOrNull<T>(parser: (payload: string) => T, payload: string): T | n
   return null;
 }
 
+/** How a run of the chain ended. */
+type StartupEnd = 'stopped' | 'decided' | 'home';
+
 /**
  * The startup chain: config, saved record, kxv, autologin, portfolios, transactions, strictly one after
  * the other; every reply is dropped once the screen is gone. A step that stops without deciding leaves
- * the loading animation on screen.
+ * the loading animation on screen ('stopped').
  */
-async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void> {
-  const { toasts } = platform();
-  const retry = () => toasts.show(retryToast);
+async function runStartup(screen: StartupScreen, step: ActionStep, toasts: OwnToasts): Promise<StartupEnd> {
+  const retry = (): StartupEnd => {
+    toasts.show(retryToast);
+    return 'stopped';
+  };
+  const decide = (): StartupEnd => {
+    toasts.hideShown();
+    screen.setDecided();
+    return 'decided';
+  };
 
   // fetchConfigFn
   const config = await step.whileMounted(sendSignIn('config', { guard }));
@@ -90,19 +100,20 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   if (!succeeded(version)) return retry();
   if (version.payload !== appVersion) {
     toasts.show(expiredToast);
-    return screen.setDecided();
+    screen.setDecided();
+    return 'decided';
   }
   screen.markUpToDate();
 
   // loginFn
   const saved = parseCredentials(savedCredentials.value);
-  if (!saved) return screen.setDecided();
+  if (!saved) return decide();
   const login = await step.whileMounted(
     sendSignIn('autologin', { e1: saved.dialCode, e2: saved.phone, e3: saved.password }),
   );
   if (!succeeded(login)) {
     screen.setLoginOk(false);
-    return screen.setDecided();
+    return decide();
   }
   const code = await step.whileMounted(signedInCode());
   if (!code) return retry();
@@ -112,13 +123,15 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   screen.setLoginOk(true);
   setUserData(users);
   // The system's `isConf`: only a confirmed number goes on to the lists.
-  if (!user.confirmed) return screen.setDecided();
+  if (!user.confirmed) return decide();
 
   // getPortfolios, getTransactions
   if (!(await code.loadRemainingData(step.whileMounted))) return retry();
   syncReady.value = true;
+  toasts.hideShown();
   // The startup screen stays below the home screen.
   openRoute('/first');
+  return 'home';
 }
 
 const loadingStyle = {
@@ -135,6 +148,7 @@ export function Init() {
   const hr = heightRatio.value;
   const [state, setState] = useState(initialState);
   const { run } = useAction();
+  const toasts = useOwnToasts();
 
   useEffect(() => {
     const screen: StartupScreen = {
@@ -147,8 +161,17 @@ export function Init() {
           startupDecided.value = true;
         }),
     };
-    run('Init', (step) => runStartup(screen, step));
-  }, [run]);
+    let stopped = false;
+    const start = () =>
+      run('Init', async (step) => {
+        stopped = (await runStartup(screen, step, toasts)) === 'stopped';
+      });
+    start();
+    // A chain stopped offline runs again when the network comes back; the dots and the toast stay meanwhile.
+    return platform().network.onOnline(() => {
+      if (stopped) start();
+    });
+  }, [run, toasts]);
 
   if (state.decided) {
     if (!state.upToDate) return <UpdateScreen />;

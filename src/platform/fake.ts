@@ -7,6 +7,7 @@ import type {
   Documents,
   Lifecycle,
   LifecycleState,
+  Network,
   Platform,
   SecureStore,
   Toasts,
@@ -59,6 +60,11 @@ export interface FakeLifecycle extends Lifecycle {
   emit(state: LifecycleState): void;
 }
 
+export interface FakeNetwork extends Network {
+  /** The device comes back online. */
+  goOnline(): void;
+}
+
 export interface FakeDiagnostics extends Diagnostics {
   readonly lines: string[];
 }
@@ -79,6 +85,7 @@ export interface FakePlatform extends Platform {
   browser: FakeBrowser;
   app: FakeAppControl;
   lifecycle: FakeLifecycle;
+  network: FakeNetwork;
   diagnostics: FakeDiagnostics;
   viewport: FakeViewport;
 }
@@ -96,8 +103,9 @@ function createFakeToasts(timers: FakeTimers): FakeToasts {
     current: toasts.current,
     show(text) {
       shown.push(text);
-      toasts.show(text);
+      return toasts.show(text);
     },
+    hide: (id) => toasts.hide(id),
   };
 }
 
@@ -174,6 +182,14 @@ function createFakeLifecycle(): FakeLifecycle {
   return { subscribe: listeners.add, emit: listeners.emit };
 }
 
+function createFakeNetwork(): FakeNetwork {
+  const listeners = createListeners<undefined>();
+  return {
+    onOnline: (listener) => listeners.add(() => listener()),
+    goOnline: () => listeners.emit(undefined),
+  };
+}
+
 function createFakeViewport(): FakeViewport {
   const size = signal(fakeViewportSize);
   const keyboardInset = signal(0);
@@ -210,6 +226,7 @@ export function createFakePlatform(): FakePlatform {
     toasts: createFakeToasts(timers),
     timers,
     http: createFakeHttp(),
+    network: createFakeNetwork(),
     diagnostics,
     viewport: createFakeViewport(),
     origin: fakeOrigin,

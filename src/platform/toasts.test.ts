@@ -28,6 +28,17 @@ describe('toasts', () => {
     expect(timers.pending()).toBe(0);
   });
 
+  it('hides a toast by its id only while it is the one shown', () => {
+    const { toasts, timers } = createFakePlatform();
+    const first = toasts.show('first');
+    const second = toasts.show('second');
+    toasts.hide(first);
+    expect(toasts.current.value?.text).toBe('second');
+    toasts.hide(second);
+    expect(toasts.current.value).toBeNull();
+    expect(timers.pending()).toBe(0);
+  });
+
   it('gives the same text shown twice a new id, and records every text in order', () => {
     const { toasts } = createFakePlatform();
     toasts.show('same');

@@ -21,3 +21,4 @@ export { PushedTopBar, ShellTopBar, topBarHeight, type TopBarProps } from './Top
 export { ScreenContext, useBackPops, useIsTopScreen, useTopScreenFlag, type ScreenInfo } from './screen.ts';
 export { useAction, type Action, type ActionStep } from './useAction.ts';
 export { useAlive } from './useAlive.ts';
+export { useOwnToasts, type OwnToasts } from './useOwnToasts.ts';
