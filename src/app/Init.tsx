@@ -13,7 +13,7 @@ import {
   succeeded,
   tryParse,
 } from '../data/Functions.ts';
-import { openRoute, useAction, useOwnToasts, type ActionStep, type OwnToasts } from '../pages/kit/index.ts';
+import { openRoute, useAction, useOwnToasts, type ActionStep } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import {
   activePage,
@@ -65,23 +65,16 @@ function parsedOrNull<T>(parser: (payload: string) => T, payload: string): T | n
   return null;
 }
 
-/** How a run of the chain ended. */
-type StartupEnd = 'stopped' | 'decided' | 'home';
-
 /**
  * The startup chain: config, saved record, kxv, autologin, portfolios, transactions, strictly one after
- * the other; every reply is dropped once the screen is gone. A step that stops without deciding leaves
- * the loading animation on screen ('stopped').
+ * the other; every reply is dropped once the screen is gone. True when a step stopped without deciding:
+ * the loading animation stays on screen, with the retry toast.
  */
-async function runStartup(screen: StartupScreen, step: ActionStep, toasts: OwnToasts): Promise<StartupEnd> {
-  const retry = (): StartupEnd => {
-    toasts.show(retryToast);
-    return 'stopped';
-  };
-  const decide = (): StartupEnd => {
-    toasts.hideShown();
+async function runStartup(screen: StartupScreen, step: ActionStep): Promise<boolean> {
+  const retry = () => true;
+  const decide = () => {
     screen.setDecided();
-    return 'decided';
+    return false;
   };
 
   // fetchConfigFn. The saved record is read from the phone's storage while config is on the link (a first
@@ -102,9 +95,8 @@ async function runStartup(screen: StartupScreen, step: ActionStep, toasts: OwnTo
   const version = await step.whileMounted(versionSent);
   if (!succeeded(version)) return retry();
   if (version.payload !== appVersion) {
-    toasts.show(expiredToast);
-    screen.setDecided();
-    return 'decided';
+    platform().toasts.show(expiredToast);
+    return decide();
   }
   screen.markUpToDate();
 
@@ -131,10 +123,9 @@ async function runStartup(screen: StartupScreen, step: ActionStep, toasts: OwnTo
   // getPortfolios, getTransactions
   if (!(await code.loadRemainingData(step.whileMounted))) return retry();
   syncReady.value = true;
-  toasts.hideShown();
   // The startup screen stays below the home screen.
   openRoute('/first');
-  return 'home';
+  return false;
 }
 
 const loadingStyle = {
@@ -167,7 +158,10 @@ export function Init() {
     let stopped = false;
     const start = () =>
       run('Init', async (step) => {
-        stopped = (await runStartup(screen, step, toasts)) === 'stopped';
+        stopped = await runStartup(screen, step);
+        // A run that goes on past a stop takes its retry toast back.
+        if (stopped) toasts.show(retryToast);
+        else toasts.hideShown();
       });
     start();
     // A chain stopped offline runs again when the network comes back; the dots and the toast stay meanwhile.

@@ -75,10 +75,11 @@ export interface BrowserLauncher {
 }
 
 export interface Toasts {
-  /** Shows a short message near the bottom; a new toast replaces the current one. Returns the toast's id. */
-  show(text: string): number;
-  /** Clears the toast of that id if it is still shown. */
-  hide(id: number): void;
+  /**
+   * Shows a short message near the bottom; a new toast replaces the current one. Returns what clears this
+   * toast while it is still the one shown.
+   */
+  show(text: string): Cancel;
   readonly current: ReadonlySignal<{ readonly id: number; readonly text: string } | null>;
 }
 

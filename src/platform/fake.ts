@@ -105,7 +105,6 @@ function createFakeToasts(timers: FakeTimers): FakeToasts {
       shown.push(text);
       return toasts.show(text);
     },
-    hide: (id) => toasts.hide(id),
   };
 }
 

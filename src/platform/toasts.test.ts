@@ -28,14 +28,15 @@ describe('toasts', () => {
     expect(timers.pending()).toBe(0);
   });
 
-  it('hides a toast by its id only while it is the one shown', () => {
+  it('clears a toast by what its showing returned, only while it is the one shown', () => {
     const { toasts, timers } = createFakePlatform();
-    const first = toasts.show('first');
-    const second = toasts.show('second');
-    toasts.hide(first);
+    const hideFirst = toasts.show('first');
+    const hideSecond = toasts.show('second');
+    hideFirst();
     expect(toasts.current.value?.text).toBe('second');
-    toasts.hide(second);
+    hideSecond();
     expect(toasts.current.value).toBeNull();
+    timers.advance(toastDurationMs);
     expect(timers.pending()).toBe(0);
   });
 

@@ -20,13 +20,9 @@ export function createToasts(timers: Timers): Toasts {
         cancelClear = null;
         if (current.value?.id === id) current.value = null;
       });
-      return id;
-    },
-    hide(id) {
-      if (current.value?.id !== id) return;
-      cancelClear?.();
-      cancelClear = null;
-      current.value = null;
+      return () => {
+        if (current.value?.id === id) current.value = null;
+      };
     },
   };
 }

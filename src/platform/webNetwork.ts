@@ -4,9 +4,8 @@ import type { Network } from './definitions.ts';
 export function createWebNetwork(): Network {
   return {
     onOnline(listener) {
-      const online = () => listener();
-      window.addEventListener('online', online);
-      return () => window.removeEventListener('online', online);
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
     },
   };
 }

@@ -10,15 +10,12 @@ export interface OwnToasts {
 
 export function useOwnToasts(): OwnToasts {
   return useMemo(() => {
-    let shown: number | null = null;
+    let hide = () => undefined as void;
     return {
       show: (text) => {
-        shown = platform().toasts.show(text);
+        hide = platform().toasts.show(text);
       },
-      hideShown: () => {
-        if (shown !== null) platform().toasts.hide(shown);
-        shown = null;
-      },
+      hideShown: () => hide(),
     };
   }, []);
 }
