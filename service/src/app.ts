@@ -22,7 +22,6 @@ import { registerPages } from './plugins/pages.ts';
 import { registerPasswordPool } from './plugins/passwords.ts';
 import { registerSettlement } from './plugins/settlement.ts';
 import { registerStore } from './plugins/store.ts';
-import { TrustedProxies } from './security/clientAddress.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { OutboxGateway } from './sms/outboxGateway.ts';
@@ -84,11 +83,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
   app.server.on('request', slowBodyGuard(settings.requestTimeoutMs));
-  const proxies = new TrustedProxies(settings.trustedProxies);
   new ConnectionBudget(
     { total: settings.maxConnections, perAddress: settings.connectionsPerAddress },
     report,
-    (address) => proxies.has(address),
+    settings.trustedProxies,
   ).attach(app.server);
   let closing = false;
   app.addHook('preClose', (done) => {

@@ -6,7 +6,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { SECOND } from '../domain/time.ts';
-import { plainAddress, bucketOf } from '../security/clientAddress.ts';
+import { TrustedProxies, bucketOf, plainAddress } from '../security/clientAddress.ts';
 
 export interface ConnectionLimits {
   total: number;
@@ -46,9 +46,13 @@ export class ConnectionBudget {
   constructor(
     private readonly limits: ConnectionLimits,
     private readonly log: (line: string) => void,
-    /** Addresses not limited one by one (a trusted proxy, which carries many clients). */
-    private readonly unlimited: (address: string) => boolean = () => false,
-  ) {}
+    /** Not limited one by one: a trusted proxy carries many clients (`TRUSTED_PROXIES`). */
+    trustedProxies: readonly string[] = [],
+  ) {
+    this.proxies = new TrustedProxies(trustedProxies);
+  }
+
+  private readonly proxies: TrustedProxies;
 
   /** Counts the server's connections from now on; runs before the server's own handling of each. */
   attach(server: Server): void {
@@ -65,7 +69,7 @@ export class ConnectionBudget {
 
   private admit(socket: Socket): void {
     const address = bucketOf(plainAddress(socket.remoteAddress ?? '') ?? 'unknown');
-    const limited = !this.unlimited(socket.remoteAddress ?? '');
+    const limited = !this.proxies.has(socket.remoteAddress ?? '');
     if (limited && this.count(address) >= this.limits.perAddress && !this.closeIdle(address)) {
       this.refuse(socket, `address ${address} holds ${this.count(address)} connections`);
       return;
