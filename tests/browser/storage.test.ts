@@ -58,10 +58,9 @@ test('a plain credentials file of an earlier installation is moved into protecte
 }) => {
   const account = newAccount();
   await register(service.url, account, (n) => service.outbox(n), true);
-  // Load the page once so the origin exists, then leave the old file in its private directory.
-  const endpoint = `**${endpointPath}`;
-  await page.route(endpoint, (route) => route.abort('connectionrefused'));
-  await page.goto(service.url);
+  // Leave the old file in the origin's private directory from a page of the origin that is not the
+  // application, whose start would read that directory while the file is being written.
+  await page.goto(new URL('help/', service.url).toString());
   await page.evaluate(async (record) => {
     const dir = await navigator.storage.getDirectory();
     const file = await dir.getFileHandle('user.txt', { create: true });
@@ -69,9 +68,8 @@ test('a plain credentials file of an earlier installation is moved into protecte
     await writable.write(record);
     await writable.close();
   }, [dialCode, account.number, account.password].join(credentialsSeparator));
-  await page.unroute(endpoint);
 
-  await page.reload();
+  await page.goto(service.url);
   await expect(page.locator(home)).toBeVisible();
   const fileLeft = await page.evaluate(async () => {
     const dir = await navigator.storage.getDirectory();
