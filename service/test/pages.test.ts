@@ -228,6 +228,8 @@ describe('the request log', () => {
       payload: `uri=kxv&data=${'x'.repeat(20_000)}`,
     });
     await built.app.inject({ method: 'GET', url: '/sim/pay/AAAAAAAAAAAAAAAAAAAAAA' });
+    await built.app.inject({ method: 'GET', url: '/nothing/h%C3%A9re?t=querysecret' });
+    await built.app.inject({ method: 'GET', url: `/${'a'.repeat(300)}` });
     await built.store.close();
     await client.send('portfolios', { id: user.id });
     for (const line of lines.filter((text) => text.startsWith('POST')))
@@ -241,11 +243,14 @@ describe('the request log', () => {
       `POST ${endpointPath} unknown refused 200`,
       `POST ${endpointPath} none refused 413`,
       'GET /sim/pay/:token 404',
+      // An unmatched route has no pattern: its path, without the query and cut short.
+      'GET unmatched /nothing/h%C3%A9re 404',
+      `GET unmatched /${'a'.repeat(99)}… 404`,
       expect.stringMatching(/^command failed: \w+( [\w.-]+)?$/),
       `POST ${endpointPath} portfolios failed 200`,
     ]);
     const all = lines.join('\n');
-    for (const secret of [PASSWORD, user.id, code, '70111111', 'AAAAAAAAAAAAAAAAAAAAAA']) {
+    for (const secret of [PASSWORD, user.id, code, '70111111', 'AAAAAAAAAAAAAAAAAAAAAA', 'querysecret']) {
       expect(all).not.toContain(secret);
     }
   });

@@ -24,6 +24,7 @@ describe('loadSettings', () => {
       payoutDelayMs: 3000,
       payoutTimeoutMs: 10000,
       operatorDelayMs: 0,
+      operatorNoWallet: [],
       depositTimeoutMs: 900000,
       verificationRequired: '0',
       devPages: false,
@@ -75,6 +76,7 @@ describe('loadSettings', () => {
       SMS_QUIET_START: '22:00',
       SMS_QUIET_END: '06:15',
       CLOCK_OFFSET_HOURS: '-24',
+      OPERATOR_NO_WALLET: '20301234,76000000',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -91,6 +93,7 @@ describe('loadSettings', () => {
       reminderMinute: 570,
       quietHours: { start: 1320, end: 375 },
       clockOffsetHours: -24,
+      operatorNoWallet: ['20301234', '76000000'],
     });
     expect(loadSettings({ PUBLIC_ORIGIN: 'https://epargne.example' })).toMatchObject({
       publicOrigin: 'https://epargne.example',
@@ -116,6 +119,7 @@ describe('loadSettings', () => {
     ['CLOCK_OFFSET_HOURS', '1.5'],
     ['DEVICE_SECRET', 'trop-court'],
     ['MOBILE_RANGES', 'OrangeMoney:5'],
+    ['OPERATOR_NO_WALLET', '2030123,76000000'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,5 @@
-// One line per request: method, route pattern, for the endpoint its command and outcome, status, time. Never
-// bodies, queries or path parameters.
+// One line per request: method, route pattern (for a request no route matched, its path), for the endpoint
+// its command and outcome, status, time. Never bodies, queries or a matched route's path parameters.
 import type { FastifyInstance } from 'fastify';
 
 declare module 'fastify' {
@@ -14,9 +14,17 @@ export function declareCommandOutcome(app: FastifyInstance): void {
   app.decorateRequest('commandOutcome', '');
 }
 
+const PATH_CHARS = 100;
+
+/** The path of a URL no route matched, as sent, without its query, printable ASCII only and cut short. */
+function unmatchedPath(url: string): string {
+  const path = (url.split('?')[0] ?? '').replace(/[^\x21-\x7e]/g, '?');
+  return path.length > PATH_CHARS ? `${path.slice(0, PATH_CHARS)}…` : path;
+}
+
 export function registerRequestLog(app: FastifyInstance, write: (line: string) => void): void {
   app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? 'unmatched';
+    const route = request.routeOptions.url ?? `unmatched ${unmatchedPath(request.url)}`;
     const command = request.commandOutcome === '' ? '' : ` ${request.commandOutcome}`;
     write(`${request.method} ${route}${command} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     done();
