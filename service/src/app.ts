@@ -162,6 +162,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       records: store.operatorRecords,
       clock,
       delayMs: settings.operatorDelayMs,
+      ranges: () => settings.mobileRanges,
+      noWallet: new Set(settings.operatorNoWallet),
     });
   await app.register(settlementPlugin, {
     operator,
