@@ -13,7 +13,7 @@ import { SessionTable } from './sessions.ts';
 import { TransactionTable } from './transactions.ts';
 import { UserTable } from './users.ts';
 
-export abstract class SqlStore implements Store {
+export class SqlStore implements Store {
   readonly users: UserTable;
   readonly sessions: SessionTable;
   readonly codes: CodeTable;
@@ -26,8 +26,15 @@ export abstract class SqlStore implements Store {
   readonly notices: NoticeTable;
   readonly secrets: SecretTable;
 
-  /** `executor`: what the table modules run their statements on. */
-  constructor(readonly executor: Executor) {
+  /**
+   * `executor`: what the table modules run their statements on; `migrations`: the versions its database's
+   * schema should have; `close` ends its connections.
+   */
+  constructor(
+    readonly executor: Executor,
+    private readonly migrations: readonly number[],
+    readonly close: () => Promise<void>,
+  ) {
     this.users = new UserTable(executor);
     this.sessions = new SessionTable(executor);
     this.codes = new CodeTable(executor);
@@ -41,6 +48,9 @@ export abstract class SqlStore implements Store {
     this.secrets = new SecretTable(executor);
   }
 
-  abstract pendingMigrations(): Promise<number>;
-  abstract close(): Promise<void>;
+  async pendingMigrations(): Promise<number> {
+    const rows = await this.executor.all<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((row) => row.version));
+    return this.migrations.filter((version) => !applied.has(version)).length;
+  }
 }
