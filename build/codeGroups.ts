@@ -17,7 +17,7 @@ export const codeGroups: readonly (readonly [name: string, roots: readonly strin
     'home',
     [
       'src/app/SetPage.tsx',
-      'src/data/remainingData.ts',
+      'src/data/listLoader.ts',
       'src/widgets/ConfirmDialog.tsx',
       'src/platform/secureStoreWrite.ts',
     ],

@@ -17,6 +17,7 @@ const client = {
   data: 'src/data',
   bridge: 'src/data/bridge.ts',
   state: 'src/state',
+  records: 'src/records',
   protocol: 'src/protocol',
   platform: 'src/platform',
   widgets: 'src/widgets',
@@ -28,6 +29,7 @@ const belowScreens = [
   client.pages,
   client.data,
   client.state,
+  client.records,
   client.protocol,
   client.platform,
   client.widgets,
@@ -43,11 +45,20 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
   // The one edge between screen folders; money reaches the portfolio detail through the kit's openers.
   [client.portfolios]: [client.money, ...belowScreens],
   [client.money]: belowScreens,
-  [client.pages]: [client.data, client.state, client.protocol, client.platform, client.widgets],
+  [client.pages]: [
+    client.data,
+    client.state,
+    client.records,
+    client.protocol,
+    client.platform,
+    client.widgets,
+  ],
   // Commands leave through send (in src/data); only src/data reaches the bridge under it.
-  [client.data]: [client.bridge, client.state, client.protocol, client.platform],
-  [client.bridge]: [client.data, client.state, client.protocol, client.platform],
-  [client.state]: [client.data, client.protocol, client.platform],
+  [client.data]: [client.bridge, client.state, client.records, client.protocol, client.platform],
+  [client.bridge]: [client.data, client.state, client.records, client.protocol, client.platform],
+  // The app-wide values hold records, whose classes sit below both the state and the data layer.
+  [client.state]: [client.records, client.protocol, client.platform],
+  [client.records]: [client.protocol],
   [client.protocol]: [],
   [client.platform]: [client.protocol],
   [client.widgets]: [client.platform],
@@ -61,11 +72,11 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
   [service('sms')]: [service('domain'), service('store')],
   [service('notices')]: [service('domain'), service('settings.ts'), service('sms'), service('store')],
   [service('security')]: [service('domain'), service('store'), client.protocol],
-  [service('pages')]: [service('domain'), service('store')],
+  [service('htmlPages')]: [service('domain'), service('store')],
   [service('payments')]: [
     service('domain'),
     service('http'),
-    service('pages'),
+    service('htmlPages'),
     service('settings.ts'),
     service('store'),
   ],
@@ -81,7 +92,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
   [service('http')]: [
     service('commands'),
     service('domain'),
-    service('pages'),
+    service('htmlPages'),
     service('security'),
     service('store'),
     client.protocol,
@@ -91,7 +102,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('domain'),
     service('http'),
     service('notices'),
-    service('pages'),
+    service('htmlPages'),
     service('payments'),
     service('security'),
     service('settings.ts'),
@@ -131,7 +142,18 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
 
 function serviceZones(): string[] {
   return [
-    ...['domain', 'store', 'sms', 'notices', 'security', 'pages', 'payments', 'commands', 'http', 'plugins'],
+    ...[
+      'domain',
+      'store',
+      'sms',
+      'notices',
+      'security',
+      'htmlPages',
+      'payments',
+      'commands',
+      'http',
+      'plugins',
+    ],
     ...['settings.ts', 'app.ts', 'supervisor.ts', 'server.ts', 'testClient.ts', 'testing.ts', 'tools'],
   ].map(service);
 }
@@ -208,6 +230,12 @@ describe('the layers on the import graph', { timeout: 60_000 }, () => {
     ['widgets → a model', 'src/widgets/x.tsx', "import { portfolioList } from '../data/portfolioList.ts';"],
     ['state → widgets', 'src/state/x.ts', "import type { DropdownItem } from '../widgets/index.ts';"],
     ['state → pages', 'src/state/x.ts', "import { Gap } from '../pages/kit/index.ts';"],
+    [
+      'state → the data layer',
+      'src/state/x.ts',
+      "import type { PortfolioList } from '../data/portfolioList.ts';",
+    ],
+    ['records → the data layer', 'src/records/x.ts', "import { send } from '../data/send.ts';"],
     ['data → the service store', 'src/data/x.ts', "import { x } from '../../service/src/store/index.ts';"],
     ['data → pages', 'src/data/x.ts', "import { x } from '../pages/kit/index.ts';"],
     ['data → app', 'src/data/x.ts', "import { x } from '../app/App.tsx';"],
@@ -225,7 +253,7 @@ describe('the layers on the import graph', { timeout: 60_000 }, () => {
     [
       'service → the data layer',
       'service/src/commands/x.ts',
-      "import { x } from '../../../src/data/json.ts';",
+      "import { x } from '../../../src/data/send.ts';",
     ],
     ['service domain → security', 'service/src/domain/x.ts', "import { x } from '../security/passwords.ts';"],
     ['service domain → plugins', 'service/src/domain/x.ts', "import { x } from '../plugins/x.ts';"],
