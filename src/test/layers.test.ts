@@ -89,10 +89,12 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('store'),
     client.protocol,
   ],
+  [service('log.ts')]: [],
   [service('http')]: [
     service('commands'),
     service('domain'),
     service('htmlPages'),
+    service('log.ts'),
     service('security'),
     service('store'),
     client.protocol,
@@ -101,6 +103,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('commands'),
     service('domain'),
     service('http'),
+    service('log.ts'),
     service('notices'),
     service('htmlPages'),
     service('payments'),
@@ -113,9 +116,11 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
   [service('app.ts')]: [
     service('domain'),
     service('http'),
+    service('log.ts'),
     service('notices'),
     service('payments'),
     service('plugins'),
+    service('security'),
     service('settings.ts'),
     service('sms'),
     service('store'),
@@ -125,6 +130,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
   [service('server.ts')]: [
     service('app.ts'),
     service('http'),
+    service('log.ts'),
     service('settings.ts'),
     service('store'),
     service('supervisor.ts'),
@@ -155,6 +161,7 @@ function serviceZones(): string[] {
       'plugins',
     ],
     ...['settings.ts', 'app.ts', 'supervisor.ts', 'server.ts', 'testClient.ts', 'testing.ts', 'tools'],
+    ...['log.ts'],
   ].map(service);
 }
 
