@@ -47,7 +47,6 @@ describe('loadSettings', () => {
       quietHours: { start: 1260, end: 420 },
       smsPerSaverDay: 3,
       clockOffsetHours: 0,
-      deviceSecret: '',
       trustedProxies: ['127.0.0.1', '::1'],
       requestTimeoutMs: 20000,
       keepAliveMs: 30000,
@@ -114,7 +113,6 @@ describe('loadSettings', () => {
     ['SMS_QUIET_END', '24:00'],
     ['SMS_PER_SAVER_DAY', '0'],
     ['CLOCK_OFFSET_HOURS', '1.5'],
-    ['DEVICE_SECRET', 'trop-court'],
     ['MOBILE_RANGES', 'OrangeMoney:5'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);

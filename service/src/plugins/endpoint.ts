@@ -8,7 +8,6 @@ import type { Clock } from '../domain/time.ts';
 import { registerEndpoint } from '../http/endpoint.ts';
 import type { Operator } from '../payments/operator.ts';
 import { TrustedProxies } from '../security/clientAddress.ts';
-import { DeviceCookies } from '../security/deviceCookies.ts';
 import { KeyedLock } from '../security/keyedLock.ts';
 import type { PasswordPool } from '../security/passwordPool.ts';
 import { decoyPasswordHash } from '../security/passwords.ts';
@@ -46,12 +45,6 @@ export async function registerEndpointPlugin(
     decoyHash: () => decoy,
     passwords: deps.passwords,
     recentSignIns: new RecentSignIns(RECENT_SIGN_IN_TTL, RECENT_SIGN_IN_ENTRIES, clock),
-    devices: new DeviceCookies(
-      settings.deviceSecret === ''
-        ? await store.secrets.get('device-cookie')
-        : Buffer.from(settings.deviceSecret),
-      () => settings.publicOrigin.startsWith('https:'),
-    ),
     signInLock: new KeyedLock(),
     trustedProxies: new TrustedProxies(settings.trustedProxies),
     // Set per request by the endpoint.

@@ -61,11 +61,17 @@ export class CodeTable implements Codes {
     return row?.last ?? null;
   }
 
-  check(userId: number, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> {
+  check(
+    userId: number,
+    purpose: CodePurpose,
+    code: string,
+    now: number,
+    ignoreAttempts = false,
+  ): Promise<CodeCheck> {
     return this.db.write(async (tx): Promise<CodeCheck> => {
       const row = await tx.one<CodeRow>(this.current, userId, purpose);
       if (!row || now >= row.expires_at) return 'expired';
-      if (row.attempts >= CODE_MAX_ATTEMPTS) return 'exhausted';
+      if (row.attempts >= CODE_MAX_ATTEMPTS && !ignoreAttempts) return 'exhausted';
       if (!codeMatches(row.salt, row.code_hash, code)) {
         await tx.run('UPDATE codes SET attempts = attempts + 1 WHERE id = ?', row.id);
         return 'wrong';

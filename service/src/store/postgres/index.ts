@@ -1,6 +1,7 @@
 // The store on a PostgreSQL database that any number of service processes, on any number of machines, share.
 import pg from 'pg';
 import { CodeTable } from '../codes.ts';
+import { DeviceTable } from '../devices.ts';
 import type { Store } from '../contract.ts';
 import { PostgresExecutor } from '../executor.ts';
 import { OperatorRecordTable } from '../operatorRecords.ts';
@@ -28,6 +29,7 @@ export class PostgresStore implements Store {
   readonly operatorRecords: OperatorRecordTable;
   readonly notices: PgNotices;
   readonly secrets: SecretTable;
+  readonly devices: DeviceTable;
 
   /** What the table modules run their statements on. */
   readonly executor: PostgresExecutor;
@@ -41,6 +43,7 @@ export class PostgresStore implements Store {
     this.portfolios = new PgPortfolios(pool);
     this.notices = new PgNotices(pool);
     this.secrets = new SecretTable(executor);
+    this.devices = new DeviceTable(executor);
     this.transactions = new PgTransactions(pool, this.notices);
     this.payouts = new PgPayouts(pool, this.notices);
     this.outbox = new OutboxTable(executor);

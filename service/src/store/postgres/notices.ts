@@ -3,6 +3,7 @@
 import type pg from 'pg';
 import type { PortfolioRow } from '../../domain/portfolio.ts';
 import { DAY } from '../../domain/time.ts';
+import { FORGET_DAYS, KEPT_DAYS } from '../noticeContract.ts';
 import type { ClaimedNotice, NoticeClaim, NoticeKind, Notices, PlannedNotice } from '../noticeContract.ts';
 import { newClaim } from '../secrets.ts';
 import { inTransaction, type Queryable } from './pool.ts';
@@ -132,7 +133,7 @@ export class PgNotices implements Notices {
   async purge(before: number): Promise<void> {
     await inTransaction(this.pool, async (client) => {
       await client.query('DELETE FROM notices WHERE created_at < $1', [before]);
-      await client.query('DELETE FROM reminder_days WHERE decided_at < $1', [before]);
+      await client.query(FORGET_DAYS.replace('?', '$1').replace('?', '$2'), [before, KEPT_DAYS]);
     });
   }
 }

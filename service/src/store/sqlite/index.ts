@@ -1,5 +1,6 @@
 // The store over one SQLite connection: every method does its work synchronously and answers a settled promise.
 import { CodeTable } from '../codes.ts';
+import { DeviceTable } from '../devices.ts';
 import type { Store } from '../contract.ts';
 import { SqliteExecutor } from '../executor.ts';
 import { OperatorRecordTable } from '../operatorRecords.ts';
@@ -26,6 +27,7 @@ export class SqliteStore implements Store {
   readonly operatorRecords: OperatorRecordTable;
   readonly notices: NoticeStore;
   readonly secrets: SecretTable;
+  readonly devices: DeviceTable;
 
   /** What the table modules run their statements on. */
   readonly executor: SqliteExecutor;
@@ -43,6 +45,7 @@ export class SqliteStore implements Store {
     this.outbox = new OutboxTable(executor);
     this.operatorRecords = new OperatorRecordTable(executor);
     this.secrets = new SecretTable(executor);
+    this.devices = new DeviceTable(executor);
   }
 
   static open(file: string): SqliteStore {

@@ -2,6 +2,7 @@
 // sharing the database take turns: a key is recorded once, a message is claimed once.
 import { DAY } from '../../domain/time.ts';
 import type { PortfolioRow } from '../../domain/portfolio.ts';
+import { FORGET_DAYS, KEPT_DAYS } from '../noticeContract.ts';
 import type { ClaimedNotice, NoticeClaim, NoticeKind, Notices, PlannedNotice } from '../noticeContract.ts';
 import { newClaim } from '../secrets.ts';
 import type { Db } from './database.ts';
@@ -74,7 +75,7 @@ export class NoticeStore implements Notices {
       "UPDATE notices SET state = ?, settled_at = ?, claim = NULL WHERE id = ? AND claim = ? AND state = 'sending'",
     );
     this.forget = db.prepare<[number]>('DELETE FROM notices WHERE created_at < ?');
-    this.forgetDays = db.prepare<[number]>('DELETE FROM reminder_days WHERE decided_at < ?');
+    this.forgetDays = db.prepare<[number, number]>(FORGET_DAYS);
   }
 
   /** Records a message unless its key is taken; for the other stores' transactions to call. */
@@ -144,7 +145,7 @@ export class NoticeStore implements Notices {
     this.db
       .transaction(() => {
         this.forget.run(before);
-        this.forgetDays.run(before);
+        this.forgetDays.run(before, KEPT_DAYS);
       })
       .immediate();
   }
