@@ -168,6 +168,31 @@ describe('TransactionPage', () => {
     });
   });
 
+  describe('the payment page of a deposit not paid yet', () => {
+    const payButton = () => screen.queryByRole('button', { name: 'Ouvrir la page de paiement' });
+
+    it.each(['TransactionsPage', 'PortfolioContent'] as const)(
+      'opens again from its detail (%s)',
+      async (origin) => {
+        show([pendingDeposit], 0, origin);
+        const button = payButton();
+        if (!button) throw new Error('no payment button');
+        fireEvent.click(button);
+        await Promise.resolve();
+        expect(fake().browser.opened).toEqual(['http://pay.example/x']);
+      },
+    );
+
+    it.each([
+      ['a paid deposit', succeededDeposit],
+      ['a withdrawal', failedWithdrawal],
+      ['a pending deposit without a link', { ...pendingDeposit, l: '' }],
+    ])('is not offered for %s', (_case, record) => {
+      show([record], 0, 'TransactionsPage');
+      expect(payButton()).toBeNull();
+    });
+  });
+
   it('shows only its top bar when the index holds no transaction', () => {
     show([pendingDeposit], 3, 'TransactionsPage');
     const page = screen.getByRole('main');
