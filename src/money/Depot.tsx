@@ -4,14 +4,7 @@ import { useState } from 'preact/hooks';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
 import { failureResult, openBrowser, parseIntStrict, type OperatorSettings } from '../data/Functions.ts';
-import {
-  OutlinedField,
-  openRoute,
-  useAction,
-  useBackPops,
-  useScale,
-  type DepositInputs,
-} from '../pages/kit/index.ts';
+import { OutlinedField, openRoute, useAction, useBackPops, type DepositInputs } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { freeAmount } from '../protocol/index.ts';
 import { configData, secondaryColor } from '../state/index.ts';
@@ -32,7 +25,6 @@ interface OpenDialog {
 /** Pays money into one portfolio through an operator's payment link. */
 export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositInputs) {
   useBackPops(true);
-  const s = useScale();
   const [amount, setAmount] = useState(0);
   const [amountText, setAmountText] = useState('');
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
@@ -167,7 +159,6 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
                   onChange={setAmount}
                   icon={mdiCash}
                   iconColor={secondaryColor}
-                  width={s.screenWidth - 84 * s.wr}
                   maxListHeight={200}
                 />
               </div>

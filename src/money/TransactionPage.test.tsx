@@ -7,7 +7,7 @@ import {
   portfolioWire,
   registerPlaceholderScreens,
 } from '../test/fixtures.tsx';
-import { backPops, secondaryColor } from '../state/index.ts';
+import { backPops } from '../state/index.ts';
 import '../app/app.css';
 import '../pages/tokens.css';
 import { fake } from '../test/setup.ts';
@@ -87,7 +87,8 @@ describe('TransactionPage', () => {
         ['ID Portefeuille', '7'],
         ['Date', '2026-03-04 09:15:00'],
       ],
-      secondaryColor,
+      // The accent colour.
+      '#ecb101',
     ],
     [
       'a failed withdrawal',

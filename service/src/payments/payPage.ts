@@ -8,7 +8,7 @@ import { depositInstalments } from '../domain/portfolio.ts';
 import { PENDING, SUCCEEDED, type PaymentOutcome, type TransactionRow } from '../domain/transaction.ts';
 import { formGuard, formTokenField } from '../http/formGuard.ts';
 import { escapeHtml, page } from '../pages/html.ts';
-import type { Store } from '../store/index.ts';
+import type { MovementNotices, Store } from '../store/index.ts';
 import type { Settings } from '../settings.ts';
 
 export const PAY_PATH = '/sim/pay/';
@@ -104,7 +104,14 @@ function settledPage(reply: FastifyReply, deposit: TransactionRow): FastifyReply
 const unknownLink = (reply: FastifyReply) =>
   sendPage(reply, 404, 'Lien inconnu', '<h1>Lien de paiement inconnu</h1><p>Vérifiez le lien reçu.</p>');
 
-export function registerPayPage(app: FastifyInstance, store: Store, settings: Settings, clock: Clock): void {
+/** `notices`: the messages of the deposits it pays. */
+export function registerPayPage(
+  app: FastifyInstance,
+  store: Store,
+  settings: Settings,
+  clock: Clock,
+  notices: MovementNotices,
+): void {
   const guard = { publicOrigin: () => settings.publicOrigin, cookiePath: PAY_PATH };
   app.get(`${PAY_PATH}:token`, async (request, reply) => {
     const params = tokenParam.safeParse(request.params);
@@ -163,6 +170,7 @@ ${choices}  <div class="buttons">
             now,
             (portfolio, deposit) =>
               depositInstalments(portfolio, deposit.amount, operatorLimits(settings.orangeMoney), now),
+            (paid, balance) => notices('deposit', paid, balance),
           );
     return outcomePage(reply, outcome);
   });

@@ -66,14 +66,6 @@ export interface Notices {
   purge(before: number): Promise<void>;
 }
 
-/**
- * Decided days are kept past the purge's time while among the last `KEPT_DAYS` decided: a clock moved ahead and
- * back (a purge run at the later time) must not make a day decided again, its reminders recorded twice.
- */
-export const KEPT_DAYS = 400;
-export const FORGET_DAYS = `DELETE FROM reminder_days WHERE decided_at < ?
-  AND day NOT IN (SELECT day FROM reminder_days ORDER BY day DESC LIMIT ?)`;
-
 /** The keys: one message per saver and local day for reminders, per portfolio for its end, per movement. */
 export const noticeKeys = {
   reminder: (userId: number, day: string) => `reminder:${userId}:${day}`,
