@@ -71,8 +71,8 @@ export const startResetProcess = defineCommand(
     const clean =
       (await store.rateLimits.countOf(fromAddress, now)) === 0 &&
       (await store.rateLimits.countOf(firstResetOfDay(context.clientAddress), now)) === 0;
-    if (await store.rateLimits.take([fromAddress], now)) throw new Refusal(messages.tooManyMessages);
-    if (clean) await store.rateLimits.take([firstResetOfDay(context.clientAddress)], now);
+    const counted = clean ? [fromAddress, firstResetOfDay(context.clientAddress)] : [fromAddress];
+    if (await store.rateLimits.take(counted, now)) throw new Refusal(messages.tooManyMessages);
     if (!user) return ok();
     const strangers = [interval(user.id, ''), smsToNumber(number, caps), smsTotal(caps, first)];
     if ((await store.rateLimits.take(strangers, now)) === null) await sendCode(context, user, 'reset');
