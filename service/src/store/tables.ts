@@ -44,5 +44,6 @@ export abstract class SqlStore implements Store {
     this.devices = new DeviceTable(executor);
   }
 
+  abstract pendingMigrations(): Promise<number>;
   abstract close(): Promise<void>;
 }
