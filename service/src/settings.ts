@@ -57,10 +57,6 @@
  *                         of TRUSTED_PROXIES counts only against MAX_CONNECTIONS)
  *   PAYOUT_ALERT_MS       a payout without an outcome this long after it was due is reported in the log, at each
  *                         try after (1800000, 30 minutes)
-<<<<<<< HEAD
-=======
- *   DEVICE_SECRET         key (32 characters or more) that signs device cookies (none: one drawn once and kept
- *                         in the database)
  *   LOG_FORMAT            json: one JSON object a line; pretty: one readable line each (json; pretty under
  *                         `npm start`)
  *   LOG_LEVEL             lowest level written: trace, debug, info, warn, error, fatal or silent (info)
@@ -68,7 +64,6 @@
  *   METRICS_HOST          address of that listener (127.0.0.1)
  *   TLS_CERT_FILE         PEM certificate chain: the service serves HTTPS itself (none: HTTP)
  *   TLS_KEY_FILE          PEM private key of that certificate (none)
->>>>>>> main
  */
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';

@@ -343,11 +343,8 @@ export interface Store {
   readonly operatorRecords: OperatorRecords;
   readonly notices: Notices;
   readonly secrets: Secrets;
-<<<<<<< HEAD
   readonly devices: Devices;
-=======
   /** Migrations of this code not applied to the database: 0 once it is up to date (a cheap read). */
   pendingMigrations(): Promise<number>;
->>>>>>> main
   close(): Promise<void>;
 }
