@@ -13,9 +13,7 @@ export class DeviceTable implements Devices {
     const row = await this.db.one<{ found: number }>(
       `SELECT 1 AS found FROM devices d JOIN users u ON u.id = d.user_id
        WHERE d.token_hash = ? AND u.number = ? AND d.revoked_at IS NULL AND d.last_seen_at > ?`,
-      hashToken(deviceId),
-      number,
-      now - DEVICE_LIFETIME,
+      [hashToken(deviceId), number, now - DEVICE_LIFETIME],
     );
     return row !== undefined;
   }
@@ -25,36 +23,28 @@ export class DeviceTable implements Devices {
       const seen = await this.db.run(
         `UPDATE devices SET last_seen_at = ?
          WHERE token_hash = ? AND user_id = ? AND revoked_at IS NULL AND last_seen_at > ?`,
-        now,
-        hashToken(deviceId),
-        userId,
-        now - DEVICE_LIFETIME,
+        [now, hashToken(deviceId), userId, now - DEVICE_LIFETIME],
       );
       if (seen === 1) return deviceId;
     }
     const id = newToken();
     await this.db.run(
       'INSERT INTO devices (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-      hashToken(id),
-      userId,
-      now,
-      now,
+      [hashToken(id), userId, now, now],
     );
     return id;
   }
 
   async revoke(deviceId: string, now: number): Promise<void> {
-    await this.db.run(
-      'UPDATE devices SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+    await this.db.run('UPDATE devices SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [
       now,
       hashToken(deviceId),
-    );
+    ]);
   }
 
   async purgeUnused(now: number): Promise<void> {
-    await this.db.run(
-      'DELETE FROM devices WHERE last_seen_at <= ? OR revoked_at IS NOT NULL',
+    await this.db.run('DELETE FROM devices WHERE last_seen_at <= ? OR revoked_at IS NOT NULL', [
       now - DEVICE_LIFETIME,
-    );
+    ]);
   }
 }
