@@ -8,7 +8,7 @@ import { openDatabase, readMigrations as sqliteMigrations } from './sqlite/datab
 import { SqlStore } from './tables.ts';
 
 export type * from './contract.ts';
-export { CODE_LIFETIME, CODE_MAX_ATTEMPTS, SESSION_IDLE_LIMIT } from './contract.ts';
+export { CODE_LIFETIME, CODE_MAX_ATTEMPTS, DEVICE_LIFETIME, SESSION_IDLE_LIMIT } from './contract.ts';
 export { SqlStore } from './tables.ts';
 export { isStoreUnavailable } from './unavailable.ts';
 

@@ -1,5 +1,6 @@
 // The store over either database: every table module written once, on the executor of the one in use.
 import { CodeTable } from './codes.ts';
+import { DeviceTable } from './devices.ts';
 import type { Store } from './contract.ts';
 import type { Executor } from './executor.ts';
 import { NoticeTable } from './notices.ts';
@@ -25,6 +26,7 @@ export class SqlStore implements Store {
   readonly operatorRecords: OperatorRecordTable;
   readonly notices: NoticeTable;
   readonly secrets: SecretTable;
+  readonly devices: DeviceTable;
 
   /**
    * `executor`: what the table modules run their statements on; `migrations`: the versions its database's
@@ -46,6 +48,7 @@ export class SqlStore implements Store {
     this.operatorRecords = new OperatorRecordTable(executor);
     this.notices = new NoticeTable(executor);
     this.secrets = new SecretTable(executor);
+    this.devices = new DeviceTable(executor);
   }
 
   async pendingMigrations(): Promise<number> {
