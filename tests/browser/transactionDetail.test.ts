@@ -90,7 +90,9 @@ test('at twice the text size each value stays whole and the button holds its lab
   const detail = topScreen(page);
   await expect(detail.getByRole('heading', { name: `Transaction n°${deposit.id}` })).toBeVisible();
 
-  // Lines drawn for each value: a value too wide beside its label goes under it rather than breaking.
+  // Lines drawn for each value: a value too wide beside its label goes under it rather than breaking. The
+  // top bar shows while the screen's code arrives: the rows come with it.
+  await expect(detail.locator('.transaction-row dd').first()).toBeVisible();
   const lines = await detail.locator('.transaction-row dd').evaluateAll((values) =>
     values.map((value) => {
       const range = document.createRange();
