@@ -32,6 +32,7 @@ const benches: [string, () => Promise<Bench>][] = [
       return () => benchFirstSignIn(['dist']);
     },
   ],
+  ['long histories on a slow link', async () => (await import('./longHistory.ts')).benchLongHistory],
   ['move to PostgreSQL', async () => (await import('./moveStore.ts')).benchMoveStore],
 ];
 
