@@ -12,6 +12,7 @@
 import { pathToFileURL } from 'node:url';
 import { DAY, HOUR } from '../service/src/domain/time.ts';
 import { hashPassword } from '../service/src/security/passwords.ts';
+import type { Notices } from '../service/src/store/noticeContract.ts';
 import type { EndpointClient } from '../service/src/testClient.ts';
 import { Cluster, PASSWORD, PAYABLE, settled } from '../service/test/stress/moneyRig.ts';
 import type { TestSql } from '../service/test/sql.ts';
@@ -403,16 +404,20 @@ async function purges(server: TestPostgres): Promise<Record<string, string>> {
       [`purge of rate-limit counters, ${Math.floor(rows / 3).toLocaleString('en')} counters`]: await timed(
         () => store.rateLimits.purgeStarted(now - HOUR),
       ),
-      'a claim of 20 messages with 100,000 due (expiry included)': await timed(() =>
-        store.notices.claimDue({
+      'a claim of 20 messages with 100,000 due (expiry included)': await timed(async () => {
+        // The expiry ran inside every claim before it became a step of its own.
+        const notices: Partial<Pick<Notices, 'expire'>> & Pick<Notices, 'claimDue'> = store.notices;
+        await notices.expire?.(now);
+        await notices.claimDue({
           now,
           leaseMs: 60_000,
           limit: 20,
+          throughId: Number.MAX_SAFE_INTEGER,
           day: '2000-01-01',
           perSaverDay: 3,
           kinds: new Set(),
-        }),
-      ),
+        });
+      }),
     };
   } finally {
     await cluster.stop();

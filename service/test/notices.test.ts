@@ -305,10 +305,11 @@ describe('once, whatever happens', () => {
     const pid = await h.portfolio(token);
     await h.fund(token, pid, 1000);
     // What a process killed right after its claim leaves behind.
-    const claimed = await h.store.notices.claimDue({
+    const { claimed } = await h.store.notices.claimDue({
       now: h.now(),
       leaseMs: 2 * MINUTE,
       limit: 10,
+      throughId: Number.MAX_SAFE_INTEGER,
       day: '2026-01-12',
       perSaverDay: 3,
       kinds: new Set(['deposit']),
@@ -321,7 +322,7 @@ describe('once, whatever happens', () => {
     expect(await states()).toEqual([{ key: 'deposit:1', state: 'lost' }]);
     // A late answer of the dead claim changes nothing once it is given up.
     const [notice] = claimed;
-    if (notice) await h.store.notices.markSent(notice, true, h.now());
+    if (notice) await h.store.notices.markSent([{ notice, sent: true }], h.now());
     expect(await states()).toEqual([{ key: 'deposit:1', state: 'lost' }]);
   });
 

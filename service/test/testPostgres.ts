@@ -60,7 +60,10 @@ function serverUser(): Postgres | null {
  * `durable`: commits flushed to disk, as a production server runs (the tests run without it);
  * `maxConnections`: the server's connection limit (500; PostgreSQL's own default is 100).
  */
-export async function startTestPostgres({ durable = false, maxConnections = 500 } = {}): Promise<TestPostgres> {
+export async function startTestPostgres({
+  durable = false,
+  maxConnections = 500,
+} = {}): Promise<TestPostgres> {
   const bin = postgresBinaries();
   if (!bin) throw new Error('no PostgreSQL installed (apt-get install -y postgresql)');
   const user = serverUser();
