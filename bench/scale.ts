@@ -10,6 +10,7 @@
 //     purge      purges and the notice expiry at 3,000,000 sessions (PURGE_ROWS to change)
 //     connect    WORKERS=15 × DATABASE_POOL=10 against a server allowing 100 connections
 import { pathToFileURL } from 'node:url';
+import { dialCode } from '../src/protocol/index.ts';
 import { DAY, HOUR } from '../service/src/domain/time.ts';
 import { hashPassword } from '../service/src/security/passwords.ts';
 import type { Notices } from '../service/src/store/noticeContract.ts';
@@ -320,11 +321,11 @@ async function signInFlood(server: TestPostgres): Promise<Record<string, string>
             next += 1;
             const sent = performance.now();
             const reply = await client
-              .sendUnchecked('auth', { c: '226', number, password: PASSWORD })
+              .sendUnchecked('auth', { c: dialCode, number, password: PASSWORD })
               .catch(() => null);
             const took = performance.now() - sent;
             if (reply?.status === '200') accepted.push(took);
-            else if (reply?.payload.includes('occupé')) busy += 1;
+            else if (reply?.status.includes('occupé')) busy += 1;
             else other += 1;
           }
         }),
@@ -455,7 +456,7 @@ async function tooManyConnections(): Promise<Record<string, string>> {
               })
               .catch(() => null);
             if (reply?.status === '200') accepted += 1;
-            else if (reply?.payload.includes('occupé')) busy += 1;
+            else if (reply?.status.includes('occupé')) busy += 1;
             else other += 1;
           }
         }),

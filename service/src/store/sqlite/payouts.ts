@@ -1,5 +1,6 @@
 // Payouts of withdrawals: claimed before the operator is called, settled once. Any number of processes may
-// share the table; a claim holds a payout until its lease runs out, and one that ran out is taken over.
+// share the table; a claim holds a payout until its lease runs out, and one that ran out is taken over. Claims
+// and settlements are background work: taken when the write lock is free, never waited for on the event loop.
 import {
   FAILED,
   PENDING,
@@ -11,7 +12,7 @@ import {
 import type { ClaimedPayout, Payouts } from '../contract.ts';
 import { newClaim } from '../secrets.ts';
 import { movementNotice } from '../../notices/planned.ts';
-import type { Db } from './database.ts';
+import { whenFree, type Db } from './database.ts';
 import type { NoticeStore } from './notices.ts';
 
 type Candidate = Pick<PayoutRow, 'transaction_id' | 'reference' | 'state' | 'attempts'> & {
@@ -70,24 +71,22 @@ export class PayoutStore implements Payouts {
   }
 
   async claimDue(now: number, leaseMs: number, limit: number, dueBy = now): Promise<ClaimedPayout[]> {
-    return this.db
-      .transaction(() => {
-        const claim = newClaim();
-        return this.due.all(dueBy, limit).map((row): ClaimedPayout => {
-          this.take.run(claim, now + leaseMs, row.transaction_id);
-          return {
-            transactionId: row.transaction_id,
-            reference: row.reference,
-            address: row.address,
-            amount: row.amount,
-            claim,
-            outcomeUnknown: row.state !== 'due',
-            attempts: row.attempts + 1,
-            dueAt: row.due_at,
-          };
-        });
-      })
-      .immediate();
+    return whenFree(this.db, () => {
+      const claim = newClaim();
+      return this.due.all(dueBy, limit).map((row): ClaimedPayout => {
+        this.take.run(claim, now + leaseMs, row.transaction_id);
+        return {
+          transactionId: row.transaction_id,
+          reference: row.reference,
+          address: row.address,
+          amount: row.amount,
+          claim,
+          outcomeUnknown: row.state !== 'due',
+          attempts: row.attempts + 1,
+          dueAt: row.due_at,
+        };
+      });
+    });
   }
 
   async markUnknown(payout: ClaimedPayout, retryAt: number): Promise<void> {
@@ -95,20 +94,18 @@ export class PayoutStore implements Payouts {
   }
 
   async settle(transactionId: number, paid: boolean, now: number): Promise<boolean> {
-    return this.db
-      .transaction(() => {
-        const row = this.withdrawal.get(transactionId);
-        if (!row) return false;
-        this.finish.run(transactionId);
-        if (this.setOutcome.run(paid ? SUCCEEDED : FAILED, now, transactionId).changes !== 1) return false;
-        if (!paid) this.credit.run(row.total, row.portfolio_id);
-        else if (row.closing === 1) this.close.run(now, row.portfolio_id);
-        const settled = this.transactionById.get(transactionId);
-        const balance = this.balanceOf.get(row.portfolio_id);
-        if (settled && balance !== undefined)
-          this.notices.record(movementNotice(paid ? 'payout' : 'refund', settled, balance), now);
-        return true;
-      })
-      .immediate();
+    return whenFree(this.db, () => {
+      const row = this.withdrawal.get(transactionId);
+      if (!row) return false;
+      this.finish.run(transactionId);
+      if (this.setOutcome.run(paid ? SUCCEEDED : FAILED, now, transactionId).changes !== 1) return false;
+      if (!paid) this.credit.run(row.total, row.portfolio_id);
+      else if (row.closing === 1) this.close.run(now, row.portfolio_id);
+      const settled = this.transactionById.get(transactionId);
+      const balance = this.balanceOf.get(row.portfolio_id);
+      if (settled && balance !== undefined)
+        this.notices.record(movementNotice(paid ? 'payout' : 'refund', settled, balance), now);
+      return true;
+    });
   }
 }
