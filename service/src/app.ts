@@ -24,7 +24,7 @@ import { registerStore } from './plugins/store.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { OutboxGateway } from './sms/outboxGateway.ts';
-import { isStoreUnavailable, type Store } from './store/index.ts';
+import { errorForLog, isStoreUnavailable, type Store } from './store/index.ts';
 
 /** How often unpaid deposits and payouts left by a restart are looked at. */
 export const SWEEP_INTERVAL = 5 * SECOND;
@@ -97,7 +97,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       : error.statusCode !== undefined && error.statusCode >= 400
         ? error.statusCode
         : 500;
-    if (status >= 500) log(`error: ${error.name}`);
+    if (status >= 500) log(`error: ${errorForLog(error)}`);
     const message = unavailable
       ? messages.busy
       : status === 413

@@ -4,7 +4,9 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { standardOutputLog } from './http/requestLog.ts';
 import { loadSettings, originFor, type Settings } from './settings.ts';
-import { openStore } from './store/index.ts';
+import { openStore, type Store } from './store/index.ts';
+import { checkConnectionBudget } from './store/postgres/connectionBudget.ts';
+import { PostgresStore } from './store/postgres/index.ts';
 import { Supervisor, type SupervisedProcess } from './supervisor.ts';
 
 /** A stop that takes longer than this ends the process without waiting any more. */
@@ -18,8 +20,16 @@ function exitAfterOutput(code: number): void {
   process.stdout.write('', () => process.exit(code));
 }
 
+/** Says so when this machine's processes may open more connections than the PostgreSQL server takes. */
+async function warnOnConnections(store: Store, settings: Settings): Promise<void> {
+  if (!(store instanceof PostgresStore)) return;
+  const warning = await checkConnectionBudget(store.pool, settings.workers, settings.databasePool);
+  if (warning) console.error(warning);
+}
+
 async function serve(settings: Settings): Promise<void> {
-  const { app } = await buildApp(settings);
+  const { app, store } = await buildApp(settings);
+  if (cluster.isPrimary) await warnOnConnections(store, settings);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -55,7 +65,9 @@ async function serve(settings: Settings): Promise<void> {
 /** Runs `count` service processes and replaces those that die (see supervisor.ts). */
 async function supervise(settings: Settings, count: number): Promise<void> {
   // The schema is brought up to date once, before any process opens the database.
-  await (await openStore(settings)).close();
+  const store = await openStore(settings);
+  await warnOnConnections(store, settings);
+  await store.close();
   let port = settings.port;
   const workers = new Map<Worker, SupervisedProcess>();
   const supervisor = new Supervisor(count, {

@@ -241,7 +241,7 @@ describe('the request log', () => {
       `POST ${endpointPath} unknown refused 200`,
       `POST ${endpointPath} none refused 413`,
       'GET /sim/pay/:token 404',
-      expect.stringMatching(/^command failed: \w+$/),
+      expect.stringMatching(/^command failed: \w+/),
       `POST ${endpointPath} portfolios failed 200`,
     ]);
     const all = lines.join('\n');

@@ -200,8 +200,12 @@ describe('the endpoint envelope', () => {
         status: 'Erreur du service. Veuillez réessayer.',
         payload: '',
       });
-      // The driver's own error name, and nothing of what it says.
-      expect(lines).toContainEqual(expect.stringMatching(/^command failed: (SqliteError|error)$/));
+      // The database's code (SQLSTATE on PostgreSQL) and message, and nothing of what the request sent.
+      expect(lines).toContainEqual(
+        expect.stringMatching(
+          /^command failed: (SqliteError SQLITE_ERROR: no such table: sessions|error 42P01: relation "sessions" does not exist)$/,
+        ),
+      );
       expect(lines.join('\n')).not.toContain(token);
     } finally {
       await broken.app.close();

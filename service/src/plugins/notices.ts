@@ -5,7 +5,7 @@ import type { Clock } from '../domain/time.ts';
 import { NoticePass, noticeRules } from '../notices/pass.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsGateway } from '../sms/gateway.ts';
-import type { Store } from '../store/index.ts';
+import { errorForLog, type Store } from '../store/index.ts';
 
 export interface NoticesOptions {
   intervalMs: number;
@@ -30,11 +30,7 @@ export function registerNotices(
   });
   if (options.timers) {
     const run = () => {
-      notices
-        .run()
-        .catch((error: unknown) =>
-          options.log(`notice pass failed: ${error instanceof Error ? error.name : 'error'}`),
-        );
+      notices.run().catch((error: unknown) => options.log(`notice pass failed: ${errorForLog(error)}`));
     };
     run();
     timer = setInterval(run, options.intervalMs);

@@ -5,7 +5,7 @@ import type { Clock } from '../domain/time.ts';
 import type { Operator } from '../payments/operator.ts';
 import { Settlement } from '../payments/settlement.ts';
 import type { Settings } from '../settings.ts';
-import type { Store } from '../store/index.ts';
+import { errorForLog, type Store } from '../store/index.ts';
 
 export interface SettlementPluginOptions {
   intervalMs: number;
@@ -52,11 +52,7 @@ export function registerSettlement(
     await settlement.stop(options.stopGraceMs);
   });
   const run = () => {
-    settlement
-      .settleDue()
-      .catch((error: unknown) =>
-        options.log(`settlement failed: ${error instanceof Error ? error.name : 'error'}`),
-      );
+    settlement.settleDue().catch((error: unknown) => options.log(`settlement failed: ${errorForLog(error)}`));
   };
   if (options.timers) {
     // Whatever a previous run left due is settled at once, without holding up the first request.
