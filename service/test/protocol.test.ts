@@ -200,7 +200,7 @@ describe('the endpoint envelope', () => {
         status: 'Erreur du service. Veuillez réessayer.',
         payload: '',
       });
-      // The database's code (SQLSTATE on PostgreSQL) and message, and nothing of what the request sent.
+      // The driver's own error name, the database's code and message, and nothing of what the request sent.
       expect(lines).toContainEqual(
         expect.stringMatching(
           /^command failed: (SqliteError SQLITE_ERROR: no such table: sessions|error 42P01: relation "sessions" does not exist)$/,

@@ -8,8 +8,9 @@ import { Refusal } from '../domain/refusal.ts';
 import { clientAddress } from '../security/clientAddress.ts';
 import { deviceCookieIn } from '../security/deviceCookies.ts';
 import { compressedBody } from './compression.ts';
+import { errorWords } from './errorReplies.ts';
 import { noSniff } from './securityHeaders.ts';
-import { errorForLog, isStoreUnavailable } from '../store/index.ts';
+import { isStoreUnavailable } from '../store/index.ts';
 
 export const formatReply = writeReply;
 export const refusal = (message: string): Reply => ({ status: message, payload: '' });
@@ -88,8 +89,8 @@ export function registerEndpoint(
   log: (line: string) => void,
   closing: () => boolean,
 ): void {
-  // The error's kind only (a database's also its code and message): its message may carry what the user sent.
-  const logFailure = (error: unknown) => log(`command failed: ${errorForLog(error)}`);
+  // The error's kind and code only: its message may carry what the user sent.
+  const logFailure = (error: unknown) => log(`command failed: ${errorWords(error)}`);
   const send = (reply: FastifyReply, result: Reply) => {
     reply.request.commandOutcome = commandOutcome(reply.request.body, result);
     if (result.setCookie !== undefined) reply.header('set-cookie', result.setCookie);

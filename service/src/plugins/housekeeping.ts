@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE_LIMIT, SIGN_IN_LIMIT } from '../domain/limits.ts';
 import type { Clock } from '../domain/time.ts';
-import { errorForLog, type Store } from '../store/index.ts';
+import { errorWords } from '../http/errorReplies.ts';
+import type { Store } from '../store/index.ts';
 
 export class Housekeeping {
   constructor(
@@ -35,7 +36,7 @@ export function registerHousekeeping(
 ) {
   if (!options.timers) return;
   const run = () => {
-    housekeeping.run().catch((error: unknown) => options.log(`housekeeping failed: ${errorForLog(error)}`));
+    housekeeping.run().catch((error: unknown) => options.log(`housekeeping failed: ${errorWords(error)}`));
   };
   run();
   const timer = setInterval(run, options.intervalMs);

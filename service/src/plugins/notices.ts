@@ -5,7 +5,8 @@ import type { Clock } from '../domain/time.ts';
 import { NoticePass, noticeRules } from '../notices/pass.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsGateway } from '../sms/gateway.ts';
-import { errorForLog, type Store } from '../store/index.ts';
+import { errorWords } from '../http/errorReplies.ts';
+import type { Store } from '../store/index.ts';
 
 export interface NoticesOptions {
   intervalMs: number;
@@ -30,7 +31,7 @@ export function registerNotices(
   });
   if (options.timers) {
     const run = () => {
-      notices.run().catch((error: unknown) => options.log(`notice pass failed: ${errorForLog(error)}`));
+      notices.run().catch((error: unknown) => options.log(`notice pass failed: ${errorWords(error)}`));
     };
     run();
     timer = setInterval(run, options.intervalMs);

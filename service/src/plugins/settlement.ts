@@ -5,7 +5,8 @@ import type { Clock } from '../domain/time.ts';
 import type { Operator } from '../payments/operator.ts';
 import { Settlement } from '../payments/settlement.ts';
 import type { Settings } from '../settings.ts';
-import { errorForLog, type Store } from '../store/index.ts';
+import { errorWords } from '../http/errorReplies.ts';
+import type { Store } from '../store/index.ts';
 
 export interface SettlementPluginOptions {
   intervalMs: number;
@@ -52,7 +53,7 @@ export function registerSettlement(
     await settlement.stop(options.stopGraceMs);
   });
   const run = () => {
-    settlement.settleDue().catch((error: unknown) => options.log(`settlement failed: ${errorForLog(error)}`));
+    settlement.settleDue().catch((error: unknown) => options.log(`settlement failed: ${errorWords(error)}`));
   };
   if (options.timers) {
     // Whatever a previous run left due is settled at once, without holding up the first request.

@@ -5,7 +5,7 @@ import { SqliteStore } from './sqlite/index.ts';
 
 export type * from './contract.ts';
 export { CODE_LIFETIME, CODE_MAX_ATTEMPTS, SESSION_IDLE_LIMIT } from './contract.ts';
-export { errorForLog, isStoreUnavailable } from './unavailable.ts';
+export { isStoreUnavailable } from './unavailable.ts';
 
 export interface StoreSettings {
   /** A postgres:// URL selects PostgreSQL; empty, SQLite at `dbFile`. */

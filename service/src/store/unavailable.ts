@@ -33,20 +33,3 @@ export function isStoreUnavailable(error: unknown): boolean {
   }
   return clientMessages.some((message) => error.message.includes(message));
 }
-
-/**
- * A failure as the service's log tells it: a database's error with its code (PostgreSQL's SQLSTATE, SQLite's
- * result code) and message, never its detail (which holds a row's values; no password or token reaches the
- * database unhashed anyway); anything else by its name only, since its message may hold what a request sent.
- */
-export function errorForLog(error: unknown): string {
-  if (!(error instanceof Error)) return typeof error;
-  const code = (error as { code?: unknown }).code;
-  const fromDatabase =
-    typeof code === 'string' &&
-    (/^[0-9A-Z]{5}$/.test(code) || code.startsWith('SQLITE_') || socketCodes.has(code));
-  if (fromDatabase) return `${error.name} ${code}: ${error.message}`;
-  if (clientMessages.some((message) => error.message.includes(message)))
-    return `${error.name}: ${error.message}`;
-  return error.name;
-}
