@@ -73,7 +73,7 @@ interface Load {
 function startLoad(cluster: Cluster, users: { id: string; pid: string }[]): Load {
   let running = true;
   const load: Load = {
-    stop: async () => undefined,
+    stop: () => Promise.resolve(),
     withdrawals: [],
     probes: cluster.origins().map(() => []),
     completed: [],
