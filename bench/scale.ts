@@ -368,8 +368,9 @@ async function purges(server: TestPostgres): Promise<Record<string, string>> {
     // Sessions used within the last 29 days, spread over the users: none is old enough to go.
     await sql.run(
       `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
-       SELECT sha256(i::text::bytea), ? + i % 100000, ? - i % (29 * 86400000), ? - i % (29 * 86400000)
-       FROM generate_series(1, ?) AS s(i)`,
+       SELECT sha256(i::text::bytea), ?::bigint + i % 100000, ?::bigint - i::bigint % (29 * 86400000),
+              ?::bigint - i::bigint % (29 * 86400000)
+       FROM generate_series(1, ?::int) AS s(i)`,
       first,
       now,
       now,
@@ -377,13 +378,14 @@ async function purges(server: TestPostgres): Promise<Record<string, string>> {
     );
     await sql.run(
       `INSERT INTO rate_limits (key, window_start, failures)
-       SELECT 'auth:' || i, ?, 1 FROM generate_series(1, ?) AS s(i)`,
+       SELECT 'auth:' || i, ?::bigint, 1 FROM generate_series(1, ?::int) AS s(i)`,
       now,
       Math.floor(rows / 3),
     );
     await sql.run(
       `INSERT INTO notices (key, user_id, kind, text, created_at, not_after)
-       SELECT 'reminder:' || i, ? + i % 100000, 'reminder', 'x', ?, ? FROM generate_series(1, 100000) AS s(i)`,
+       SELECT 'reminder:' || i, ?::bigint + i % 100000, 'reminder', 'x', ?::bigint, ?::bigint
+       FROM generate_series(1, 100000) AS s(i)`,
       first,
       now,
       now + DAY,
@@ -477,8 +479,19 @@ async function tooManyConnections(): Promise<Record<string, string>> {
   }
 }
 
-export async function benchScale(savers: number, phases: Set<string>): Promise<Record<string, string>> {
-  const figures: Record<string, string> = {};
+/** `onFigures` hears each phase's figures as soon as they are measured. */
+export async function benchScale(
+  savers: number,
+  phases: Set<string>,
+  onFigures: (figures: Record<string, string>) => void = () => {},
+): Promise<Record<string, string>> {
+  const all: Record<string, string> = {};
+  const figures = {
+    add: (some: Record<string, string>) => {
+      Object.assign(all, some);
+      onFigures(some);
+    },
+  };
   const wanted = (phase: string) => phases.size === 0 || phases.has(phase);
   const server = await startTestPostgres({ durable: true });
   try {
@@ -488,17 +501,17 @@ export async function benchScale(savers: number, phases: Set<string>): Promise<R
         await dayOn(await freshDatabase(server.url), 4, savers, `PostgreSQL, 4 processes`),
       );
     if (wanted('sqlite')) {
-      Object.assign(figures, await dayOn(await freshDatabase(''), 1, savers, `SQLite, 1 process`));
-      Object.assign(figures, await dayOn(await freshDatabase(''), 4, savers, `SQLite, 4 processes`));
+      figures.add(await dayOn(await freshDatabase(''), 1, savers, `SQLite, 1 process`));
+      figures.add(await dayOn(await freshDatabase(''), 4, savers, `SQLite, 4 processes`));
     }
-    if (wanted('settle')) Object.assign(figures, await settleBurst(server));
-    if (wanted('signin')) Object.assign(figures, await signInFlood(server));
-    if (wanted('purge')) Object.assign(figures, await purges(server));
+    if (wanted('settle')) figures.add(await settleBurst(server));
+    if (wanted('signin')) figures.add(await signInFlood(server));
+    if (wanted('purge')) figures.add(await purges(server));
   } finally {
     server.stop();
   }
-  if (wanted('connect')) Object.assign(figures, await tooManyConnections());
-  return figures;
+  if (wanted('connect')) figures.add(await tooManyConnections());
+  return all;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

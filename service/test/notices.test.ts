@@ -230,11 +230,38 @@ describe('bounds', () => {
     expect((await h.store.outbox.byNumber(SAVER))[0]?.text).toMatch(
       /^Banvelo : votre code de réinitialisation/,
     );
-    // A new day, a new count.
+    // A new day, a new count: the new deposit, and the day before's untold one summed up with the balance now.
     h.advance(DAY);
     await h.fund(token, pid, 5000);
     await h.notices.run();
-    expect(await told()).toHaveLength(4);
+    // Sent side by side: in either order.
+    expect((await told()).slice(3).sort()).toEqual([
+      `1 autre opération le 12/01. Solde actuel : nº${pid} 15000 FCFA.`,
+      `Dépôt de 5000 FCFA reçu sur nº${pid}. Solde : 15000 FCFA.`,
+    ]);
+  });
+
+  it('tells last, the day after, the latest state of the movements over the count, once', async () => {
+    const token = await start({ smsPerSaverDay: 2, payoutDelayMs: 0 });
+    const [first, second] = [await h.portfolio(token), await h.portfolio(token)];
+    await h.fund(token, first, 5000);
+    await h.fund(token, second, 3000);
+    // Over the count: a deposit, a withdrawal and a closing withdrawal, on both portfolios.
+    await h.fund(token, first, 1000);
+    await withdraw(token, first, '1000');
+    await withdraw(token, second, '2940');
+    await settlePayouts();
+    await h.notices.run();
+    expect(await told()).toHaveLength(2);
+    const balances = [await h.balance(first), await h.balance(second)];
+    expect(balances).toEqual([4980, 0]);
+    h.advance(DAY);
+    const since = h.now();
+    await h.notices.run();
+    await h.notices.run();
+    expect(await told(SAVER, since)).toEqual([
+      `3 autres opérations le 12/01. Soldes actuels : nº${first} 4980 FCFA, nº${second} 0 FCFA.`,
+    ]);
   });
 
   it('does not count one saver against another', async () => {

@@ -6,11 +6,12 @@ import type { PortfolioRow } from '../domain/portfolio.ts';
 import { DAY, HOUR, MINUTE, type Clock } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsGateway } from '../sms/gateway.ts';
-import type { NoticeKind } from '../store/noticeContract.ts';
+import { noticeKeys, type NoticeKind } from '../store/noticeContract.ts';
 import type { Store } from '../store/contract.ts';
 import { setImmediate as served } from 'node:timers/promises';
 import { TimeZone, isQuiet, type QuietHours } from './localTime.ts';
 import { maturityNotice, reminderNotice } from './planned.ts';
+import { summaryText } from './texts.ts';
 import { maturityDue, reminderFor, type DueReminder } from './schedule.ts';
 
 /** Messages claimed at once, and sent side by side. */
@@ -63,6 +64,7 @@ export interface NoticePassResult {
 export class NoticePass {
   private tail: Promise<unknown> = Promise.resolve();
   private purgedOn: number | undefined;
+  private summarizedOn: number | undefined;
   private readonly zone: TimeZone;
   private readonly kinds: ReadonlySet<NoticeKind>;
 
@@ -97,6 +99,11 @@ export class NoticePass {
     const result: NoticePassResult = { reminders: null, maturities: 0, sent: 0, failed: 0 };
     if (this.rules.reminders && minute >= this.rules.reminderMinute)
       result.reminders = await this.decideReminders(day, now);
+    // Once a day, whichever process comes first (a summary is recorded once under its key).
+    if (this.rules.movements && day !== this.summarizedOn) {
+      await this.summarize(day - 1, now);
+      this.summarizedOn = day;
+    }
     if (this.rules.maturity)
       result.maturities = await this.store.notices.recordMaturities(now - DAY, now, (portfolio) =>
         maturityDue(portfolio, now) ? maturityNotice(portfolio) : null,
@@ -126,6 +133,40 @@ export class NoticePass {
       if (batch === null) return recorded;
       recorded = (recorded ?? 0) + batch.recorded;
       if (batch.finished) return recorded;
+      await served();
+    }
+  }
+
+  /**
+   * For each saver with movements of local `day` not told, over the daily count: one message saying how many,
+   * with the balances as they are now of the portfolios they moved, so that the last word on the day is its
+   * latest state.
+   */
+  private async summarize(day: number, now: number): Promise<void> {
+    const dayText = TimeZone.dayText(day);
+    for (const untold of await this.store.notices.untold(dayText)) {
+      const portfolioIds = new Set<number>();
+      for (const key of untold.keys) {
+        const transactionId = noticeKeys.transactionOf(key);
+        const transaction =
+          transactionId === null ? undefined : await this.store.transactions.findById(transactionId);
+        if (transaction) portfolioIds.add(transaction.portfolio_id);
+      }
+      const balances: { portfolioId: number; balance: number }[] = [];
+      for (const portfolioId of [...portfolioIds].sort((a, b) => a - b)) {
+        const portfolio = await this.store.portfolios.findById(portfolioId);
+        if (portfolio) balances.push({ portfolioId, balance: portfolio.balance });
+      }
+      await this.store.notices.record(
+        {
+          userId: untold.userId,
+          kind: untold.kind,
+          key: noticeKeys.summary(untold.userId, dayText),
+          text: summaryText(dayText, untold.keys.length, balances),
+          notAfter: null,
+        },
+        now,
+      );
       await served();
     }
   }

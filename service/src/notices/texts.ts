@@ -30,6 +30,21 @@ export function refundText(portfolioId: number, returned: number, balance: numbe
   return `Retrait échoué : ${fcfa(returned)} rendus sur ${portfolio(portfolioId)}. Solde : ${fcfa(balance)}.`;
 }
 
+/**
+ * The day's movements a saver was not told of, over the daily count (`day` "YYYY-MM-DD"), and the balances of
+ * their portfolios as they are now: the last word on that day is its latest state.
+ */
+export function summaryText(
+  day: string,
+  untold: number,
+  balances: readonly { portfolioId: number; balance: number }[],
+): string {
+  const date = `${day.slice(8, 10)}/${day.slice(5, 7)}`;
+  const list = balances.map((item) => `${portfolio(item.portfolioId)} ${fcfa(item.balance)}`).join(', ');
+  const said = balances.length === 1 ? `Solde actuel : ${list}` : `Soldes actuels : ${list}`;
+  return `${untold} autre${untold === 1 ? '' : 's'} opération${untold === 1 ? '' : 's'} le ${date}. ${said}.`;
+}
+
 export interface SmsCost {
   encoding: 'GSM-7' | 'UCS-2';
   /** Septets for GSM-7 (an extension character takes two), UTF-16 units for UCS-2. */

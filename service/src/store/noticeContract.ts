@@ -50,6 +50,14 @@ export interface NoticeOutcome {
   sent: boolean;
 }
 
+export type MovementKind = 'deposit' | 'payout' | 'refund';
+
+export interface UntoldMovements {
+  userId: number;
+  keys: string[];
+  kind: MovementKind;
+}
+
 /** One batch of a day's reminders: how many it recorded, and whether the day is now decided. */
 export interface ReminderBatch {
   recorded: number;
@@ -84,13 +92,20 @@ export interface Notices {
   /** The id of the newest message recorded (0: none). */
   newestId(): Promise<number>;
   /**
-   * Up to `limit` due messages, oldest first, each taken, set aside as 'off', or 'capped' when its saver has
-   * had `perSaverDay` taken on `day`. Claims run side by side over processes: each passes over the messages
+   * Up to `limit` due messages, oldest first, each taken, set aside as 'off', or 'capped' (with `day`, for the
+   * next day's summary) when its saver has had `perSaverDay` taken on `day`. Claims run side by side over processes: each passes over the messages
    * another holds, and a saver's count is read under a lock of that saver, so that the cap holds.
    */
   claimDue(claim: NoticeClaim): Promise<ClaimBatch>;
   /** What the gateway did with each; only a claim's holder records it. */
   markSent(outcomes: readonly NoticeOutcome[], now: number): Promise<void>;
+  /**
+   * The savers with movement messages set aside on local `day` over their daily count: the keys of those
+   * messages, oldest first, and the kind of the newest.
+   */
+  untold(day: string): Promise<UntoldMovements[]>;
+  /** Records a message unless its key is taken; true when it is new. */
+  record(notice: PlannedNotice, now: number): Promise<boolean>;
   /** Forgets messages recorded before `before`, and the reminder days decided before then. */
   purge(before: number): Promise<void>;
 }
@@ -99,5 +114,27 @@ export interface Notices {
 export const noticeKeys = {
   reminder: (userId: number, day: string) => `reminder:${userId}:${day}`,
   maturity: (portfolioId: number) => `maturity:${portfolioId}`,
-  movement: (kind: 'deposit' | 'payout' | 'refund', transactionId: number) => `${kind}:${transactionId}`,
+  movement: (kind: MovementKind, transactionId: number) => `${kind}:${transactionId}`,
+  /** The movements of a saver's `day` over the daily count, told together the next day. */
+  summary: (userId: number, day: string) => `summary:${userId}:${day}`,
+  /** The transaction a movement's key names. */
+  transactionOf: (key: string): number | null => {
+    const match = /^(?:deposit|payout|refund):(\d+)$/.exec(key);
+    return match?.[1] === undefined ? null : Number(match[1]);
+  },
 };
+
+/** Rows of set-aside movements, ordered by saver then id, as one entry per saver. */
+export function untoldBySaver(
+  rows: readonly { user_id: number; key: string; kind: MovementKind }[],
+): UntoldMovements[] {
+  const bySaver = new Map<number, UntoldMovements>();
+  for (const row of rows) {
+    const entry = bySaver.get(row.user_id);
+    if (entry) {
+      entry.keys.push(row.key);
+      entry.kind = row.kind;
+    } else bySaver.set(row.user_id, { userId: row.user_id, keys: [row.key], kind: row.kind });
+  }
+  return [...bySaver.values()];
+}

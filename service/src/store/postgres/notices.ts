@@ -7,13 +7,16 @@ import { DAY } from '../../domain/time.ts';
 import type {
   ClaimBatch,
   ClaimedNotice,
+  MovementKind,
   NoticeClaim,
   NoticeKind,
   NoticeOutcome,
   Notices,
   PlannedNotice,
   ReminderBatch,
+  UntoldMovements,
 } from '../noticeContract.ts';
+import { untoldBySaver } from '../noticeContract.ts';
 import { newClaim } from '../secrets.ts';
 import { inTransaction, type Queryable } from './pool.ts';
 
@@ -184,14 +187,14 @@ export class PgNotices implements Notices {
           claimed.push({ id: row.id, kind: row.kind, number: row.number, text: row.text, claim });
         }
       }
+      // A capped one keeps the day it was set aside on: the next day's summary tells it.
       const setAside = (state: string, ids: number[]) =>
         ids.length === 0
           ? undefined
-          : client.query('UPDATE notices SET state = $1, settled_at = $2 WHERE id = ANY($3::bigint[])', [
-              state,
-              now,
-              ids,
-            ]);
+          : client.query(
+              'UPDATE notices SET state = $1, settled_at = $2, sent_day = $3 WHERE id = ANY($4::bigint[])',
+              [state, now, state === 'capped' ? rules.day : null, ids],
+            );
       await setAside('off', off);
       await setAside('capped', capped);
       if (claimed.length > 0)
@@ -220,6 +223,19 @@ export class PgNotices implements Notices {
         ],
       );
     }
+  }
+
+  async untold(day: string): Promise<UntoldMovements[]> {
+    const { rows } = await this.pool.query<{ user_id: number; key: string; kind: MovementKind }>(
+      `SELECT user_id, key, kind FROM notices
+       WHERE state = 'capped' AND sent_day = $1 AND kind IN ('deposit', 'payout', 'refund') ORDER BY user_id, id`,
+      [day],
+    );
+    return untoldBySaver(rows);
+  }
+
+  record(notice: PlannedNotice, now: number): Promise<boolean> {
+    return this.recordOn(this.pool, notice, now);
   }
 
   async purge(before: number): Promise<void> {

@@ -7,13 +7,16 @@ import type { PortfolioRow } from '../../domain/portfolio.ts';
 import type {
   ClaimBatch,
   ClaimedNotice,
+  MovementKind,
   NoticeClaim,
   NoticeKind,
   NoticeOutcome,
   Notices,
   PlannedNotice,
   ReminderBatch,
+  UntoldMovements,
 } from '../noticeContract.ts';
+import { untoldBySaver } from '../noticeContract.ts';
 import { newClaim } from '../secrets.ts';
 import { tryImmediate, whenFree, type Db } from './database.ts';
 
@@ -42,6 +45,7 @@ export class NoticeStore implements Notices {
   private readonly takenOn;
   private readonly take;
   private readonly setAside;
+  private readonly capped;
   private readonly finish;
   private readonly forget;
   private readonly forgetDays;
@@ -97,8 +101,13 @@ export class NoticeStore implements Notices {
     this.take = db.prepare<[string, number, string, number]>(
       "UPDATE notices SET state = 'sending', claim = ?, lease_until = ?, sent_day = ? WHERE id = ?",
     );
-    this.setAside = db.prepare<[string, number, number]>(
-      'UPDATE notices SET state = ?, settled_at = ? WHERE id = ?',
+    // A capped one keeps the day it was set aside on: the next day's summary tells it.
+    this.setAside = db.prepare<[string, number, string | null, number]>(
+      'UPDATE notices SET state = ?, settled_at = ?, sent_day = ? WHERE id = ?',
+    );
+    this.capped = db.prepare<[string], { user_id: number; key: string; kind: MovementKind }>(
+      `SELECT user_id, key, kind FROM notices INDEXED BY notices_capped
+       WHERE state = 'capped' AND sent_day = ? AND kind IN ('deposit', 'payout', 'refund') ORDER BY user_id, id`,
     );
     this.finish = db.prepare<[string, number, number, string]>(
       "UPDATE notices SET state = ?, settled_at = ?, claim = NULL WHERE id = ? AND claim = ? AND state = 'sending'",
@@ -107,8 +116,8 @@ export class NoticeStore implements Notices {
     this.forgetDays = db.prepare<[number]>('DELETE FROM reminder_days WHERE decided_at < ?');
   }
 
-  /** Records a message unless its key is taken; for the other stores' transactions to call. */
-  record(notice: PlannedNotice, now: number): boolean {
+  /** Records a message unless its key is taken, at once; for the other stores' transactions to call. */
+  recordNow(notice: PlannedNotice, now: number): boolean {
     return (
       this.insert.run(notice.key, notice.userId, notice.kind, notice.text, now, notice.notAfter).changes === 1
     );
@@ -133,7 +142,7 @@ export class NoticeStore implements Notices {
         upto === null
           ? 0
           : plan(this.running.all(progress.through_user, now, upto)).filter((notice) =>
-              this.record(notice, now),
+              this.recordNow(notice, now),
             ).length;
       const finished = upto === null || seen < portfolios;
       this.advance.run(upto ?? progress.through_user, finished ? now : null, day);
@@ -151,7 +160,7 @@ export class NoticeStore implements Notices {
       let recorded = 0;
       for (const portfolio of this.matured.all(since, now)) {
         const notice = plan(portfolio);
-        if (notice && this.record(notice, now)) recorded += 1;
+        if (notice && this.recordNow(notice, now)) recorded += 1;
       }
       return recorded;
     });
@@ -175,9 +184,9 @@ export class NoticeStore implements Notices {
       const claimed: ClaimedNotice[] = [];
       const rows = this.due.all(rules.throughId, rules.limit);
       for (const row of rows) {
-        if (!rules.kinds.has(row.kind)) this.setAside.run('off', now, row.id);
+        if (!rules.kinds.has(row.kind)) this.setAside.run('off', now, null, row.id);
         else if ((this.takenOn.get(row.user_id, rules.day) ?? 0) >= rules.perSaverDay)
-          this.setAside.run('capped', now, row.id);
+          this.setAside.run('capped', now, rules.day, row.id);
         else {
           this.take.run(claim, now + rules.leaseMs, rules.day, row.id);
           claimed.push({ id: row.id, kind: row.kind, number: row.number, text: row.text, claim });
@@ -193,6 +202,14 @@ export class NoticeStore implements Notices {
       for (const { notice, sent } of outcomes)
         this.finish.run(sent ? 'sent' : 'failed', now, notice.id, notice.claim);
     });
+  }
+
+  async untold(day: string): Promise<UntoldMovements[]> {
+    return untoldBySaver(this.capped.all(day));
+  }
+
+  async record(notice: PlannedNotice, now: number): Promise<boolean> {
+    return whenFree(this.db, () => this.recordNow(notice, now));
   }
 
   async purge(before: number): Promise<void> {

@@ -104,7 +104,7 @@ export class PayoutStore implements Payouts {
       const settled = this.transactionById.get(transactionId);
       const balance = this.balanceOf.get(row.portfolio_id);
       if (settled && balance !== undefined)
-        this.notices.record(movementNotice(paid ? 'payout' : 'refund', settled, balance), now);
+        this.notices.recordNow(movementNotice(paid ? 'payout' : 'refund', settled, balance), now);
       return true;
     });
   }

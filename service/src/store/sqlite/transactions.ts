@@ -176,7 +176,7 @@ export class TransactionStore implements Transactions {
         const paid = this.byId.get(deposit.id);
         if (!paid) throw new Error('paid deposit vanished');
         const balance = this.portfolioById.get(deposit.portfolio_id)?.balance ?? 0;
-        this.notices.record(movementNotice('deposit', paid, balance), now);
+        this.notices.recordNow(movementNotice('deposit', paid, balance), now);
         return { kind: 'paid', transaction: paid };
       })
       .immediate();

@@ -12,3 +12,6 @@ CREATE INDEX portfolios_fixed_open ON portfolios (user_id, id) WHERE amount <> 1
 CREATE INDEX notices_due_end ON notices (not_after) WHERE state = 'due' AND not_after IS NOT NULL;
 CREATE INDEX sessions_idle ON sessions (last_used_at);
 CREATE INDEX rate_limits_started ON rate_limits (window_start);
+
+-- Movement messages set aside over a saver's daily count, by the day they were: the next day's summary.
+CREATE INDEX notices_capped ON notices (sent_day) WHERE state = 'capped';
