@@ -368,8 +368,8 @@ async function purges(server: TestPostgres): Promise<Record<string, string>> {
     // Sessions used within the last 29 days, spread over the users: none is old enough to go.
     await sql.run(
       `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
-       SELECT sha256(i::text::bytea), ?::bigint + i % 100000, ?::bigint - i::bigint % (29 * 86400000),
-              ?::bigint - i::bigint % (29 * 86400000)
+       SELECT sha256(i::text::bytea), ?::bigint + i % 100000, ?::bigint - i::bigint % (29::bigint * 86400000),
+              ?::bigint - i::bigint % (29::bigint * 86400000)
        FROM generate_series(1, ?::int) AS s(i)`,
       first,
       now,
@@ -496,10 +496,7 @@ export async function benchScale(
   const server = await startTestPostgres({ durable: true });
   try {
     if (wanted('postgres'))
-      Object.assign(
-        figures,
-        await dayOn(await freshDatabase(server.url), 4, savers, `PostgreSQL, 4 processes`),
-      );
+      figures.add(await dayOn(await freshDatabase(server.url), 4, savers, `PostgreSQL, 4 processes`));
     if (wanted('sqlite')) {
       figures.add(await dayOn(await freshDatabase(''), 1, savers, `SQLite, 1 process`));
       figures.add(await dayOn(await freshDatabase(''), 4, savers, `SQLite, 4 processes`));
