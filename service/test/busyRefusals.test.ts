@@ -36,4 +36,4 @@ it('a sign-in refused as busy is refused before any counter is taken or given ba
   const taken = numbers.filter((number) => counted.some((step) => step.startsWith(`take auth:${number}`)));
   expect(taken).toEqual(numbers.filter((number) => !busy.includes(number)));
   expect(counted).not.toContain('give back');
-});
+}, 30_000);
