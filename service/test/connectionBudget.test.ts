@@ -32,8 +32,9 @@ describe('the connections wanted against the server’s', () => {
       // The tests' server takes 500.
       const service = await startProcess(database, { DATABASE_POOL: '600' });
       try {
-        expect(service.errors()).toContain('DATABASE_POOL=600 = 600 connections');
-        expect(service.errors()).toContain('max_connections=500');
+        // A warning of the service's log, which goes to standard output.
+        expect(service.log()).toContain('DATABASE_POOL=600 = 600 connections');
+        expect(service.log()).toContain('max_connections=500');
       } finally {
         await service.stop();
         await database.drop();

@@ -78,9 +78,11 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('store'),
     client.protocol,
   ],
+  [service('log.ts')]: [],
   [service('http')]: [
     service('commands'),
     service('domain'),
+    service('log.ts'),
     service('pages'),
     service('security'),
     service('store'),
@@ -90,6 +92,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('commands'),
     service('domain'),
     service('http'),
+    service('log.ts'),
     service('notices'),
     service('pages'),
     service('payments'),
@@ -102,9 +105,11 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
   [service('app.ts')]: [
     service('domain'),
     service('http'),
+    service('log.ts'),
     service('notices'),
     service('payments'),
     service('plugins'),
+    service('security'),
     service('settings.ts'),
     service('sms'),
     service('store'),
@@ -114,6 +119,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
   [service('server.ts')]: [
     service('app.ts'),
     service('http'),
+    service('log.ts'),
     service('settings.ts'),
     service('store'),
     service('supervisor.ts'),
@@ -133,6 +139,7 @@ function serviceZones(): string[] {
   return [
     ...['domain', 'store', 'sms', 'notices', 'security', 'pages', 'payments', 'commands', 'http', 'plugins'],
     ...['settings.ts', 'app.ts', 'supervisor.ts', 'server.ts', 'testClient.ts', 'testing.ts', 'tools'],
+    ...['log.ts'],
   ].map(service);
 }
 

@@ -92,16 +92,3 @@ export function slowBodyGuard(timeoutMs: number): (request: IncomingMessage) => 
     request.socket.once('close', clear);
   };
 }
-
-/**
- * The words a log line gives an error: its class, and its code when it has one; a database's error (an SQLSTATE,
- * SQLite's code) also its message, which says what failed without the detail that holds a row's values. No
- * other message: it may carry what a request sent.
- */
-export function errorWords(error: unknown): string {
-  if (!(error instanceof Error)) return typeof error;
-  const code = (error as ClientError).code;
-  if (typeof code !== 'string' || !/^[\w.-]{1,40}$/.test(code)) return error.name;
-  const fromDatabase = /^[0-9A-Z]{5}$/.test(code) || code.startsWith('SQLITE_');
-  return fromDatabase ? `${error.name} ${code}: ${error.message}` : `${error.name} ${code}`;
-}

@@ -3,7 +3,7 @@
 // its reference, and one whose outcome is not known is asked about, never sent as a new payment.
 import { setImmediate as served } from 'node:timers/promises';
 import { MINUTE, type Clock } from '../domain/time.ts';
-import type { ClaimedPayout, Store } from '../store/index.ts';
+import type { ClaimedPayout, MovementNotices, Store } from '../store/index.ts';
 import type { Operator, PayoutOutcome } from './operator.ts';
 
 /** Payouts claimed at once by one pass, sent to the operator and settled side by side. */
@@ -31,6 +31,8 @@ export interface SettlementOptions {
   alertAfterMs: number;
   /** Where such a report goes (the service's log). */
   log: (line: string) => void;
+  /** The messages to savers of the payouts it settles. */
+  notices: MovementNotices;
 }
 
 /** The longest wait between two questions to the operator about one payout. */
@@ -104,18 +106,17 @@ export class Settlement {
     while (!this.stopped) {
       const claimed = await this.store.payouts.claimDue(this.clock(), 2 * timeout, CLAIM_BATCH, now);
       if (claimed.length === 0) break;
-      // Each payout settled as soon as its answer comes, side by side.
+      const outcomes = await Promise.all(claimed.map((payout) => this.ask(payout)));
+      // Then settled side by side (on PostgreSQL each on a connection of its own).
       await Promise.all(
-        claimed.map(async (payout) => {
-          const outcome = await this.ask(payout);
+        claimed.map(async (payout, index) => {
+          const outcome = outcomes[index];
           if (outcome === undefined) {
             const at = this.clock();
             await this.store.payouts.markUnknown(payout, at + payoutRetryDelay(timeout, payout.attempts));
             result.payoutsUnknown += 1;
             this.reportIfLate(payout, at);
-          } else if (
-            await this.store.payouts.settle(payout.transactionId, outcome === 'paid', this.clock())
-          ) {
+          } else if (await this.settle(payout, outcome === 'paid')) {
             if (outcome === 'paid') result.payoutsSucceeded += 1;
             else result.payoutsFailed += 1;
           }
@@ -124,6 +125,13 @@ export class Settlement {
       await served();
     }
     return result;
+  }
+
+  /** Records the operator's outcome, with the message to the saver that says it. */
+  private settle(payout: ClaimedPayout, paid: boolean): Promise<boolean> {
+    return this.store.payouts.settle(payout.transactionId, paid, this.clock(), (settled, balance) =>
+      this.options.notices(paid ? 'payout' : 'refund', settled, balance),
+    );
   }
 
   /** Tells the service's operator about a payout that has had no outcome for too long. */

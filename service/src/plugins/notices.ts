@@ -5,14 +5,14 @@ import type { Clock } from '../domain/time.ts';
 import { NoticePass, noticeRules } from '../notices/pass.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsGateway } from '../sms/gateway.ts';
-import { errorWords } from '../http/errorReplies.ts';
 import type { Store } from '../store/index.ts';
+import { logFailure, type Log } from '../log.ts';
 
 export interface NoticesOptions {
   intervalMs: number;
   /** False: nothing runs by itself (tests call `run`). */
   timers: boolean;
-  log: (line: string) => void;
+  log: Log;
 }
 
 export function registerNotices(
@@ -31,7 +31,7 @@ export function registerNotices(
   });
   if (options.timers) {
     const run = () => {
-      notices.run().catch((error: unknown) => options.log(`notice pass failed: ${errorWords(error)}`));
+      notices.run().catch((error: unknown) => logFailure(options.log, 'notice pass failed', error));
     };
     run();
     timer = setInterval(run, options.intervalMs);

@@ -2,11 +2,12 @@
 // time. A stop clears those timers and waits a bounded time for the operator calls under way.
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../domain/time.ts';
+import { movementNotice } from '../notices/planned.ts';
 import type { Operator } from '../payments/operator.ts';
 import { Settlement } from '../payments/settlement.ts';
 import type { Settings } from '../settings.ts';
-import { errorWords } from '../http/errorReplies.ts';
 import type { Store } from '../store/index.ts';
+import { logFailure, type Log } from '../log.ts';
 
 export interface SettlementPluginOptions {
   intervalMs: number;
@@ -14,7 +15,7 @@ export interface SettlementPluginOptions {
   stopGraceMs: number;
   /** False: no pass at start, no interval, no payout timers (tests call `settleDue`). */
   timers: boolean;
-  log: (line: string) => void;
+  log: Log;
   /** Where what the service's operator must see goes. */
   report: (line: string) => void;
 }
@@ -40,6 +41,7 @@ export function registerSettlement(
       operatorTimeoutMs: settings.payoutTimeoutMs,
       alertAfterMs: settings.payoutAlertMs,
       log: options.report,
+      notices: movementNotice,
     },
     clock,
   );
@@ -53,7 +55,7 @@ export function registerSettlement(
     await settlement.stop(options.stopGraceMs);
   });
   const run = () => {
-    settlement.settleDue().catch((error: unknown) => options.log(`settlement failed: ${errorWords(error)}`));
+    settlement.settleDue().catch((error: unknown) => logFailure(options.log, 'settlement failed', error));
   };
   if (options.timers) {
     // Whatever a previous run left due is settled at once, without holding up the first request.

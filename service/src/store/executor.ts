@@ -3,7 +3,8 @@
 //
 // SQLite: one connection, statements prepared once and kept by their text. A write transaction is
 // `BEGIN IMMEDIATE` (other processes wait on the file), and within the process one write at a time holds the
-// connection: statements outside it wait for it to end, so that nothing reads or joins its uncommitted work.
+// database: the connection's statements outside it wait for it to end, so that nothing reads or joins its
+// uncommitted work.
 // PostgreSQL: statements outside a transaction go to the pool; a write takes a connection and runs in `BEGIN`.
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
@@ -23,6 +24,14 @@ export interface Executor {
    * transaction, it runs `work` on that same transaction.
    */
   write<T>(work: (tx: Executor) => Promise<T>): Promise<T>;
+  /**
+   * Background work's write transaction. On SQLite it begins only when no other process holds the database's
+   * write lock at that moment, tried again a few milliseconds later while one does (the event loop serving
+   * requests meanwhile), and after `patienceMs` waited for as a request's would; elsewhere, `write`.
+   */
+  backgroundWrite<T>(work: (tx: Executor) => Promise<T>, patienceMs?: number): Promise<T>;
+  /** The same tried once: undefined when another process holds SQLite's write lock at that moment. */
+  tryWrite<T>(work: (tx: Executor) => Promise<T>): Promise<T | undefined>;
   /** A row lock clause (`FOR UPDATE`, `FOR SHARE SKIP LOCKED`, …) on PostgreSQL; empty on SQLite. */
   lock(clause: string): string;
   /**
@@ -82,6 +91,14 @@ class SqliteTransaction implements Executor {
     return work(this);
   }
 
+  backgroundWrite<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    return work(this);
+  }
+
+  tryWrite<T>(work: (tx: Executor) => Promise<T>): Promise<T | undefined> {
+    return work(this);
+  }
+
   lock(): string {
     return '';
   }
@@ -89,17 +106,58 @@ class SqliteTransaction implements Executor {
   async advisoryLock(): Promise<void> {}
 }
 
+/**
+ * Write transactions on one database file, one after another over every connection of this process to it: a
+ * second connection's `BEGIN IMMEDIATE` would otherwise wait, blocking the thread, for a transaction that can
+ * only go on on that same thread.
+ */
+class WriteQueue {
+  private tail: Promise<void> = Promise.resolve();
+  private pending = 0;
+
+  constructor(private readonly done: () => void) {}
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    this.pending += 1;
+    const result = this.tail.then(work);
+    this.tail = result.then(
+      () => this.settle(),
+      () => this.settle(),
+    );
+    return result;
+  }
+
+  private settle(): void {
+    this.pending -= 1;
+    if (this.pending === 0) this.done();
+  }
+}
+
+const queues = new Map<string, WriteQueue>();
+
+function queueOf(file: string): WriteQueue {
+  let queue = queues.get(file);
+  if (!queue) {
+    // A database in memory is one connection's own.
+    queue = new WriteQueue(() => (file === ':memory:' ? undefined : queues.delete(file)));
+    if (file !== ':memory:') queues.set(file, queue);
+  }
+  return queue;
+}
+
 export class SqliteExecutor implements Executor {
   readonly dialect = 'sqlite';
   private readonly statements: SqliteStatements;
   private readonly tx: SqliteTransaction;
-  /** Writes queued or open in this process; while any is, other statements wait for `idle`. */
+  private readonly memoryQueue: WriteQueue | undefined;
+  /** Writes of this connection queued or open; while any is, its other statements wait for `idle`. */
   private writes = 0;
   private idle: Promise<void> = Promise.resolve();
 
   constructor(readonly db: Db) {
     this.statements = new SqliteStatements(db);
     this.tx = new SqliteTransaction(this.statements);
+    this.memoryQueue = db.memory ? queueOf(':memory:') : undefined;
   }
 
   one<Row>(sql: string, ...params: unknown[]): Promise<Row | undefined> {
@@ -119,20 +177,60 @@ export class SqliteExecutor implements Executor {
   }
 
   write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    return this.queued(() => {
+      this.db.exec('BEGIN IMMEDIATE');
+      return this.committed(work);
+    });
+  }
+
+  tryWrite<T>(work: (tx: Executor) => Promise<T>): Promise<T | undefined> {
+    return this.queued(() => (this.beganAtOnce() ? this.committed(work) : Promise.resolve(undefined)));
+  }
+
+  async backgroundWrite<T>(work: (tx: Executor) => Promise<T>, patienceMs = 10_000): Promise<T> {
+    const giveUpAt = Date.now() + patienceMs;
+    for (let delay = 2; Date.now() < giveUpAt; delay = Math.min(2 * delay, 50)) {
+      const done = await this.tryWrite(async (tx) => ({ value: await work(tx) }));
+      if (done) return done.value;
+      await new Promise((resolve) => setTimeout(resolve, delay * (0.5 + Math.random())));
+    }
+    return this.write(work);
+  }
+
+  /** `BEGIN IMMEDIATE` without waiting: false when another connection holds the write lock. */
+  private beganAtOnce(): boolean {
     const { db } = this;
-    const transaction = async (): Promise<T> => {
+    const patience = db.pragma('busy_timeout', { simple: true }) as number;
+    db.pragma('busy_timeout = 0');
+    try {
       db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(this.tx);
-        db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw error;
-      }
-    };
+      return true;
+    } catch (error) {
+      if (error instanceof Error && String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY'))
+        return false;
+      throw error;
+    } finally {
+      db.pragma(`busy_timeout = ${patience}`);
+    }
+  }
+
+  private async committed<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    const { db } = this;
+    try {
+      const result = await work(this.tx);
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  private queued<T>(transaction: () => Promise<T>): Promise<T> {
+    const { db } = this;
     this.writes += 1;
-    const done = this.idle.then(transaction);
+    const done = (this.memoryQueue ?? queueOf(db.name)).run(transaction);
+    // The queue is first in, first out: once this write has ended, so have the connection's earlier ones.
     this.idle = done.then(
       () => this.settled(),
       () => this.settled(),
@@ -193,6 +291,14 @@ class PostgresOn implements Executor {
 
   write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
     return work(this);
+  }
+
+  backgroundWrite<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    return this.write(work);
+  }
+
+  tryWrite<T>(work: (tx: Executor) => Promise<T>): Promise<T | undefined> {
+    return this.write(work);
   }
 
   lock(clause: string): string {
