@@ -21,6 +21,8 @@
  *   PAYOUT_DELAY_MS       time before a withdrawal's payout settles (3000)
  *   PAYOUT_TIMEOUT_MS     an operator call unanswered after this has an unknown outcome, asked about later (10000)
  *   OPERATOR_DELAY_MS     time the simulated operator takes to answer a payout (0)
+ *   OPERATOR_NO_WALLET    national numbers, separated by commas, that the simulated operator holds no wallet for:
+ *                         payouts to them are refused (none)
  *   DEPOSIT_TIMEOUT_MS    an unpaid deposit fails after this time (900000, 15 minutes)
  *   VERIFICATION_REQUIRED `account_verification_required` of every user; not "0" blocks withdrawals (0)
  *   DEV_PAGES             1 shows the SMS outbox at /dev/outbox (0; 1 when started by `npm start`)
@@ -57,8 +59,6 @@
  *                         of TRUSTED_PROXIES counts only against MAX_CONNECTIONS)
  *   PAYOUT_ALERT_MS       a payout without an outcome this long after it was due is reported in the log, at each
  *                         try after (1800000, 30 minutes)
- *   DEVICE_SECRET         key (32 characters or more) that signs device cookies (none: one drawn once and kept
- *                         in the database)
  *   LOG_FORMAT            json: one JSON object a line; pretty: one readable line each (json; pretty under
  *                         `npm start`)
  *   LOG_LEVEL             lowest level written: trace, debug, info, warn, error, fatal or silent (info)
@@ -92,6 +92,8 @@ export interface Settings {
   payoutDelayMs: number;
   payoutTimeoutMs: number;
   operatorDelayMs: number;
+  /** National numbers whose payouts the simulated operator refuses. */
+  operatorNoWallet: readonly string[];
   depositTimeoutMs: number;
   verificationRequired: string;
   devPages: boolean;
@@ -116,8 +118,6 @@ export interface Settings {
   quietHours: QuietHours;
   smsPerSaverDay: number;
   clockOffsetHours: number;
-  /** Empty: the key kept in the database. */
-  deviceSecret: string;
   /** Addresses and CIDR networks. */
   trustedProxies: string[];
   requestTimeoutMs: number;
@@ -188,6 +188,11 @@ const environmentSchema = z.object({
   PAYOUT_DELAY_MS: whole(0).default(3000),
   PAYOUT_TIMEOUT_MS: whole(100).default(10000),
   OPERATOR_DELAY_MS: whole(0).default(0),
+  OPERATOR_NO_WALLET: z
+    .string()
+    .regex(/^(\d{8}(,\d{8})*)?$/, 'expected 8-digit national numbers separated by commas')
+    .default('')
+    .transform((text) => (text === '' ? [] : text.split(','))),
   DEPOSIT_TIMEOUT_MS: whole(1000).default(15 * 60 * 1000),
   VERIFICATION_REQUIRED: z.string().min(1).max(10).default('0'),
   DEV_PAGES: flag.default(false),
@@ -221,7 +226,6 @@ const environmentSchema = z.object({
   SMS_QUIET_END: clockTime.default(7 * 60),
   SMS_PER_SAVER_DAY: whole(1).max(100).default(3),
   CLOCK_OFFSET_HOURS: z.coerce.number().int().min(-87600).max(87600).default(0),
-  DEVICE_SECRET: z.string().min(32, 'expected at least 32 characters').max(256).optional(),
   TRUSTED_PROXIES: z
     .string()
     .default('127.0.0.1,::1')
@@ -290,6 +294,7 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     payoutDelayMs: env.PAYOUT_DELAY_MS,
     payoutTimeoutMs: env.PAYOUT_TIMEOUT_MS,
     operatorDelayMs: env.OPERATOR_DELAY_MS,
+    operatorNoWallet: env.OPERATOR_NO_WALLET,
     depositTimeoutMs: env.DEPOSIT_TIMEOUT_MS,
     verificationRequired: env.VERIFICATION_REQUIRED,
     devPages: env.DEV_PAGES,
@@ -313,7 +318,6 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     quietHours: { start: env.SMS_QUIET_START, end: env.SMS_QUIET_END },
     smsPerSaverDay: env.SMS_PER_SAVER_DAY,
     clockOffsetHours: env.CLOCK_OFFSET_HOURS,
-    deviceSecret: env.DEVICE_SECRET ?? '',
     trustedProxies: env.TRUSTED_PROXIES,
     requestTimeoutMs: env.REQUEST_TIMEOUT_MS,
     keepAliveMs: env.KEEP_ALIVE_MS,

@@ -30,6 +30,14 @@ interface DueRow {
   number: string;
 }
 
+/**
+ * Decided days are kept past the purge's time while among the last `KEPT_DAYS` decided: a clock moved ahead and
+ * back (a purge run at the later time) must not make a day decided again, its reminders recorded twice.
+ */
+const KEPT_DAYS = 400;
+const FORGET_DAYS = `DELETE FROM reminder_days WHERE decided_at < ?
+  AND day NOT IN (SELECT day FROM reminder_days ORDER BY day DESC LIMIT ?)`;
+
 const MARK_DAY = 'INSERT INTO reminder_days (day, decided_at) VALUES (?, ?) ON CONFLICT (day) DO NOTHING';
 /** Running fixed-amount portfolios (the partial index `portfolios_fixed_open` holds the first two terms). */
 const RUNNING = `p.amount <> 1 AND p.closed_at IS NULL AND p.created_at + CAST(p.period AS BIGINT) * ${DAY} > ?`;
@@ -61,12 +69,7 @@ export class NoticeTable implements Notices {
     const added = await this.db.run(
       `INSERT INTO notices (key, user_id, kind, text, created_at, not_after) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (key) DO NOTHING`,
-      notice.key,
-      notice.userId,
-      notice.kind,
-      notice.text,
-      now,
-      notice.notAfter,
+      [notice.key, notice.userId, notice.kind, notice.text, now, notice.notAfter],
     );
     return added === 1;
   }
@@ -81,12 +84,14 @@ export class NoticeTable implements Notices {
          SELECT key, user_id, kind, text, ?, not_after
          FROM unnest(?::text[], ?::bigint[], ?::text[], ?::text[], ?::bigint[]) AS planned (key, user_id, kind, text, not_after)
          ON CONFLICT (key) DO NOTHING`,
-        now,
-        notices.map((notice) => notice.key),
-        notices.map((notice) => notice.userId),
-        notices.map((notice) => notice.kind),
-        notices.map((notice) => notice.text),
-        notices.map((notice) => notice.notAfter),
+        [
+          now,
+          notices.map((notice) => notice.key),
+          notices.map((notice) => notice.userId),
+          notices.map((notice) => notice.kind),
+          notices.map((notice) => notice.text),
+          notices.map((notice) => notice.notAfter),
+        ],
       );
     const table = new NoticeTable(tx);
     let recorded = 0;
@@ -101,13 +106,13 @@ export class NoticeTable implements Notices {
     plan: (portfolios: PortfolioRow[]) => PlannedNotice[],
   ): Promise<ReminderBatch | null> {
     // On its own on PostgreSQL: a second process inserting the day waits only for this one statement.
-    if (this.db.dialect === 'postgres') await this.db.run(MARK_DAY, day, now);
+    if (this.db.dialect === 'postgres') await this.db.run(MARK_DAY, [day, now]);
     const batch = await this.db.tryWrite(async (tx): Promise<ReminderBatch | null> => {
-      if (tx.dialect === 'sqlite') await tx.run(MARK_DAY, day, now);
+      if (tx.dialect === 'sqlite') await tx.run(MARK_DAY, [day, now]);
       // The day's row is this batch's turn: a process that finds it held moves on at once.
       const progress = await tx.one<{ through_user: number; finished_at: number | null }>(
         `SELECT through_user, finished_at FROM reminder_days WHERE day = ?${tx.lock('FOR UPDATE SKIP LOCKED')}`,
-        day,
+        [day],
       );
       if (!progress || progress.finished_at !== null) return null;
       const through = Number(progress.through_user);
@@ -115,9 +120,7 @@ export class NoticeTable implements Notices {
         `SELECT max(user_id) AS upto, count(*) AS seen FROM (
            SELECT p.user_id FROM ${this.fixedOpen} WHERE p.user_id > ? AND ${RUNNING}
            ORDER BY p.user_id LIMIT ?) AS batch`,
-        through,
-        now,
-        portfolios,
+        [through, now, portfolios],
       );
       const upto = last?.upto === null || last?.upto === undefined ? null : Number(last.upto);
       let recorded = 0;
@@ -127,19 +130,16 @@ export class NoticeTable implements Notices {
           `SELECT p.* FROM ${this.fixedOpen} JOIN users u ON u.id = p.user_id
            WHERE p.user_id > ? AND ${RUNNING} AND p.user_id <= ? AND u.confirmed = 1
            ORDER BY p.user_id, p.id`,
-          through,
-          now,
-          upto,
+          [through, now, upto],
         );
         recorded = await this.recordAll(tx, plan(rows), now);
       }
       const finished = upto === null || Number(last?.seen ?? 0) < portfolios;
-      await tx.run(
-        'UPDATE reminder_days SET through_user = ?, finished_at = ? WHERE day = ?',
+      await tx.run('UPDATE reminder_days SET through_user = ?, finished_at = ? WHERE day = ?', [
         upto ?? through,
         finished ? now : null,
         day,
-      );
+      ]);
       return { recorded, finished };
     });
     return batch ?? null;
@@ -151,7 +151,7 @@ export class NoticeTable implements Notices {
     plan: (portfolio: PortfolioRow) => PlannedNotice | null,
   ): Promise<number> {
     return this.db.backgroundWrite(async (tx) => {
-      const rows = await tx.all<PortfolioRow>(this.matured, since, now);
+      const rows = await tx.all<PortfolioRow>(this.matured, [since, now]);
       return this.recordAll(
         tx,
         rows.flatMap((portfolio) => plan(portfolio) ?? []),
@@ -164,14 +164,12 @@ export class NoticeTable implements Notices {
     return this.db.backgroundWrite(async (tx) => {
       await tx.run(
         "UPDATE notices SET state = 'lost', settled_at = ? WHERE state = 'sending' AND lease_until <= ?",
-        now,
-        now,
+        [now, now],
       );
       await tx.run(
         `UPDATE notices SET state = 'expired', settled_at = ?
          WHERE state = 'due' AND not_after IS NOT NULL AND not_after <= ?`,
-        now,
-        now,
+        [now, now],
       );
     });
   }
@@ -188,8 +186,7 @@ export class NoticeTable implements Notices {
       const due = await tx.all<DueRow>(
         `SELECT n.id, n.user_id, n.kind, n.text, u.number FROM notices n JOIN users u ON u.id = n.user_id
          WHERE n.state = 'due' AND n.id <= ? ORDER BY n.id LIMIT ?${tx.lock('FOR UPDATE OF n SKIP LOCKED')}`,
-        rules.throughId,
-        rules.limit,
+        [rules.throughId, rules.limit],
       );
       const savers = [...new Set(due.filter((row) => rules.kinds.has(row.kind)).map((row) => row.user_id))];
       // A saver's count read under that saver's lock: two claims never both see the last place free.
@@ -201,8 +198,7 @@ export class NoticeTable implements Notices {
               `SELECT user_id, count(*) AS taken FROM notices
                WHERE user_id IN (${placeholders(savers.length)}) AND sent_day = ? AND state IN ('sending', 'sent', 'lost')
                GROUP BY user_id`,
-              ...savers,
-              rules.day,
+              [...savers, rules.day],
             );
       const taken = new Map(counts.map((row) => [Number(row.user_id), Number(row.taken)]));
       const claim = newClaim();
@@ -220,26 +216,20 @@ export class NoticeTable implements Notices {
       if (setAside.off.length > 0)
         await tx.run(
           `UPDATE notices SET state = 'off', settled_at = ? WHERE id IN (${placeholders(setAside.off.length)})`,
-          now,
-          ...setAside.off,
+          [now, ...setAside.off],
         );
       // A capped one keeps the day it was set aside on: the next day's summary tells it.
       if (setAside.capped.length > 0)
         await tx.run(
           `UPDATE notices SET state = 'capped', settled_at = ?, sent_day = ?
            WHERE id IN (${placeholders(setAside.capped.length)})`,
-          now,
-          rules.day,
-          ...setAside.capped,
+          [now, rules.day, ...setAside.capped],
         );
       if (claimed.length > 0)
         await tx.run(
           `UPDATE notices SET state = 'sending', claim = ?, lease_until = ?, sent_day = ?
            WHERE id IN (${placeholders(claimed.length)})`,
-          claim,
-          now + rules.leaseMs,
-          rules.day,
-          ...claimed.map((notice) => notice.id),
+          [claim, now + rules.leaseMs, rules.day, ...claimed.map((notice) => notice.id)],
         );
       return { claimed, examined: due.length };
     });
@@ -252,10 +242,7 @@ export class NoticeTable implements Notices {
         await tx.run(
           `UPDATE notices SET state = ?, settled_at = ?, claim = NULL
            WHERE id = ? AND claim = ? AND state = 'sending'`,
-          sent ? 'sent' : 'failed',
-          now,
-          notice.id,
-          notice.claim,
+          [sent ? 'sent' : 'failed', now, notice.id, notice.claim],
         );
     });
   }
@@ -264,15 +251,15 @@ export class NoticeTable implements Notices {
     const rows = await this.db.all<{ user_id: number; key: string; kind: MovementKind }>(
       `SELECT user_id, key, kind FROM ${this.cappedOn}
        WHERE state = 'capped' AND sent_day = ? AND kind IN ('deposit', 'payout', 'refund') ORDER BY user_id, id`,
-      day,
+      [day],
     );
     return untoldBySaver(rows.map((row) => ({ ...row, user_id: Number(row.user_id) })));
   }
 
   purge(before: number): Promise<void> {
     return this.db.backgroundWrite(async (tx) => {
-      await tx.run('DELETE FROM notices WHERE created_at < ?', before);
-      await tx.run('DELETE FROM reminder_days WHERE decided_at < ?', before);
+      await tx.run('DELETE FROM notices WHERE created_at < ?', [before]);
+      await tx.run(FORGET_DAYS, [before, KEPT_DAYS]);
     });
   }
 }
