@@ -366,22 +366,28 @@ async function purges(server: TestPostgres): Promise<Record<string, string>> {
     );
     const first = Number(await sql.value('SELECT min(id) FROM users'));
     // Sessions used within the last 29 days, spread over the users: none is old enough to go.
-    await sql.run(
-      `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
-       SELECT sha256(i::text::bytea), ?::bigint + i % 100000, ?::bigint - i::bigint % (29::bigint * 86400000),
-              ?::bigint - i::bigint % (29::bigint * 86400000)
-       FROM generate_series(1, ?::int) AS s(i)`,
-      first,
-      now,
-      now,
-      rows,
-    );
-    await sql.run(
-      `INSERT INTO rate_limits (key, window_start, failures)
-       SELECT 'auth:' || i, ?::bigint, 1 FROM generate_series(1, ?::int) AS s(i)`,
-      now,
-      Math.floor(rows / 3),
-    );
+    // In slices, each well within the store's statement time-out.
+    const SLICE = 200_000;
+    for (let from = 1; from <= rows; from += SLICE)
+      await sql.run(
+        `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
+         SELECT sha256(i::text::bytea), ?::bigint + i % 100000, ?::bigint - i::bigint % (29::bigint * 86400000),
+                ?::bigint - i::bigint % (29::bigint * 86400000)
+         FROM generate_series(?::int, ?::int) AS s(i)`,
+        first,
+        now,
+        now,
+        from,
+        Math.min(rows, from + SLICE - 1),
+      );
+    for (let from = 1; from <= Math.floor(rows / 3); from += SLICE)
+      await sql.run(
+        `INSERT INTO rate_limits (key, window_start, failures)
+         SELECT 'auth:' || i, ?::bigint, 1 FROM generate_series(?::int, ?::int) AS s(i)`,
+        now,
+        from,
+        Math.min(Math.floor(rows / 3), from + SLICE - 1),
+      );
     await sql.run(
       `INSERT INTO notices (key, user_id, kind, text, created_at, not_after)
        SELECT 'reminder:' || i, ?::bigint + i % 100000, 'reminder', 'x', ?::bigint, ?::bigint
@@ -515,6 +521,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const savers = Number(process.argv[2] ?? 100_000);
   const phases = new Set((process.argv[3] ?? '').split(',').filter((phase) => phase !== ''));
   console.log(`${savers.toLocaleString('en')} savers due a reminder today`);
-  for (const [key, value] of Object.entries(await benchScale(savers, phases)))
-    console.log(`  ${key}: ${value}`);
+  await benchScale(savers, phases, (figures) => {
+    for (const [key, value] of Object.entries(figures)) console.log(`  ${key}: ${value}`);
+  });
 }
