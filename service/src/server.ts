@@ -4,9 +4,8 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { createLog, logFailure, standardOutputLog, type Log } from './log.ts';
 import { loadSettings, originFor, type Settings } from './settings.ts';
-import { openStore, type Store } from './store/index.ts';
+import { openStore, SqlStore, type Store } from './store/index.ts';
 import { checkConnectionBudget } from './store/postgres/connectionBudget.ts';
-import { PostgresStore } from './store/postgres/index.ts';
 import { Supervisor, type SupervisedProcess } from './supervisor.ts';
 
 /** A stop that takes longer than this ends the process without waiting any more. */
@@ -22,8 +21,8 @@ function exitAfterOutput(code: number): void {
 
 /** Says so when this machine's processes may open more connections than the PostgreSQL server takes. */
 async function warnOnConnections(store: Store, settings: Settings, log: Log): Promise<void> {
-  if (!(store instanceof PostgresStore)) return;
-  const warning = await checkConnectionBudget(store.pool, settings.workers, settings.databasePool);
+  if (!(store instanceof SqlStore)) return;
+  const warning = await checkConnectionBudget(store.executor, settings.workers, settings.databasePool);
   if (warning) log.warn(warning);
 }
 

@@ -6,7 +6,7 @@ import type { PortfolioRow } from '../domain/portfolio.ts';
 import { DAY, HOUR, MINUTE, type Clock } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsGateway } from '../sms/gateway.ts';
-import { noticeKeys, type NoticeKind } from '../store/noticeContract.ts';
+import { noticeKeys, type NoticeKind } from '../domain/notice.ts';
 import type { Store } from '../store/contract.ts';
 import { setImmediate as served } from 'node:timers/promises';
 import { TimeZone, isQuiet, type QuietHours } from './localTime.ts';

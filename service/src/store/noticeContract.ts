@@ -1,18 +1,9 @@
 // What the store keeps of the messages to savers: each recorded once under its key, in the transaction that
 // decides it is due, and claimed by one sender before it goes out.
+import type { MovementKind, NoticeKind, PlannedNotice } from '../domain/notice.ts';
 import type { PortfolioRow } from '../domain/portfolio.ts';
 
-export type NoticeKind = 'reminder' | 'maturity' | 'deposit' | 'payout' | 'refund';
-
-export interface PlannedNotice {
-  userId: number;
-  kind: NoticeKind;
-  /** Unique over every message ever recorded: a second one under the same key is not recorded. */
-  key: string;
-  text: string;
-  /** Not sent from this time on (a reminder is worth its day only); null: no end. */
-  notAfter: number | null;
-}
+export type { MovementKind, NoticeKind, PlannedNotice };
 
 export interface ClaimedNotice {
   id: number;
@@ -49,8 +40,6 @@ export interface NoticeOutcome {
   /** The gateway took it (true) or refused it (false). */
   sent: boolean;
 }
-
-export type MovementKind = 'deposit' | 'payout' | 'refund';
 
 export interface UntoldMovements {
   userId: number;
@@ -109,20 +98,6 @@ export interface Notices {
   /** Forgets messages recorded before `before`, and the reminder days decided before then. */
   purge(before: number): Promise<void>;
 }
-
-/** The keys: one message per saver and local day for reminders, per portfolio for its end, per movement. */
-export const noticeKeys = {
-  reminder: (userId: number, day: string) => `reminder:${userId}:${day}`,
-  maturity: (portfolioId: number) => `maturity:${portfolioId}`,
-  movement: (kind: MovementKind, transactionId: number) => `${kind}:${transactionId}`,
-  /** The movements of a saver's `day` over the daily count, told together the next day. */
-  summary: (userId: number, day: string) => `summary:${userId}:${day}`,
-  /** The transaction a movement's key names. */
-  transactionOf: (key: string): number | null => {
-    const match = /^(?:deposit|payout|refund):(\d+)$/.exec(key);
-    return match?.[1] === undefined ? null : Number(match[1]);
-  },
-};
 
 /** Rows of set-aside movements, ordered by saver then id, as one entry per saver. */
 export function untoldBySaver(

@@ -7,8 +7,8 @@
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { PostgresStore } from '../store/postgres/index.ts';
-import { inTransaction, type Queryable } from '../store/postgres/pool.ts';
+import { migrate } from '../store/postgres/migrate.ts';
+import { createPool, inTransaction, type Queryable } from '../store/postgres/pool.ts';
 import { openDatabase, tryImmediate, type Db } from '../store/sqlite/database.ts';
 
 /** Every table, parents before the rows that point at them. */
@@ -92,13 +92,9 @@ export async function moveStore(
   const started = Date.now();
   // Opened as the service opens it: its schema brought up to date first.
   const source = openDatabase(from);
-  const store = await PostgresStore.open(to, {
-    max: 2,
-    connectTimeoutMs: 10_000,
-    statementTimeoutMs: 0,
-    log,
-  });
+  const pool = createPool(to, { max: 2, connectTimeoutMs: 10_000, statementTimeoutMs: 0, log });
   try {
+    await migrate(pool);
     const sourceCount = (table: string) =>
       Number(source.prepare(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0);
     const rows: Record<string, number> = {};
@@ -108,7 +104,7 @@ export async function moveStore(
     // Moves on whenever another connection commits to the file.
     const changes = () => Number(source.pragma('data_version', { simple: true }));
     const before = changes();
-    await inTransaction(store.pool, async (target) => {
+    await inTransaction(pool, async (target) => {
       // One read transaction: every table below is read from the snapshot its first read fixes.
       source.exec('BEGIN');
       totalBalance = Number(source.prepare('SELECT coalesce(sum(balance), 0) FROM portfolios').pluck().get());
@@ -171,7 +167,7 @@ export async function moveStore(
   } finally {
     if (source.inTransaction) source.exec('ROLLBACK');
     source.close();
-    await store.close();
+    await pool.end();
   }
 }
 

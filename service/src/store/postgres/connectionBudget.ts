@@ -1,5 +1,5 @@
 // At start: the connections this machine's processes may open, against what the PostgreSQL server allows.
-import type pg from 'pg';
+import type { Executor } from '../executor.ts';
 
 export interface ConnectionBudget {
   workers: number;
@@ -27,16 +27,16 @@ export function connectionBudgetWarning(budget: ConnectionBudget): string | null
 
 /** Reads the server's limits; the warning, or null (also when the limits cannot be read). */
 export async function checkConnectionBudget(
-  pool: pg.Pool,
+  db: Executor,
   workers: number,
   perProcess: number,
 ): Promise<string | null> {
+  if (db.dialect !== 'postgres') return null;
   try {
-    const { rows } = await pool.query<{ max: number; reserved: number }>(
+    const row = await db.one<{ max: number; reserved: number }>(
       `SELECT current_setting('max_connections')::int AS max,
               current_setting('superuser_reserved_connections')::int AS reserved`,
     );
-    const row = rows[0];
     if (!row) return null;
     return connectionBudgetWarning({ workers, perProcess, maxConnections: row.max, reserved: row.reserved });
   } catch {
