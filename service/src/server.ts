@@ -19,8 +19,16 @@ function exitAfterOutput(code: number): void {
 }
 
 async function serve(settings: Settings): Promise<void> {
-  const { app } = await buildApp(settings);
+  const { app, console: staffConsole } = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
+  if (staffConsole && settings.consolePort !== null) {
+    await staffConsole.listen({ port: settings.consolePort, host: settings.consoleHost });
+    const consoleAddress = staffConsole.server.address();
+    const consolePort =
+      typeof consoleAddress === 'object' && consoleAddress ? consoleAddress.port : settings.consolePort;
+    if (cluster.isPrimary)
+      console.log(`Console du personnel sur ${originFor(settings.consoleHost, consolePort)}/`);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (!process.env.PUBLIC_ORIGIN && settings.port === 0) {
@@ -100,6 +108,9 @@ async function main(): Promise<void> {
   // `npm start` is the developer's way to run everything: it shows the outbox unless DEV_PAGES says otherwise.
   if (process.env.DEV_PAGES === undefined && process.env.npm_lifecycle_event === 'start')
     settings.devPages = true;
+  // It also turns the staff console on, beside the savers' port.
+  if (process.env.CONSOLE_PORT === undefined && process.env.npm_lifecycle_event === 'start')
+    settings.consolePort = settings.port === 0 ? 0 : settings.port + 1;
   if (cluster.isPrimary && settings.workers > 1) await supervise(settings, settings.workers);
   else await serve(settings);
 }

@@ -53,6 +53,9 @@
  *                         try after (1800000, 30 minutes)
  *   DEVICE_SECRET         key (32 characters or more) that signs device cookies (none: one drawn once and kept
  *                         in the database)
+ *   CONSOLE_PORT          port of the staff console's own listener (none: no console; PORT + 1 under `npm start`)
+ *   CONSOLE_HOST          address the console listens on (127.0.0.1)
+ *   CONSOLE_DIR           the console's built front end (dist-console)
  */
 import { z } from 'zod';
 import { SMS_CAPS } from './domain/limits.ts';
@@ -108,6 +111,10 @@ export interface Settings {
   requestTimeoutMs: number;
   keepAliveMs: number;
   payoutAlertMs: number;
+  /** Null: no console. */
+  consolePort: number | null;
+  consoleHost: string;
+  consoleDir: string;
 }
 
 const operatorField = z
@@ -212,6 +219,9 @@ const environmentSchema = z.object({
   REQUEST_TIMEOUT_MS: whole(100).max(600_000).default(20_000),
   KEEP_ALIVE_MS: whole(100).max(600_000).default(30_000),
   PAYOUT_ALERT_MS: whole(0).default(30 * 60 * 1000),
+  CONSOLE_PORT: whole(0).max(65535).optional(),
+  CONSOLE_HOST: z.string().min(1).default('127.0.0.1'),
+  CONSOLE_DIR: z.string().min(1).default('dist-console'),
 });
 
 /** The names of the environment variables read. */
@@ -280,6 +290,9 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     requestTimeoutMs: env.REQUEST_TIMEOUT_MS,
     keepAliveMs: env.KEEP_ALIVE_MS,
     payoutAlertMs: env.PAYOUT_ALERT_MS,
+    consolePort: env.CONSOLE_PORT ?? null,
+    consoleHost: env.CONSOLE_HOST,
+    consoleDir: env.CONSOLE_DIR,
   };
 }
 

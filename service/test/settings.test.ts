@@ -51,6 +51,9 @@ describe('loadSettings', () => {
       requestTimeoutMs: 20000,
       keepAliveMs: 30000,
       payoutAlertMs: 1800000,
+      consolePort: null,
+      consoleHost: '127.0.0.1',
+      consoleDir: 'dist-console',
     });
   });
 
