@@ -21,14 +21,6 @@ function exitAfterOutput(code: number): void {
 async function serve(settings: Settings): Promise<void> {
   const { app, console: staffConsole } = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
-  if (staffConsole && settings.consolePort !== null) {
-    await staffConsole.listen({ port: settings.consolePort, host: settings.consoleHost });
-    const consoleAddress = staffConsole.server.address();
-    const consolePort =
-      typeof consoleAddress === 'object' && consoleAddress ? consoleAddress.port : settings.consolePort;
-    if (cluster.isPrimary)
-      console.log(`Console du personnel sur ${originFor(settings.consoleHost, consolePort)}/`);
-  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (!process.env.PUBLIC_ORIGIN && settings.port === 0) {
@@ -37,6 +29,14 @@ async function serve(settings: Settings): Promise<void> {
   }
   // Under a primary, the primary says it once for every process.
   if (cluster.isPrimary) announce(originFor(settings.host, port));
+  if (staffConsole && settings.consolePort !== null) {
+    await staffConsole.listen({ port: settings.consolePort, host: settings.consoleHost });
+    const consoleAddress = staffConsole.server.address();
+    const consolePort =
+      typeof consoleAddress === 'object' && consoleAddress ? consoleAddress.port : settings.consolePort;
+    if (cluster.isPrimary)
+      console.log(`Console du personnel sur ${originFor(settings.consoleHost, consolePort)}/`);
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -20,8 +20,6 @@ const dayQuery = z.object({
     .regex(/^\d{4}-\d{2}-\d{2}$/)
     .optional(),
 });
-/** Time the operator has to answer a question from the console. */
-const ASK_TIMEOUT_MS = 10_000;
 export const CHART_DAYS = 30;
 
 export function registerFinanceRoutes(app: FastifyInstance, context: ConsoleContext): void {
@@ -59,7 +57,7 @@ export function registerFinanceRoutes(app: FastifyInstance, context: ConsoleCont
       answer = await Promise.race([
         operator.payoutStatus(payout.reference),
         new Promise<'none'>((resolve) => {
-          timer = setTimeout(() => resolve('none'), ASK_TIMEOUT_MS);
+          timer = setTimeout(() => resolve('none'), context.settings.payoutTimeoutMs);
         }),
       ]);
     } catch {
@@ -80,7 +78,7 @@ export function registerFinanceRoutes(app: FastifyInstance, context: ConsoleCont
         staffId: member.id,
         staffName: member.name,
         action: 'payout.ask',
-        target: String(id),
+        target: `retrait ${id}`,
         reason,
         before: { state: payout.state },
         after: { operator: answer, settled },
@@ -112,7 +110,7 @@ export function registerFinanceRoutes(app: FastifyInstance, context: ConsoleCont
           staffId: member.id,
           staffName: member.name,
           action: 'payout.propose',
-          target: String(id),
+          target: `retrait ${id}`,
           reason,
           after: { outcome, proposal: created },
         },
@@ -142,7 +140,7 @@ export function registerFinanceRoutes(app: FastifyInstance, context: ConsoleCont
         staffId: member.id,
         staffName: member.name,
         action: 'payout.approve',
-        target: String(proposal.transaction_id),
+        target: `retrait ${proposal.transaction_id}`,
         reason,
         before: {
           status: portfolioBefore?.status,
@@ -181,7 +179,7 @@ export function registerFinanceRoutes(app: FastifyInstance, context: ConsoleCont
           staffId: member.id,
           staffName: member.name,
           action: 'payout.reject',
-          target: String(proposal.transaction_id),
+          target: `retrait ${proposal.transaction_id}`,
           reason,
           before: { proposal: id, outcome: proposal.outcome },
         },

@@ -29,7 +29,6 @@ export function consoleOrigin(settings: Settings): string {
 const setupLines = (settings: Settings, name: string, secret: string) => [
   `Lien de mise en service de ${name}, valable 24 heures, à n’utiliser qu’une fois :`,
   `  ${consoleOrigin(settings)}/#setup=${secret}`,
-  `Secret de mise en service (si le lien ne s’ouvre pas, à coller dans la page « Mise en service ») : ${secret}`,
 ];
 
 export async function runStaffCommand(
