@@ -11,7 +11,7 @@ import { seedLists } from '../tests/browser/seed.ts';
 import { newAccount, register, type Account } from '../tests/browser/serviceClient.ts';
 
 const cpuSlowdown = 4;
-const runs = 5;
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const fling = { pixelsPerSecond: 5000, ms: 2000 };
 
 type Kind = 'portfolios' | 'transactions';
@@ -56,6 +56,8 @@ const open = ([entry, row]: readonly [string, string]) =>
 
 interface Run {
   openMs: number;
+  /** The second opening in the same page. */
+  reopenMs: number;
   rows: number;
   heapMb: number;
   longFrames: number;
@@ -147,7 +149,17 @@ async function measure(
         }),
       [list.scroller, fling.pixelsPerSecond, fling.ms] as const,
     );
-    return { openMs, rows, heapMb: heap.usedSize / 2 ** 20, ...flung } satisfies Run;
+    // The list closed and opened again in the same page, as a saver going back and forth does.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await top.getByRole('button', { name: 'Menu' }).click();
+    await top.getByRole('button', { name: 'Accueil' }).click();
+    await page.waitForSelector('.screen:not(.screen--covered)[data-route="/first"]');
+    await top.getByRole('button', { name: 'Menu' }).click();
+    await top.getByRole('button', { name: list.entry }).waitFor();
+    await page.waitForTimeout(400);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const reopenMs = await page.evaluate(open, [list.entry, list.row] as const);
+    return { openMs, reopenMs, rows, heapMb: heap.usedSize / 2 ** 20, ...flung } satisfies Run;
   } finally {
     await context.close();
   }
@@ -194,8 +206,12 @@ export async function benchAppLists(builds: string[]): Promise<Record<string, st
         const opened = rs.map((r) => r.openMs);
         figures[`${name}: tap to first frame with rows at ${cpuSlowdown}x`] =
           `median ${median(opened).toFixed(0)} ms, range ${Math.min(...opened).toFixed(0)}–` +
-          `${Math.max(...opened).toFixed(0)} ms of ${runs} (budget under ${list.budgetMs} ms); ` +
+          `${Math.max(...opened).toFixed(0)} ms of ${runs} (budget under ${list.budgetMs} ms): ${opened.map((ms) => ms.toFixed(0)).join(' ')}; ` +
           `${Math.max(...rs.map((r) => r.rows))} rows`;
+        const reopened = rs.map((r) => r.reopenMs);
+        figures[`${name}: opened again in the same page, tap to first frame with rows at ${cpuSlowdown}x`] =
+          `median ${median(reopened).toFixed(0)} ms, range ${Math.min(...reopened).toFixed(0)}–` +
+          `${Math.max(...reopened).toFixed(0)} ms of ${runs} (budget under ${list.budgetMs} ms): ${reopened.map((ms) => ms.toFixed(0)).join(' ')}`;
         figures[`${name}: fling ${fling.pixelsPerSecond} px/s for ${fling.ms} ms at ${cpuSlowdown}x`] =
           `frames over 50 ms: ${rs.map((r) => r.longFrames).join(', ')}; worst frame ` +
           `${Math.max(...rs.map((r) => r.worstFrameMs)).toFixed(0)} ms; median ${median(rs.map((r) => r.frames))} frames`;

@@ -13,6 +13,13 @@ const benches: [string, () => Promise<Bench>][] = [
   ['slow senders, first sign-in flood, stop', async () => (await import('./hardening.ts')).benchHardening],
   ['startup', async () => (await import('./startup.ts')).benchStartup],
   ['startup on a slow link', async () => (await import('./slowLink.ts')).benchSlowLink],
+  [
+    'first start on a slow link, run by run',
+    async () => {
+      const { benchFirstStart } = await import('./firstStart.ts');
+      return () => benchFirstStart(['dist']);
+    },
+  ],
   ['deposit', async () => (await import('./deposit.ts')).benchDeposit],
   ['money', async () => (await import('./money.ts')).benchMoney],
   ['messages to savers', async () => (await import('./notices.ts')).benchNotices],
@@ -32,6 +39,7 @@ const benches: [string, () => Promise<Bench>][] = [
       return () => benchFirstSignIn(['dist']);
     },
   ],
+  ['long histories on a slow link', async () => (await import('./longHistory.ts')).benchLongHistory],
   ['move to PostgreSQL', async () => (await import('./moveStore.ts')).benchMoveStore],
 ];
 

@@ -25,6 +25,7 @@
  *   VERIFICATION_REQUIRED `account_verification_required` of every user; not "0" blocks withdrawals (0)
  *   DEV_PAGES             1 shows the SMS outbox at /dev/outbox (0; 1 when started by `npm start`)
  *   REPLY_DELAY_MS        delay added before every endpoint reply, to imitate a slow network (0)
+ *   COMPRESS_REPLIES      1: replies and pages of 1 KB or more compressed when the client accepts it (1)
  *   STATIC_DIR            built application served at / (dist)
  *   SCRYPT_N              scrypt cost of new password hashes, a power of two (131072)
  *   LOG_REQUESTS          1 writes one line per request: method, route, command and outcome, status, time (1)
@@ -85,6 +86,7 @@ export interface Settings {
   verificationRequired: string;
   devPages: boolean;
   replyDelayMs: number;
+  compressReplies: boolean;
   staticDir: string;
   scryptN: number;
   logRequests: boolean;
@@ -174,6 +176,7 @@ const environmentSchema = z.object({
   VERIFICATION_REQUIRED: z.string().min(1).max(10).default('0'),
   DEV_PAGES: flag.default(false),
   REPLY_DELAY_MS: whole(0).default(0),
+  COMPRESS_REPLIES: flag.default(true),
   STATIC_DIR: z.string().min(1).default('dist'),
   SCRYPT_N: whole(2)
     .refine((n) => (n & (n - 1)) === 0, 'expected a power of two')
@@ -267,6 +270,7 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     verificationRequired: env.VERIFICATION_REQUIRED,
     devPages: env.DEV_PAGES,
     replyDelayMs: env.REPLY_DELAY_MS,
+    compressReplies: env.COMPRESS_REPLIES,
     staticDir: env.STATIC_DIR,
     scryptN: env.SCRYPT_N,
     logRequests: env.LOG_REQUESTS,

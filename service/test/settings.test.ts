@@ -28,6 +28,7 @@ describe('loadSettings', () => {
       verificationRequired: '0',
       devPages: false,
       replyDelayMs: 0,
+      compressReplies: true,
       staticDir: 'dist',
       scryptN: 131072,
       logRequests: true,

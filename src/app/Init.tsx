@@ -74,13 +74,16 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   const { toasts } = platform();
   const retry = () => toasts.show(retryToast);
 
-  // fetchConfigFn
-  const config = await step.whileMounted(sendSignIn('config', { guard }));
+  // fetchConfigFn. The saved record is read from the phone's storage while config is on the link (a first
+  // start opens that storage, which takes a moment); the chain takes it up after config, as before.
+  const configSent = sendSignIn('config', { guard });
+  const savedRead = readContent();
+  const config = await step.whileMounted(configSent);
   if (!succeeded(config)) return retry();
   const configuration = parsedOrNull(parseConfig, config.payload);
   if (!configuration) return retry();
   setConfigData(configuration);
-  savedCredentials.value = await step.whileMounted(readContent());
+  savedCredentials.value = await step.whileMounted(savedRead);
 
   // getVersionFn. Meanwhile the link carries nothing but kxv's short reply: the signed-in code (the home
   // screen's, which a sign-in needs next, from the phone's cache on a repeat start) is fetched after it.

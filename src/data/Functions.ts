@@ -23,6 +23,7 @@ export { parsePortfolios, parseTransactions, parseUser } from './parsers.ts';
 export { PortfolioModel, StepsRemainingModel, TransactionModel, UserModel } from './records.ts';
 export { autoSync } from './autoSync.ts';
 export { retryToast } from './texts.ts';
-export { getRemainingData, loadRemainingData, reloadList, type ReplyGuard } from './remainingData.ts';
+export { getRemainingData } from './listFetch.ts';
+export { loadRemainingData, type ReplyGuard } from './remainingData.ts';
 export { preloadSignedInCode, signedInCode } from './signedInCode.ts';
 export { afterThreeSeconds } from './timers.ts';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Created } from './created.ts';
 import { activePage, syncReady } from '../state/index.ts';
 import {
   ok,
@@ -81,3 +82,51 @@ function oneTransaction(id: string) {
   if (!record) throw new Error('no transaction parsed');
   return record;
 }
+
+// The three commands that create a record read their reply by one rule: a "200" whose record cannot be
+// read means the record exists, so its list is fetched again and nothing invites a second one.
+type Portfolios = InstanceType<typeof PortfolioList>;
+type Transactions = InstanceType<typeof TransactionList>;
+
+describe('the creating commands', () => {
+  const portfolioTerms = { amount: 500, recurrence: 1, period: 30, locked: false };
+  const commands: [string, 'portfolios' | 'transactions', string, (p: Portfolios, t: Transactions) => Promise<Created<unknown>>][] = [
+    ['save_portfolio', 'portfolios', JSON.stringify([portfolioWire({ id: '9' })]), (p) => p.savePortfolio(portfolioTerms)],
+    ['deposit', 'transactions', transactionPayload({ id: '9' }), (_, t) => t.deposit('4', 2000)],
+    ['account', 'transactions', transactionPayload({ id: '9' }), (_, t) => t.withdraw('4', 5000, '70112233')],
+  ];
+  const ids = (p: Portfolios, t: Transactions, list: string) =>
+    (list === 'portfolios' ? p.portfolios.value : t.transactions.value).map((r) => r.idText);
+
+  it.each(commands)('%s: "200" with its record puts it first', async (command, list, payload, run) => {
+    signInUser();
+    const [p, t] = [new PortfolioList(), new TransactionList()];
+    fake().http.script(() => ok(payload));
+    const outcome = await run(p, t);
+    expect(outcome.kind).toBe('opened');
+    expect(ids(p, t, list)).toEqual(['9']);
+    expect(fake().http.requests.map((r) => r.command)).toEqual([command]);
+  });
+
+  it.each(commands)('%s: a refusal gives its text and changes nothing', async (_command, list, _payload, run) => {
+    signInUser();
+    const [p, t] = [new PortfolioList(), new TransactionList()];
+    fake().http.script(() => 'Session expirée_____');
+    expect(await run(p, t)).toEqual({ kind: 'refused', text: 'Session expirée' });
+    fake().http.script(() => '401');
+    expect(await run(p, t)).toEqual({ kind: 'refused', text: '401' });
+    expect(ids(p, t, list)).toEqual([]);
+  });
+
+  it.each(commands.flatMap(([command, list, payload, run]) =>
+    ['200', ok('[]'), ok('<html>'), ok('[{}]')].map((reply) => [command, reply, list, payload, run] as const),
+  ))('%s: "%s" fetches the list again, never a second command', async (command, reply, list, payload, run) => {
+    signInUser();
+    const [p, t] = [new PortfolioList(), new TransactionList()];
+    fake().http.script((sent) => (sent === command ? reply : ok(payload)));
+    expect(await run(p, t)).toEqual({ kind: 'unreadable' });
+    expect(fake().http.requests.map((r) => r.command)).toEqual([command, list]);
+    expect(ids(p, t, list)).toEqual(['9']);
+    expect(fake().diagnostics.lines.filter((line) => line.startsWith(`${command}: `))).toHaveLength(1);
+  });
+});

@@ -1,10 +1,12 @@
 // The user's portfolios as one model: the list (`portfolios`), its total (`totalBalance`, which the system
 // recomputes through `calculateTotalBalance`; here a computed value, always the current sum) and the
-// actions that change the list, `updatePortfolio` among them.
+// actions that change the list, `updatePortfolio` and `savePortfolio` among them.
 import { computed, signal } from '@preact/signals';
 import { action, createModel } from './model.ts';
-import { signedInUser } from '../state/index.ts';
+import { currentUserId, signedInUser } from '../state/index.ts';
+import { applyCreated, type Created } from './created.ts';
 import { parseIntStrict } from './json.ts';
+import { getRemainingData } from './listFetch.ts';
 import { parsePortfolios, tryParse } from './parsers.ts';
 import type { PortfolioModel } from './records.ts';
 import { send, succeeded } from './send.ts';
@@ -16,6 +18,17 @@ function positionIn(list: readonly PortfolioModel[], id: number): number {
 
 // Every function of a model runs as an action: batched and untracked. What a render reads (the lists,
 // positions in them) is read from the signals, outside the model's functions.
+/** The terms of a new portfolio, as the new portfolio screen has checked them. */
+export interface PortfolioTerms {
+  /** Instalment in FCFA; 1 is a free amount. */
+  readonly amount: number;
+  /** Days between instalments. */
+  readonly recurrence: number;
+  /** Duration in days. */
+  readonly period: number;
+  readonly locked: boolean;
+}
+
 export const PortfolioList = createModel(() => {
   const list = signal<readonly PortfolioModel[]>([]);
 
@@ -25,6 +38,16 @@ export const PortfolioList = createModel(() => {
   const replaceAt = action((index: number, record: PortfolioModel) => {
     list.value = list.value.map((p, i) => (i === index ? record : p));
   });
+  const insertFirst = action((record: PortfolioModel) => {
+    list.value = [record, ...list.value];
+  });
+  /** Replaces the list with the service's; a failed or unreadable fetch changes nothing. */
+  const reload = action(async (): Promise<void> => {
+    const payload = await getRemainingData('portfolios');
+    if (payload === '') return;
+    const parsed = tryParse(parsePortfolios, payload);
+    if (parsed.ok) setAll(parsed.value);
+  });
 
   return {
     /** The user's portfolios in the order delivered; new ones go first. */
@@ -33,8 +56,18 @@ export const PortfolioList = createModel(() => {
     totalBalance: computed(() => list.value.reduce((sum, portfolio) => sum + portfolio.balance, 0)),
     setAll,
     replaceAt,
-    insertFirst: action((record: PortfolioModel) => {
-      list.value = [record, ...list.value];
+    insertFirst,
+    reload,
+    /** `savePortfolio`'s command: sends `save_portfolio`; a new portfolio goes first in the list. */
+    savePortfolio: action(async (terms: PortfolioTerms): Promise<Created<PortfolioModel>> => {
+      const reply = await send('save_portfolio', {
+        id: currentUserId(),
+        a: String(terms.amount),
+        r: String(terms.recurrence),
+        p: String(terms.period),
+        l: terms.locked ? '1' : '0',
+      });
+      return applyCreated('save_portfolio', reply, parsePortfolios, { insertFirst, reload });
     }),
     /**
      * Fetches one portfolio again and puts it in place of the first one whose id has the same integer

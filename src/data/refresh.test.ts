@@ -170,6 +170,32 @@ describe('autoSync', () => {
     expect(sent().map((request) => request.fields.tid ?? request.fields.pid)).toEqual(['2', '12']);
   });
 
+  it('updates the transaction asked about when the list was fetched again meanwhile (new records, same ids)', async () => {
+    load([transactionJson('1', '1'), transactionJson('2', '0')]);
+    syncReady.value = true;
+    let answer: (reply: string) => void = () => undefined;
+    fake().http.script((command) =>
+      command === 'update_transaction'
+        ? new Promise<string>((resolve) => (answer = resolve))
+        : `200_____${JSON.stringify([portfolioJson('12', '9000')])}`,
+    );
+    autoSync();
+    await tick();
+    // A reload (after an unreadable deposit, say) puts records of its own in place of those asked about.
+    transactionList.setAll(
+      parseTransactions(JSON.stringify([transactionJson('5', '0'), transactionJson('1', '1'), transactionJson('2', '0')])),
+    );
+    answer('200_____1');
+    await settle();
+
+    expect(statuses()).toEqual([
+      ['5', '0'],
+      ['1', '1'],
+      ['2', '1'],
+    ]);
+    expect(sent().map((request) => request.fields.tid ?? request.fields.pid)).toEqual(['2', '12']);
+  });
+
   it('changes nothing on a failure and asks again at the next tick', async () => {
     load([transactionJson('1', '0')]);
     syncReady.value = true;

@@ -1,26 +1,18 @@
 import { platform } from '../platform/index.ts';
-import { signedInUser } from '../state/index.ts';
+import { getRemainingData } from './listFetch.ts';
 import { portfolioList } from './portfolioList.ts';
 import { parsePortfolios, parseTransactions, tryParse } from './parsers.ts';
-import { send, succeeded } from './send.ts';
 import { transactionList } from './transactionList.ts';
 
 // The code that only a signed-in session runs, fetched through signedInCode once a sign-in is under way so
 // that the first screen does not carry it: the user's and the lists' records, their loader and the walk of
 // pending transactions.
 export { parseUser } from './parsers.ts';
+export { getRemainingData } from './listFetch.ts';
 
 /** The 30-second walk over the pending transactions. */
 export function refreshPending(): void {
   transactionList.refreshPending();
-}
-
-/** Fetches the user's portfolios or transactions: the payload on "200", "" on anything else. */
-export async function getRemainingData(command: 'portfolios' | 'transactions'): Promise<string> {
-  const user = signedInUser();
-  if (!user) return '';
-  const reply = await send(command, { id: user.id });
-  return succeeded(reply) ? reply.payload : '';
 }
 
 /** Passes a reply on, or holds it back for good (a screen that has left the stack drops late replies). */
@@ -53,20 +45,4 @@ export async function loadRemainingData(guard: ReplyGuard = passOn): Promise<boo
   if (!transactions) return false;
   transactionList.setAll(transactions);
   return true;
-}
-
-/**
- * Replaces the portfolios or the transactions with the service's, so that a new record whose reply could
- * not be read shows all the same. A failed or unreadable fetch changes nothing.
- */
-export async function reloadList(command: 'portfolios' | 'transactions'): Promise<void> {
-  const payload = await getRemainingData(command);
-  if (payload === '') return;
-  if (command === 'portfolios') {
-    const parsed = tryParse(parsePortfolios, payload);
-    if (parsed.ok) portfolioList.setAll(parsed.value);
-  } else {
-    const parsed = tryParse(parseTransactions, payload);
-    if (parsed.ok) transactionList.setAll(parsed.value);
-  }
 }

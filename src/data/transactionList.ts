@@ -1,11 +1,16 @@
-// The user's transactions as one model: the list (`transactions`), the one status refresh that the
-// transaction card and the 30-second walk (`updateTransaction`) share, and the deletion.
+// The user's transactions as one model: the list (`transactions`), the deposits and withdrawals that add
+// to it, the one status refresh that the transaction card and the 30-second walk (`updateTransaction`)
+// share, and the deletion.
 import { computed, signal } from '@preact/signals';
 import { action, createModel } from './model.ts';
 import { platform } from '../platform/index.ts';
-import { transactionStatus } from '../protocol/index.ts';
+import { paymentMethod, transactionStatus } from '../protocol/index.ts';
 import { currentUserId, signedInUser, syncReady } from '../state/index.ts';
+import { amountText } from './amountText.ts';
+import { applyCreated, type Created } from './created.ts';
 import type { Json } from './json.ts';
+import { getRemainingData } from './listFetch.ts';
+import { parseTransactions, tryParse } from './parsers.ts';
 import { portfolioList } from './portfolioList.ts';
 import type { TransactionModel } from './records.ts';
 import { send, succeeded } from './send.ts';
@@ -39,6 +44,17 @@ export const TransactionList = createModel(() => {
   const setAll = action((records: readonly TransactionModel[]) => {
     list.value = records;
   });
+  const insertFirst = action((record: TransactionModel) => {
+    list.value = [record, ...list.value];
+  });
+  /** Replaces the list with the service's; a failed or unreadable fetch changes nothing. */
+  const reload = action(async (): Promise<void> => {
+    const payload = await getRemainingData('transactions');
+    if (payload === '') return;
+    const parsed = tryParse(parseTransactions, payload);
+    if (parsed.ok) setAll(parsed.value);
+  });
+  const created = { insertFirst, reload };
 
   /**
    * Asks the service for the status of `asked` (sent as `tid`) and applies an answer other than pending
@@ -79,9 +95,31 @@ export const TransactionList = createModel(() => {
     transactions: computed(() => list.value),
     updateInFlight: computed(() => updateInFlight.value),
     setAll,
-    insertFirst: action((record: TransactionModel) => {
-      list.value = [record, ...list.value];
+    insertFirst,
+    reload,
+    /** `queryLink`'s command: sends `deposit` of a whole amount; the new deposit goes first in the list. */
+    deposit: action(async (portfolioId: string, amount: number): Promise<Created<TransactionModel>> => {
+      const reply = await send('deposit', {
+        id: currentUserId(),
+        m: String(paymentMethod),
+        a: String(amount),
+        pid: portfolioId,
+      });
+      return applyCreated('deposit', reply, parseTransactions, created);
     }),
+    /** `queryWithdraw`'s command: sends `account` to the number; the new withdrawal goes first in the list. */
+    withdraw: action(
+      async (portfolioId: string, amount: number, number: string): Promise<Created<TransactionModel>> => {
+        const reply = await send('account', {
+          id: currentUserId(),
+          retreet: amountText(amount),
+          method: String(paymentMethod),
+          n_retreet: number,
+          pid: portfolioId,
+        });
+        return applyCreated('account', reply, parseTransactions, created);
+      },
+    ),
     refreshStatus,
     updateTransaction,
     /** Each pending transaction in list order; the in-flight flag lets only the first one through. */

@@ -224,21 +224,36 @@ describe('Depot', () => {
   });
 
   it.each([
-    ['the failure result', '401', null],
-    ['a message of the service', 'Ce portefeuille n’accepte plus de dépôt._____', null],
-    ['"200" without a transaction', ok('[]'), 'Veuillez reéssayer plutard.'],
-    ['"200" with an unreadable payload', ok('<html>'), 'Veuillez reéssayer plutard.'],
-  ])('on %s: the toast, nothing else changes', async (_case, reply, toast) => {
+    ['the failure result', '401'],
+    ['a message of the service', 'Ce portefeuille n’accepte plus de dépôt._____'],
+  ])('on %s: the toast, nothing else changes', async (_case, reply) => {
     fake().http.script(() => reply);
     showDepot();
     await tap('OrangeMoney');
     fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } });
     await validate();
-    expect(fake().toasts.shown).toEqual([toast ?? reply.split('_____')[0]]);
+    expect(fake().toasts.shown).toEqual([reply.split('_____')[0]]);
     expect(transactionList.transactions.value).toEqual([]);
     expect(fake().browser.opened).toEqual([]);
     expect(pushedRoutes()).toEqual(['PortfolioContent', 'Depot']);
     expect(sheet()).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['without a transaction', ok('[]')],
+    ['with an unreadable payload', ok('<html>')],
+  ])('on "200" %s: the list fetched again and shown, no retry toast, no page', async (_case, reply) => {
+    fake().http.script((command) => (command === 'deposit' ? reply : ok(transactionPayload())));
+    showDepot();
+    await tap('OrangeMoney');
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } });
+    await validate();
+    expect(requests().map((r) => r.command)).toEqual(['deposit', 'transactions']);
+    expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['31']);
+    expect(fake().toasts.shown).toEqual([]);
+    expect(fake().browser.opened).toEqual([]);
+    expect(pushedRoutes()).toEqual(['PortfolioContent', 'Depot', '/transactions']);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 

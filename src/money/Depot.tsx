@@ -3,16 +3,7 @@ import { mdiCash, mdiCurrencyUsd } from '@mdi/js';
 import { useState } from 'preact/hooks';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
-import {
-  openBrowser,
-  parseIntStrict,
-  parseTransactions,
-  retryToast,
-  send,
-  succeeded,
-  tryParse,
-  type OperatorSettings,
-} from '../data/Functions.ts';
+import { openBrowser, parseIntStrict, type OperatorSettings } from '../data/Functions.ts';
 import {
   OutlinedField,
   openRoute,
@@ -22,8 +13,8 @@ import {
   type DepositInputs,
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
-import { freeAmount, paymentMethod } from '../protocol/index.ts';
-import { configData, currentUserId, secondaryColor } from '../state/index.ts';
+import { freeAmount } from '../protocol/index.ts';
+import { configData, secondaryColor } from '../state/index.ts';
 import { BottomSheet, Dropdown } from '../widgets/index.ts';
 import { wholeDecimal } from './amounts.ts';
 import { amountChoices, readLimits, withinLimits } from './checks.ts';
@@ -69,32 +60,19 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
     setDialog(null);
     setAmountText('');
     action.run('Depot', async (step) => {
-      const reply = await send('deposit', {
-        id: currentUserId(),
-        m: String(paymentMethod),
-        a: String(value),
-        pid: portfolioId,
-      });
+      const outcome = await transactionList.deposit(portfolioId, value);
       // A reply that arrives after the screen has gone still records the deposit, which the user then
       // finds pending in the transactions; the payment page and the route belonged to the screen.
-      const shown = step.mounted();
-      if (!succeeded(reply)) {
-        if (shown) toasts.show(reply.status);
+      if (!step.mounted()) return;
+      if (outcome.kind === 'refused') {
+        toasts.show(outcome.text);
         return;
       }
-      const parsed = tryParse(parseTransactions, reply.payload);
-      const record = parsed.ok ? parsed.value[0] : undefined;
-      if (!record) {
-        diagnostics.log(
-          `Depot: deposit reply without a transaction${parsed.ok ? '' : `: ${parsed.error.message}`}`,
-        );
-        if (shown) toasts.show(retryToast);
-        return;
+      if (outcome.kind === 'opened') {
+        toasts.show(redirectToast);
+        await openBrowser(outcome.record.link);
       }
-      transactionList.insertFirst(record);
-      if (!shown) return;
-      toasts.show(redirectToast);
-      await openBrowser(record.link);
+      // An unreadable deposit is in the list fetched again, pending: shown there, never asked for twice.
       openRoute('/transactions');
     });
   }

@@ -1,7 +1,6 @@
 // `Retrait`: the withdrawal screen, from a portfolio to a mobile-money number.
 import { mdiCurrencyUsd, mdiPhone } from '@mdi/js';
 import { useRef, useState } from 'preact/hooks';
-import { parseTransactions, reloadList, send, succeeded, tryParse } from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
 import {
@@ -12,10 +11,8 @@ import {
   type WithdrawalInputs,
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
-import { paymentMethod } from '../protocol/index.ts';
-import { configData, currentUserId, secondaryColor, signedInUser } from '../state/index.ts';
+import { configData, secondaryColor, signedInUser } from '../state/index.ts';
 import { BottomSheet, confirmDialog } from '../widgets/index.ts';
-import { decimalText } from './amounts.ts';
 import { checkWithdrawal } from './checks.ts';
 import { MethodScreen, moovMoneyLogo, orangeMoneyLogo, SheetButton, SheetHeader } from './methodScreen.tsx';
 import './Retrait.css';
@@ -92,32 +89,16 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
     setAmountText('');
     setNumberText('');
     action.run('Retrait', async (step) => {
-      const reply = await send('account', {
-        id: currentUserId(),
-        retreet: decimalText(check.amount),
-        method: String(paymentMethod),
-        n_retreet: number,
-        pid: portfolioId,
-      });
+      const outcome = await transactionList.withdraw(portfolioId, check.amount, number);
       // The money has left the portfolio once the service said yes, so a reply that arrives after the
       // screen has gone still records the withdrawal and says so; only the route belonged to the screen.
-      const shown = step.mounted();
-      if (!succeeded(reply)) {
-        toasts.show(reply.status);
+      if (outcome.kind === 'refused') {
+        toasts.show(outcome.text);
         return;
       }
-      const parsed = tryParse(parseTransactions, reply.payload);
-      const record = parsed.ok ? parsed.value[0] : undefined;
-      if (record) {
-        transactionList.insertFirst(record);
-      } else {
-        diagnostics.log(
-          `Retrait: withdrawal reply without a transaction${parsed.ok ? '' : `: ${parsed.error.message}`}`,
-        );
-        await reloadList('transactions');
-      }
+      // An unreadable withdrawal is in the list fetched again: it succeeded all the same.
       toasts.show(successToast);
-      if (shown && step.mounted()) openRoute('/transactions');
+      if (step.mounted()) openRoute('/transactions');
     });
   }
 

@@ -9,6 +9,9 @@ import { RowWindow } from '../widgets/index.ts';
 import { cardHeightHint, transactionCard } from './transactionCard.tsx';
 import './Transactions.css';
 
+/** The rows' heights as last measured, so that the next opening places them at once. */
+const rowHeights = new Map<number, number>();
+
 /** Fetches again the portfolio of the transaction at the index. */
 function updatePortfolioBalance(index: number): void {
   const transaction = transactionList.transactions.value[index];
@@ -64,6 +67,7 @@ export function Transactions() {
         row={row}
         rowKey={rowKey}
         estimate={cardHeightHint * s.hr}
+        keptHeights={rowHeights}
         head={<Gap size={30} />}
         onScroll={onScroll}
         onScrollEnd={onScrollEnd}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compare, decimalText, fixedText, readDecimal, wholeDecimal } from './amounts.ts';
+import { amountText } from '../data/amountText.ts';
+import { compare, fixedText, readDecimal, wholeDecimal } from './amounts.ts';
 import { totalWithFee } from './checks.ts';
 
 const read = (text: string) => {
@@ -40,13 +41,13 @@ describe('fixedText', () => {
   });
 });
 
-describe('decimalText', () => {
+describe('amountText', () => {
   it.each([
     [5000, '5000.0'],
     [2500.5, '2500.5'],
     [0.1 + 0.2, '0.30000000000000004'],
   ])('writes %d as "%s"', (value, text) => {
-    expect(decimalText(value)).toBe(text);
+    expect(amountText(value)).toBe(text);
   });
 });
 

@@ -91,12 +91,3 @@ export function fixedText(d: Decimal, digits: number): string {
   const fraction = digits > 0 ? `.${text.slice(text.length - digits)}` : '';
   return `${negative ? '-' : ''}${whole}${fraction}`;
 }
-
-/**
- * A number as the shortest decimal text that reads back as it, with ".0" added to a whole number:
- * 5000 → "5000.0", 2500.5 → "2500.5".
- */
-export function decimalText(value: number): string {
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}

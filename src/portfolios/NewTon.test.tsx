@@ -310,7 +310,7 @@ describe('NewTon', () => {
     expect(portfolioList.portfolios.value.map((p) => p.idText)).toEqual(['31', '4', '5']);
     expect(startButton()).toBeTruthy();
     expect(detailOnTop()).toBeNull();
-    expect(fake().diagnostics.lines.filter((line) => line.startsWith('NewTon: '))).toHaveLength(1);
+    expect(fake().diagnostics.lines.filter((line) => line.startsWith('save_portfolio: '))).toHaveLength(1);
   });
 
   it.each([

@@ -7,7 +7,6 @@ import {
   mdiLockOutline,
 } from '@mdi/js';
 import { useState } from 'preact/hooks';
-import { parsePortfolios, reloadList, send, succeeded, tryParse } from '../data/Functions.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import {
   Gap,
@@ -19,7 +18,6 @@ import {
 } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { freeAmount } from '../protocol/index.ts';
-import { currentUserId } from '../state/index.ts';
 import { Dropdown, PrimaryButton, Spinner, Toggle, type DropdownItem } from '../widgets/index.ts';
 import './NewTon.css';
 
@@ -118,7 +116,7 @@ export function NewTon() {
   // The recurrence chooser shows its hint again after it was hidden, while the stored value is kept.
   const [recurrenceShown, setRecurrenceShown] = useState(false);
   const action = useAction();
-  const { toasts, diagnostics } = platform();
+  const { toasts } = platform();
 
   function chooseAmount(value: number): void {
     setAmount(value);
@@ -138,26 +136,16 @@ export function NewTon() {
     }
     const sentRecurrence = amount === freeAmount ? 1 : recurrence;
     setRecurrence(sentRecurrence);
-    const fields = { a: String(amount), r: String(sentRecurrence), p: String(period), l: locked ? '1' : '0' };
+    const terms = { amount, recurrence: sentRecurrence, period, locked };
     action.run('NewTon', async (step) => {
-      const reply = await send('save_portfolio', { id: currentUserId(), ...fields });
-      if (!succeeded(reply)) {
-        if (step.mounted()) toasts.show(reply.status);
-        return;
-      }
-      const parsed = tryParse(parsePortfolios, reply.payload);
-      const record = parsed.ok ? parsed.value[0] : undefined;
-      if (!record) {
-        // The portfolio exists on the service: a retry would make a second one, so the list is fetched again.
-        diagnostics.log(`NewTon: ${parsed.ok ? 'no portfolio in the reply' : parsed.error.message}`);
-        await reloadList('portfolios');
-        return;
-      }
-      // The portfolio exists on the service: the list gets it even when this screen is already gone.
-      portfolioList.insertFirst(record);
+      // The portfolio exists on the service once it said yes: the list gets it even when this screen is
+      // already gone.
+      const outcome = await portfolioList.savePortfolio(terms);
       if (!step.mounted()) return;
-      // Busy until the detail closes, so the button comes back only then.
-      await openPortfolioDetail(0);
+      if (outcome.kind === 'refused') toasts.show(outcome.text);
+      // Busy until the detail closes, so the button comes back only then. An unreadable portfolio is in
+      // the list fetched again, and the button comes back at once.
+      if (outcome.kind === 'opened') await openPortfolioDetail(0);
     });
   }
 

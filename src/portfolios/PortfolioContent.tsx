@@ -37,6 +37,9 @@ function instalmentsOf(record: PortfolioModel): number {
   return Number.isFinite(quotient) ? quotient : 0;
 }
 
+/** The rows' heights as last measured, so that the next opening places them at once. */
+const rowHeights = new Map<number, number>();
+
 /** Positions in `transactions` of the portfolio's own transactions, in list order. */
 function ownTransactions(portfolioId: number): number[] {
   const positions: number[] = [];
@@ -258,6 +261,7 @@ export function PortfolioContent({ portfolioIndex }: { portfolioIndex: number })
         }
         rowKey={(entry) => textOf(transactionList.transactions.value[own[entry] ?? -1]?.id) || `#${entry}`}
         estimate={cardHeightHint * s.hr}
+        keptHeights={rowHeights}
         head={
           <DetailHead record={record} portfolioIndex={portfolioIndex} operationsFound={operationsFound} />
         }

@@ -10,6 +10,8 @@ import './Portfolios.css';
 /** Design height of a portfolio card with its marker and margins: a size hint for rows not yet measured. */
 export const portfolioRowHint = 15 + 8 + 11 + 15 + 25 + 25 + 20 + 15 + 15;
 
+/** The rows' heights as last measured, so that the next opening places them at once. */
+const rowHeights = new Map<number, number>();
 const rowKey = (index: number) => index;
 
 /** Every portfolio as a card, in list order; rows are built as they scroll into view. */
@@ -46,6 +48,7 @@ export function Portfolios() {
         rowKey={rowKey}
         kindOf={kindOf}
         estimate={portfolioRowHint * s.hr}
+        keptHeights={rowHeights}
         head={<Gap size={20} />}
       />
     </main>

@@ -125,6 +125,26 @@ describe('RowWindow', () => {
     expect(screen.getByRole('list').style.height).toBe(`${100 * 110}px`);
   });
 
+  it('a list opened again places its rows from the heights it measured before', async () => {
+    layout.change({ rowHeight: 110 });
+    const kept = new Map<number, number>();
+    const first = render(<List items={names(100)} estimate={140} keptHeights={kept} />);
+    await settle();
+    expect(kept.get(0)).toBe(110);
+    first.unmount();
+
+    render(<List items={names(100)} estimate={140} keptHeights={kept} />);
+    // The first drawing, before any measuring: from the kept heights, not the estimate.
+    expect(screen.getByRole('list').style.height).toBe(`${100 * 110}px`);
+    expect(
+      built()
+        .slice(0, 3)
+        .map(([, top]) => top),
+    ).toEqual([0, 110, 220]);
+    await settle();
+    expect(built().map(([, top]) => top)).toEqual(built().map(([position]) => (position - 1) * 110));
+  });
+
   it('below a head, builds only the rows the view shows under it once both are measured', async () => {
     layout.change({ rowHeight: 100, head: 150 });
     render(<List items={names(100)} estimate={120} head={<h2>Head</h2>} />);

@@ -18,6 +18,12 @@ export interface RowWindowProps {
   kindOf?: (index: number) => number;
   /** Height assumed for a kind until one of its rows has been drawn, in CSS pixels. */
   estimate: number;
+  /**
+   * Heights of the kinds as this list last measured them, kept between its openings: a new opening places
+   * its rows from them instead of from `estimate`, and needs no second layout when they still hold. One map
+   * per list, made once outside the component; each window reads it when it opens and writes what it measures.
+   */
+  keptHeights?: Map<number, number>;
   /** Drawn above the rows, scrolling with them. */
   head?: ComponentChildren;
   onScroll?: () => void;
@@ -75,13 +81,15 @@ export function RowWindow({
   rowKey,
   kindOf,
   estimate,
+  keptHeights,
   head,
   ...on
 }: RowWindowProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rowsBox = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLDivElement>(null);
-  const heights = useRef(new Map<number, number>());
+  // A copy: another window of the same list (a covered screen) measures for itself.
+  const heights = useRef(new Map<number, number>(keptHeights));
   const [heightsVersion, heightsChanged] = useReducer((n: number) => n + 1, 0);
   // Until the view has been measured, the application column's height bounds it: the first drawing has
   // its rows, and the first layout, made for the paint, also serves the measuring.
@@ -216,6 +224,7 @@ export function RowWindow({
         anchor.current = { index, into: view.top - offsets.at(index) };
       }
       heights.current.set(k, height);
+      keptHeights?.set(k, height);
       changed = true;
     }
     if (changed) {

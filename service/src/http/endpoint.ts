@@ -7,6 +7,7 @@ import { messages } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { clientAddress } from '../security/clientAddress.ts';
 import { deviceCookieIn } from '../security/deviceCookies.ts';
+import { compressedBody } from './compression.ts';
 import { noSniff } from './securityHeaders.ts';
 import { isStoreUnavailable } from '../store/index.ts';
 
@@ -87,18 +88,28 @@ export function registerEndpoint(
   log: (line: string) => void,
   closing: () => boolean,
 ): void {
-  const send = (reply: FastifyReply, result: Reply) => {
-    reply.request.commandOutcome = commandOutcome(reply.request.body, result);
-    if (result.setCookie !== undefined) reply.header('set-cookie', result.setCookie);
-    return reply
-      .type('text/plain; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header(...noSniff)
-      .send(formatReply(result));
-  };
   // The error's kind only: its message may carry what the user sent.
   const logFailure = (error: unknown) =>
     log(`command failed: ${error instanceof Error ? error.name : typeof error}`);
+  const send = (reply: FastifyReply, result: Reply) => {
+    reply.request.commandOutcome = commandOutcome(reply.request.body, result);
+    if (result.setCookie !== undefined) reply.header('set-cookie', result.setCookie);
+    reply
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header(...noSniff);
+    const text = formatReply(result);
+    if (!context.settings.compressReplies) return reply.send(text);
+    const body = compressedBody(reply, text);
+    if (!(body instanceof Promise)) return reply.send(body);
+    return body.then(
+      (compressed) => reply.send(compressed),
+      (error: unknown) => {
+        logFailure(error);
+        return reply.removeHeader('content-encoding').send(text);
+      },
+    );
+  };
   app.post(endpointPath, (request, reply) => {
     if (closing()) return send(reply.code(503).header('connection', 'close'), refusal(messages.stopping));
     const header = context.settings.clientAddressHeader;

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../domain/time.ts';
 import { messages } from '../domain/messages.ts';
+import { compressedBody } from '../http/compression.ts';
 import { registerSecurityHeaders } from '../http/securityHeaders.ts';
 import { registerStaticApp } from '../http/staticApp.ts';
 import { registerDevOutbox } from '../pages/devOutbox.ts';
@@ -27,6 +28,20 @@ export async function registerPages(
     pages.setNotFoundHandler((_request, reply) =>
       reply.code(404).type('text/plain; charset=utf-8').send('Page introuvable.'),
     );
+    if (settings.compressReplies)
+      pages.addHook('onSend', (_request, reply, payload, done) => {
+        // The application's files arrive as streams, stored compressed; only the pages made here are strings.
+        if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return done(null, payload);
+        const body = compressedBody(reply, payload);
+        if (!(body instanceof Promise)) return done(null, body);
+        body.then(
+          (compressed) => done(null, compressed),
+          () => {
+            reply.removeHeader('content-encoding');
+            done(null, payload);
+          },
+        );
+      });
     registerLegalPages(pages);
     registerPayPage(pages, store, settings, clock);
     if (settings.devPages) registerDevOutbox(pages, store.outbox, clock);

@@ -1,4 +1,7 @@
 import { act, render, screen } from '@testing-library/preact';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { setImmediate } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { deferred, settle, type Deferred } from '../../test/fixtures.tsx';
 import { fake } from '../../test/setup.ts';
@@ -147,5 +150,30 @@ describe('useAction', () => {
     });
     await settle();
     expect(seen).toEqual(['200_____[]']);
+  });
+
+  it('keeps nothing of a dropped step: the late replies of 50 gone screens hold none of their data', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const held: WeakRef<Uint8Array>[] = [];
+    for (let i = 0; i < 50; i += 1) {
+      const view = show();
+      const reply = deferred<string>();
+      await run(async (step) => {
+        const data = new Uint8Array(8192);
+        held.push(new WeakRef(data));
+        await step.whileMounted(reply.promise);
+        data.fill(1);
+      });
+      view.unmount();
+      reply.resolve('200');
+      await settle();
+    }
+    // A WeakRef keeps its target until the current job ends: collect on later turns.
+    for (let round = 0; round < 3; round += 1) {
+      await setImmediate();
+      collect();
+    }
+    expect(held.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
   });
 });

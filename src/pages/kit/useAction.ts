@@ -29,7 +29,13 @@ export interface Action {
   readonly run: (label: string, step: (context: ActionStep) => Promise<void>) => boolean;
 }
 
-const never = new Promise<never>(() => undefined);
+/**
+ * A promise that never settles, made for one dropped reply: a shared one would hold every continuation
+ * chained onto it for good, while this one goes with the step that waited on it.
+ */
+function never(): Promise<never> {
+  return new Promise<never>(() => undefined);
+}
 
 /** A screen's one action at a time: guards second presses and owns the busy flag. */
 export function useAction(): Action {
@@ -54,7 +60,7 @@ export function useAction(): Action {
       set(true);
       let kept = false;
       const context: ActionStep = {
-        whileMounted: (promise) => promise.then((value) => (alive.current ? value : never)),
+        whileMounted: (promise) => promise.then((value) => (alive.current ? value : never())),
         mounted: () => alive.current,
         keepBusy: () => {
           kept = true;

@@ -1,43 +1,48 @@
 // The store over one SQLite connection: every method does its work synchronously and answers a settled promise.
+import { CodeTable } from '../codes.ts';
 import type { Store } from '../contract.ts';
-import { CodeStore } from './codes.ts';
+import { SqliteExecutor } from '../executor.ts';
+import { OperatorRecordTable } from '../operatorRecords.ts';
+import { OutboxTable } from '../outbox.ts';
+import { RateLimitTable } from '../rateLimits.ts';
+import { SecretTable } from '../serviceSecrets.ts';
+import { SessionTable } from '../sessions.ts';
+import { UserTable } from '../users.ts';
 import { openDatabase, type Db } from './database.ts';
-import { OperatorRecordStore } from './operatorRecords.ts';
 import { NoticeStore } from './notices.ts';
-import { OutboxStore } from './outbox.ts';
 import { PayoutStore } from './payouts.ts';
 import { PortfolioStore } from './portfolios.ts';
-import { RateLimitStore } from './rateLimits.ts';
-import { SecretStore } from './serviceSecrets.ts';
-import { SessionStore } from './sessions.ts';
 import { TransactionStore } from './transactions.ts';
-import { UserStore } from './users.ts';
 
 export class SqliteStore implements Store {
-  readonly users: UserStore;
-  readonly sessions: SessionStore;
-  readonly codes: CodeStore;
-  readonly rateLimits: RateLimitStore;
+  readonly users: UserTable;
+  readonly sessions: SessionTable;
+  readonly codes: CodeTable;
+  readonly rateLimits: RateLimitTable;
   readonly portfolios: PortfolioStore;
   readonly transactions: TransactionStore;
   readonly payouts: PayoutStore;
-  readonly outbox: OutboxStore;
-  readonly operatorRecords: OperatorRecordStore;
+  readonly outbox: OutboxTable;
+  readonly operatorRecords: OperatorRecordTable;
   readonly notices: NoticeStore;
-  readonly secrets: SecretStore;
+  readonly secrets: SecretTable;
+
+  /** What the table modules run their statements on. */
+  readonly executor: SqliteExecutor;
 
   constructor(readonly db: Db) {
-    this.users = new UserStore(db);
-    this.codes = new CodeStore(db);
-    this.rateLimits = new RateLimitStore(db, this.codes);
-    this.sessions = new SessionStore(db, this.rateLimits);
+    const executor = (this.executor = new SqliteExecutor(db));
+    this.users = new UserTable(executor);
+    this.codes = new CodeTable(executor);
+    this.rateLimits = new RateLimitTable(executor);
+    this.sessions = new SessionTable(executor);
     this.portfolios = new PortfolioStore(db);
     this.notices = new NoticeStore(db);
     this.transactions = new TransactionStore(db, this.notices);
     this.payouts = new PayoutStore(db, this.notices);
-    this.outbox = new OutboxStore(db);
-    this.operatorRecords = new OperatorRecordStore(db);
-    this.secrets = new SecretStore(db);
+    this.outbox = new OutboxTable(executor);
+    this.operatorRecords = new OperatorRecordTable(executor);
+    this.secrets = new SecretTable(executor);
   }
 
   static open(file: string): SqliteStore {

@@ -1,0 +1,77 @@
+// One-time codes sent by SMS: 6 digits, kept hashed, single use, short-lived, few attempts.
+// A 6-digit code can be found from its hash; what protects it is its lifetime and attempt limit.
+import {
+  CODE_LIFETIME,
+  CODE_MAX_ATTEMPTS,
+  type CodeCheck,
+  type CodePurpose,
+  type Codes,
+  type IssuedCode,
+} from './contract.ts';
+import type { Executor } from './executor.ts';
+import { codeMatches, hashCode, newCode } from './secrets.ts';
+
+interface CodeRow {
+  id: number;
+  salt: Buffer;
+  code_hash: Buffer;
+  expires_at: number;
+  attempts: number;
+}
+
+export class CodeTable implements Codes {
+  private readonly current;
+
+  constructor(private readonly db: Executor) {
+    // Locked until the check's transaction ends: two checks of one code take turns.
+    this.current = `SELECT id, salt, code_hash, expires_at, attempts FROM codes
+      WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1${db.lock('FOR UPDATE')}`;
+  }
+
+  issue(userId: number, purpose: CodePurpose, now: number): Promise<IssuedCode> {
+    const { code, salt } = newCode();
+    const expiresAt = now + CODE_LIFETIME;
+    // Earlier codes are retired in the transaction that adds the new one.
+    return this.db.write(async (tx) => {
+      await tx.run(
+        'UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
+        now,
+        userId,
+        purpose,
+      );
+      await tx.run(
+        'INSERT INTO codes (user_id, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        userId,
+        purpose,
+        salt,
+        hashCode(salt, code),
+        now,
+        expiresAt,
+      );
+      return { code, expiresAt };
+    });
+  }
+
+  async lastSentAt(userId: number, purpose: CodePurpose): Promise<number | null> {
+    const row = await this.db.one<{ last: number | null }>(
+      'SELECT max(created_at) AS last FROM codes WHERE user_id = ? AND purpose = ?',
+      userId,
+      purpose,
+    );
+    return row?.last ?? null;
+  }
+
+  check(userId: number, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> {
+    return this.db.write(async (tx): Promise<CodeCheck> => {
+      const row = await tx.one<CodeRow>(this.current, userId, purpose);
+      if (!row || now >= row.expires_at) return 'expired';
+      if (row.attempts >= CODE_MAX_ATTEMPTS) return 'exhausted';
+      if (!codeMatches(row.salt, row.code_hash, code)) {
+        await tx.run('UPDATE codes SET attempts = attempts + 1 WHERE id = ?', row.id);
+        return 'wrong';
+      }
+      await tx.run('UPDATE codes SET used_at = ? WHERE id = ?', now, row.id);
+      return 'ok';
+    });
+  }
+}
