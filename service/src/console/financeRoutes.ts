@@ -100,8 +100,8 @@ export function registerFinanceRoutes(app: FastifyInstance, context: ConsoleCont
     const { outcome, reason } = parse(proposeBody, request.body);
     const { id } = parse(idParam, request.params);
     const now = clock();
+    if (!(await finance.openPayout(id))) throw new ConsoleRefusal(409, consoleTexts.noPayout);
     const proposal = await context.db.write(async (tx) => {
-      if (!(await finance.openPayout(id))) throw new ConsoleRefusal(409, consoleTexts.noPayout);
       const created = await finance.propose(tx, id, outcome, reason, member.id, now);
       if (created === null) throw new ConsoleRefusal(409, consoleTexts.proposalWaiting);
       await audit(
