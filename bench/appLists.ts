@@ -3,7 +3,7 @@
 // Builds of the application given as arguments (folders of `vite build`) are measured in alternation, in
 // the same run, so that a change is seen beside the build it replaces on a machine with the same load:
 //   node --import tsx bench/appLists.ts dist other-build
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../service/src/testing.ts';
 import { chromiumPath, quietChromiumArgs } from '../tests/browser/chromium.ts';
 import { mainThreadMs } from './lists.ts';
@@ -58,11 +58,32 @@ interface Run {
   openMs: number;
   /** The second opening in the same page. */
   reopenMs: number;
+  /** Layouts the page made for the opening, until its rows had settled; then for the second opening. */
+  layouts: number;
+  relayouts: number;
   rows: number;
   heapMb: number;
   longFrames: number;
   worstFrameMs: number;
   frames: number;
+}
+
+/**
+ * The layouts the page made while `act` ran and a moment after, for the rows to settle: a count that the
+ * machine's load does not move.
+ */
+async function layoutsDuring<T>(
+  cdp: CDPSession,
+  page: Page,
+  act: () => Promise<T>,
+): Promise<{ result: T; layouts: number }> {
+  const count = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0;
+  await cdp.send('Performance.enable');
+  const before = await count();
+  const result = await act();
+  await page.waitForTimeout(300);
+  return { result, layouts: (await count()) - before };
 }
 
 /** Signs in at full speed, opens the side menu, then on the slowed CPU taps the list's entry. */
@@ -115,7 +136,10 @@ async function measure(
       return await mainThreadMs(cdp, () => page.evaluate(open, [list.entry, list.row] as const));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const openMs = await page.evaluate(open, [list.entry, list.row] as const);
+    const openLayouts = await layoutsDuring(cdp, page, () =>
+      page.evaluate(open, [list.entry, list.row] as const),
+    );
+    const openMs = openLayouts.result;
     const rows = await page.evaluate(
       (row) => document.querySelectorAll(`.screen:not(.screen--covered) ${row}`).length,
       list.row,
@@ -158,8 +182,19 @@ async function measure(
     await top.getByRole('button', { name: list.entry }).waitFor();
     await page.waitForTimeout(400);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const reopenMs = await page.evaluate(open, [list.entry, list.row] as const);
-    return { openMs, reopenMs, rows, heapMb: heap.usedSize / 2 ** 20, ...flung } satisfies Run;
+    const reopenLayouts = await layoutsDuring(cdp, page, () =>
+      page.evaluate(open, [list.entry, list.row] as const),
+    );
+    const reopenMs = reopenLayouts.result;
+    return {
+      openMs,
+      reopenMs,
+      layouts: openLayouts.layouts,
+      relayouts: reopenLayouts.layouts,
+      rows,
+      heapMb: heap.usedSize / 2 ** 20,
+      ...flung,
+    } satisfies Run;
   } finally {
     await context.close();
   }
@@ -208,6 +243,8 @@ export async function benchAppLists(builds: string[]): Promise<Record<string, st
           `median ${median(opened).toFixed(0)} ms, range ${Math.min(...opened).toFixed(0)}–` +
           `${Math.max(...opened).toFixed(0)} ms of ${runs} (budget under ${list.budgetMs} ms): ${opened.map((ms) => ms.toFixed(0)).join(' ')}; ` +
           `${Math.max(...rs.map((r) => r.rows))} rows`;
+        figures[`${name}: layouts of the first opening, and of the second in the same page`] =
+          `${rs.map((r) => r.layouts).join(' ')}; ${rs.map((r) => r.relayouts).join(' ')}`;
         const reopened = rs.map((r) => r.reopenMs);
         figures[`${name}: opened again in the same page, tap to first frame with rows at ${cpuSlowdown}x`] =
           `median ${median(reopened).toFixed(0)} ms, range ${Math.min(...reopened).toFixed(0)}–` +

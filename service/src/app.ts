@@ -7,7 +7,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { messages } from './domain/messages.ts';
 import { SECOND, type Clock } from './domain/time.ts';
 import { formatReply, refusal } from './http/endpoint.ts';
-import { clientError, frameworkError, slowBodyGuard } from './http/errorReplies.ts';
+import { ConnectionBudget } from './http/connectionBudget.ts';
+import { clientError, errorWords, frameworkError, slowBodyGuard, wasTimedOut } from './http/errorReplies.ts';
 import { declareCommandOutcome, registerRequestLog, standardOutputLog } from './http/requestLog.ts';
 import { noSniff } from './http/securityHeaders.ts';
 import type { Operator } from './payments/operator.ts';
@@ -75,7 +76,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clientErrorHandler: clientError,
     // A request must arrive whole within REQUEST_TIMEOUT_MS, its headers within half of it, also on a reused
     // connection; an idle kept-alive connection is closed after KEEP_ALIVE_MS (long enough for a user typing
-    // on a form to find it open), a silent one after a minute. Slow senders cannot hold sockets.
+    // on a form to find it open), a silent one after a minute. A connection told to go is destroyed a moment
+    // after its reply, read or not (errorReplies.ts); the connection budget (below) bounds how many are held.
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveMs,
     connectionTimeout: CONNECTION_IDLE_MS,
@@ -85,6 +87,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
   app.server.on('request', slowBodyGuard(settings.requestTimeoutMs));
+  new ConnectionBudget(
+    { total: settings.maxConnections, perAddress: settings.connectionsPerAddress },
+    report,
+    settings.trustedProxies,
+  ).attach(app.server);
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
@@ -94,6 +101,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   declareCommandOutcome(app);
   if (settings.logRequests || options.log) registerRequestLog(app, log);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The body stopped coming: the client went, or the slow-body guard answered 408 and cut it. No reply can
+    // reach it and the request log's hook will not run: this is its line.
+    if (request.raw.aborted || wasTimedOut(request.raw)) {
+      const cut = wasTimedOut(request.raw) ? 'cut: body not whole in time (408)' : 'cut by the client';
+      log(`${request.method} ${request.routeOptions.url ?? 'unmatched'} ${cut}`);
+      return reply.code(400).send();
+    }
     // A page that needed the database while it could not be reached: try again in a moment.
     const unavailable = isStoreUnavailable(error);
     const status = unavailable
@@ -101,7 +115,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       : error.statusCode !== undefined && error.statusCode >= 400
         ? error.statusCode
         : 500;
-    if (status >= 500) log(`error: ${error.name}`);
+    if (status >= 500)
+      log(`error: ${errorWords(error)} on ${request.method} ${request.routeOptions.url ?? 'unmatched'}`);
     const message = unavailable
       ? messages.busy
       : status === 413

@@ -50,6 +50,11 @@
  *                         commas (127.0.0.1,::1)
  *   REQUEST_TIMEOUT_MS    time a request may take to arrive whole, its headers half of it (20000)
  *   KEEP_ALIVE_MS         an idle kept-alive connection is closed after this time (30000)
+ *   MAX_CONNECTIONS       connections held at once; when reached, the longest idle one is closed for a new one,
+ *                         which is refused when none is idle (8192, or 80 % of the process's descriptor limit
+ *                         when that is lower)
+ *   CONNECTIONS_PER_ADDRESS connections held at once from one client address, the same way (64; a trusted proxy
+ *                         of TRUSTED_PROXIES counts only against MAX_CONNECTIONS)
  *   PAYOUT_ALERT_MS       a payout without an outcome this long after it was due is reported in the log, at each
  *                         try after (1800000, 30 minutes)
  *   DEVICE_SECRET         key (32 characters or more) that signs device cookies (none: one drawn once and kept
@@ -58,6 +63,7 @@
  *   CONSOLE_HOST          address the console listens on (127.0.0.1)
  *   CONSOLE_DIR           the console's built front end (dist-console)
  */
+import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { SMS_CAPS } from './domain/limits.ts';
 import { isProxyEntry } from './security/clientAddress.ts';
@@ -112,6 +118,8 @@ export interface Settings {
   trustedProxies: string[];
   requestTimeoutMs: number;
   keepAliveMs: number;
+  maxConnections: number;
+  connectionsPerAddress: number;
   payoutAlertMs: number;
   /** Null: no console. */
   consolePort: number | null;
@@ -221,6 +229,8 @@ const environmentSchema = z.object({
     ),
   REQUEST_TIMEOUT_MS: whole(100).max(600_000).default(20_000),
   KEEP_ALIVE_MS: whole(100).max(600_000).default(30_000),
+  MAX_CONNECTIONS: whole(1).max(1_000_000).optional(),
+  CONNECTIONS_PER_ADDRESS: whole(1).max(1_000_000).default(64),
   PAYOUT_ALERT_MS: whole(0).default(30 * 60 * 1000),
   CONSOLE_PORT: whole(0).max(65535).optional(),
   CONSOLE_HOST: z.string().min(1).default('127.0.0.1'),
@@ -293,11 +303,28 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     trustedProxies: env.TRUSTED_PROXIES,
     requestTimeoutMs: env.REQUEST_TIMEOUT_MS,
     keepAliveMs: env.KEEP_ALIVE_MS,
+    maxConnections: env.MAX_CONNECTIONS ?? defaultMaxConnections(),
+    connectionsPerAddress: env.CONNECTIONS_PER_ADDRESS,
     payoutAlertMs: env.PAYOUT_ALERT_MS,
     consolePort: env.CONSOLE_PORT ?? null,
     consoleHost: env.CONSOLE_HOST,
     consoleDir: env.CONSOLE_DIR,
   };
+}
+
+/**
+ * 8192, or 80 % of the process's open-file limit when that is lower (Node raises its soft limit to the hard one
+ * at start): the rest is left for the database, static files and the log.
+ */
+function defaultMaxConnections(): number {
+  const preferred = 8192;
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    return soft === undefined ? preferred : Math.max(1, Math.min(preferred, Math.floor(0.8 * Number(soft))));
+  } catch {
+    return preferred;
+  }
 }
 
 function emptyToUndefined(value: string | undefined): string | undefined {

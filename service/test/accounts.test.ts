@@ -18,6 +18,8 @@ afterEach(async () => {
 const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
 const BAD_CREDENTIALS = 'Numéro ou mot de passe incorrect.';
 const CONTROL_CHARACTER = 'Le mot de passe ne doit pas contenir de caractère de contrôle.';
+const INVALID_CHARACTER = 'Le mot de passe contient un caractère invalide.';
+const NAME_CHARACTER = 'Le prénom, le nom et la ville ne doivent contenir que des caractères visibles.';
 const DOUBLE_UNDERSCORE = 'Le mot de passe ne doit pas contenir deux tirets bas à la suite (__).';
 const NOT_MOBILE = 'Ce numéro n’est pas un numéro mobile\u00a0: entrez un numéro qui reçoit les SMS.';
 
@@ -63,6 +65,16 @@ describe('ins', () => {
     ['a password ending in NUL', { mdp: `${PASSWORD}\u0000` }, CONTROL_CHARACTER],
     ['a password with a tab', { mdp: 'motde\tpasse1' }, CONTROL_CHARACTER],
     ['a password with a C1 control', { mdp: 'motdepasse\u0085' }, CONTROL_CHARACTER],
+    ['a password with a lone high surrogate', { mdp: 'Mot\uD800passe1' }, INVALID_CHARACTER],
+    ['a password with a lone low surrogate', { mdp: 'Mot\uDFFFpasse1' }, INVALID_CHARACTER],
+    ['a password with a whole pair', { mdp: 'Mot\uD83D\uDE00passe1' }, '200'],
+    ['a NUL in a name', { nom: 'Zon\u0000go' }, NAME_CHARACTER],
+    ['an ESC in a name', { prenom: 'A\u001b[31mwa' }, NAME_CHARACTER],
+    ['a line break in a city', { v: 'Bobo\r\nDioulasso' }, NAME_CHARACTER],
+    ['a right-to-left override', { nom: 'Zongo\u202Egnp.exe' }, NAME_CHARACTER],
+    ['a bidirectional isolate', { prenom: '\u2066Awa' }, NAME_CHARACTER],
+    ['a lone surrogate in a name', { nom: 'Zon\uD800go' }, NAME_CHARACTER],
+    ['accents and an apostrophe in names', { prenom: 'Aïcha', nom: 'N’Diaye', v: 'Ouagadougou' }, '200'],
     ['a password with "__"', { mdp: 'Mot__passe1' }, DOUBLE_UNDERSCORE],
     ['a password ending in "__"', { mdp: 'motdepasse__' }, DOUBLE_UNDERSCORE],
     ['a password with one "_" apart', { mdp: 'mot_de_passe1' }, '200'],
@@ -609,8 +621,9 @@ describe('the client address', () => {
     ['an IPv4 socket', '198.51.100.7', undefined, '', '198.51.100.7'],
     ['an IPv4-mapped socket', '::ffff:198.51.100.7', undefined, '', '198.51.100.7'],
     ['an IPv4-mapped socket in hexadecimal', '::ffff:c000:251', undefined, '', '192.0.2.81'],
-    ['an IPv6 socket, as its /64', '2001:db8:1:2:3:4:5:6', undefined, '', '2001:db8:1:2::/64'],
-    ['a short IPv6 form', '2001:db8::1', undefined, '', '2001:db8:0:0::/64'],
+    ['an IPv6 socket, as its /48', '2001:db8:1:2:3:4:5:6', undefined, '', '2001:db8:1::/48'],
+    ['another /64 of the same /48', '2001:db8:1:ffff::1', undefined, '', '2001:db8:1::/48'],
+    ['a short IPv6 form', '2001:db8::1', undefined, '', '2001:db8:0::/48'],
     ['the header ignored when not configured', '192.0.2.1', '198.51.100.7', '', '192.0.2.1'],
     ['the header of a peer that is no trusted proxy', '198.51.100.200', '203.0.113.5', xff, '198.51.100.200'],
     ['the last address of the header', '192.0.2.1', '203.0.113.5, 198.51.100.7', xff, '198.51.100.7'],
@@ -623,7 +636,7 @@ describe('the client address', () => {
       '198.51.100.7',
     ],
     ['an IPv4 address with a port', '192.0.2.1', '192.0.2.79:4242', xff, '192.0.2.79'],
-    ['a bracketed IPv6 address with a port', '192.0.2.1', '[2001:db8:1:2::5]:4242', xff, '2001:db8:1:2::/64'],
+    ['a bracketed IPv6 address with a port', '192.0.2.1', '[2001:db8:1:2::5]:4242', xff, '2001:db8:1::/48'],
     ['a trailing comma', '192.0.2.1', '198.51.100.7,', xff, '198.51.100.7'],
     ['a header repeated', '192.0.2.1', ['203.0.113.5', '198.51.100.7'], xff, '198.51.100.7'],
     ['an IPv6 proxy network', '2001:db8:ff:1::9', '198.51.100.7', xff, '198.51.100.7'],
@@ -632,9 +645,16 @@ describe('the client address', () => {
       '192.0.2.1',
       'for=192.0.2.60;proto=http, for="[2001:db8:cafe::17]:4711"',
       'forwarded',
-      '2001:db8:cafe:0::/64',
+      '2001:db8:cafe::/48',
     ],
-    ['a header that is not an address', '192.0.2.1', 'localhost', 'x-real-ip', '192.0.2.1'],
+    [
+      'a header that is not an address, apart from the proxy',
+      '192.0.2.1',
+      'localhost',
+      'x-real-ip',
+      'unnamed',
+    ],
+    ['a last entry unknown, apart from the proxy', '192.0.2.1', '198.51.100.7, unknown', xff, 'unnamed'],
     ['a missing header', '192.0.2.1', undefined, 'x-real-ip', '192.0.2.1'],
   ])('%s', (_case, socket, header, headerName, expected) => {
     expect(clientAddress(socket, header, headerName, proxies)).toBe(expected);
@@ -775,6 +795,17 @@ describe('SMS caps', () => {
     h.advance(HOUR);
     expect((await register('198.51.100.7', '70608888')).status).toBe('200');
   }, 60_000);
+
+  it('counts a registration against the address before it tells that the number has an account', async () => {
+    h.settings.smsPerAddress = 3;
+    await register('203.0.113.9', '70111111');
+    for (let index = 0; index < 3; index += 1)
+      expect((await register('198.51.100.7', '70111111')).status).toBe('Ce numéro a déjà un compte.');
+    // The address has tried three: a fourth number tells nothing, account or not.
+    expect((await register('198.51.100.7', '70111111')).status).toBe(TOO_MANY_MESSAGES);
+    expect((await register('198.51.100.7', '70222222')).status).toBe(TOO_MANY_MESSAGES);
+    expect(await h.store.users.findByNumber('70222222')).toBeUndefined();
+  });
 
   it('texts one number at most 5 times an hour, answering every reset request the same meanwhile', async () => {
     await h.send('ins', registration);

@@ -241,7 +241,7 @@ describe('the request log', () => {
       `POST ${endpointPath} unknown refused 200`,
       `POST ${endpointPath} none refused 413`,
       'GET /sim/pay/:token 404',
-      expect.stringMatching(/^command failed: \w+$/),
+      expect.stringMatching(/^command failed: \w+( [\w.-]+)?$/),
       `POST ${endpointPath} portfolios failed 200`,
     ]);
     const all = lines.join('\n');
@@ -376,6 +376,11 @@ describe('the payment form', () => {
 
   it.each([
     ['from another site', () => ({ origin: 'http://evil.example', cookie: shown.cookie }), () => shown.token],
+    [
+      'whose origin and host both name another site (its name resolved to this service)',
+      () => ({ origin: 'http://evil.example', host: 'evil.example', cookie: shown.cookie }),
+      () => shown.token,
+    ],
     [
       'from a page whose origin is hidden',
       () => ({ origin: 'null', cookie: shown.cookie }),

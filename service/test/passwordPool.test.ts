@@ -41,6 +41,28 @@ describe('the password pool under a flood', () => {
   }, 30_000);
 });
 
+describe('the password pool under a flood of registrations', () => {
+  it('keeps a thread and the queue for sign-ins: new accounts get half the threads and a queue of their own', async () => {
+    const pool = new PasswordPool({ threads: 2, queue: 4 });
+    pools.push(pool);
+    const stored = await hashPassword('motdepasse1', 1 << 14);
+    const registrations = Array.from({ length: 12 }, () =>
+      pool.hash('motdepasse1', 1 << 15, 'registration').then(
+        () => 'hashed',
+        (error: unknown) => (error instanceof PoolBusy ? 'busy' : 'failed'),
+      ),
+    );
+    const signIns = Array.from({ length: 4 }, () =>
+      pool.verify('motdepasse1', stored, { urgent: true, address: null }),
+    );
+    expect(await Promise.all(signIns)).toEqual([true, true, true, true]);
+    const outcomes = await Promise.all(registrations);
+    // One running, two waiting (half the queue); the rest refused at once.
+    expect(outcomes.filter((outcome) => outcome === 'hashed')).toHaveLength(3);
+    expect(outcomes.filter((outcome) => outcome === 'busy')).toHaveLength(9);
+  }, 30_000);
+});
+
 describe('the password pool at rest', () => {
   it('has a thread started before the first check, and more only as checks need them', async () => {
     const pool = new PasswordPool({ threads: 2, queue: 2 });

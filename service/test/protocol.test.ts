@@ -200,8 +200,10 @@ describe('the endpoint envelope', () => {
         status: 'Erreur du service. Veuillez réessayer.',
         payload: '',
       });
-      // The driver's own error name, and nothing of what it says.
-      expect(lines).toContainEqual(expect.stringMatching(/^command failed: (SqliteError|error)$/));
+      // The driver's own error name and code, and nothing of what it says.
+      expect(lines).toContainEqual(
+        expect.stringMatching(/^command failed: (SqliteError SQLITE_ERROR|error 42P01)$/),
+      );
       expect(lines.join('\n')).not.toContain(token);
     } finally {
       await broken.app.close();

@@ -51,6 +51,9 @@ describe('loadSettings', () => {
       trustedProxies: ['127.0.0.1', '::1'],
       requestTimeoutMs: 20000,
       keepAliveMs: 30000,
+      // 8192, or less under a low descriptor limit.
+      maxConnections: expect.any(Number) as number,
+      connectionsPerAddress: 64,
       payoutAlertMs: 1800000,
       consolePort: null,
       consoleHost: '127.0.0.1',

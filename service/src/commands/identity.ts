@@ -38,21 +38,38 @@ export const smsCaps = (settings: Settings): SmsCaps => ({
 
 /**
  * Counts one message to `number` asked for by this client; refuses when a cap is reached. Answers what gives
- * the count back, for a message that ends up not sent.
+ * the count back, for a message that ends up not sent. `addressCounted`: the request was counted against the
+ * address already (by `countRequestFromAddress`), before anything told whether the number has an account.
  */
 export async function takeSmsAllowance(
   context: CommandContext,
   number: string,
+  addressCounted?: { first: boolean },
 ): Promise<() => Promise<void>> {
   const caps = smsCaps(context.settings);
   const takenAt = context.clock();
-  const counters = [
-    smsToNumber(number, caps),
-    smsFromAddress(context.clientAddress, caps),
-    smsTotal(caps, await isFirstSmsRequest(context, caps, takenAt)),
-  ];
+  const counters = addressCounted
+    ? [smsToNumber(number, caps), smsTotal(caps, addressCounted.first)]
+    : [
+        smsToNumber(number, caps),
+        smsFromAddress(context.clientAddress, caps),
+        smsTotal(caps, await isFirstSmsRequest(context, caps, takenAt)),
+      ];
   if (await context.store.rateLimits.take(counters, takenAt)) throw new Refusal(messages.tooManyMessages);
   return () => context.store.rateLimits.giveBack(counters, takenAt);
+}
+
+/**
+ * Counts a request for a message against the client's address for good, whatever comes of it; refuses at the
+ * address's cap. Answers whether it was among the address's first requests of the window.
+ */
+export async function countRequestFromAddress(context: CommandContext): Promise<{ first: boolean }> {
+  const caps = smsCaps(context.settings);
+  const now = context.clock();
+  const first = await isFirstSmsRequest(context, caps, now);
+  if (await context.store.rateLimits.take([smsFromAddress(context.clientAddress, caps)], now))
+    throw new Refusal(messages.tooManyMessages);
+  return { first };
 }
 
 /** True while the client's address has asked fewer than `SMS_FIRST_REQUESTS` messages in the window. */

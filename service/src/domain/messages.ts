@@ -13,8 +13,10 @@ export const messages = {
   notPayoutNumber:
     'Ce numéro ne peut pas recevoir de retrait\u00a0: entrez un numéro Orange Money ou Moov Money.',
   emptyName: 'Veuillez remplir tous les champs.',
+  nameCharacter: 'Le prénom, le nom et la ville ne doivent contenir que des caractères visibles.',
   shortPassword: 'Le mot de passe doit contenir au moins 8 caractères.',
   controlCharacter: 'Le mot de passe ne doit pas contenir de caractère de contrôle.',
+  invalidCharacter: 'Le mot de passe contient un caractère invalide.',
   doubleUnderscore: 'Le mot de passe ne doit pas contenir deux tirets bas à la suite (__).',
   numberTaken: 'Ce numéro a déjà un compte.',
   badCredentials: 'Numéro ou mot de passe incorrect.',

@@ -6,6 +6,8 @@ import { messages } from './messages.ts';
 /** C0 and C1 control characters (NUL, tab, newline, DEL, …): no password holds one. */
 const controlCharacter = /\p{Cc}/u;
 
+const loneSurrogate = /\p{Cs}/u;
+
 export function hasControlCharacter(password: string): boolean {
   return controlCharacter.test(password);
 }
@@ -18,6 +20,8 @@ export function hasControlCharacter(password: string): boolean {
 export function newPasswordRefusal(password: string): string | null {
   if (password.length < MIN_PASSWORD_LENGTH) return messages.shortPassword;
   if (hasControlCharacter(password)) return messages.controlCharacter;
+  // Half of a surrogate pair alone is no character: each would be hashed as U+FFFD, one password for all three.
+  if (loneSurrogate.test(password)) return messages.invalidCharacter;
   // The application saves number and password joined by this separator: it would cut the password there.
   if (password.includes(credentialsSeparator)) return messages.doubleUnderscore;
   return null;

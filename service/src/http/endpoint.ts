@@ -8,6 +8,7 @@ import { Refusal } from '../domain/refusal.ts';
 import { clientAddress } from '../security/clientAddress.ts';
 import { deviceCookieIn } from '../security/deviceCookies.ts';
 import { compressedBody } from './compression.ts';
+import { errorWords } from './errorReplies.ts';
 import { noSniff } from './securityHeaders.ts';
 import { isStoreUnavailable } from '../store/index.ts';
 
@@ -88,9 +89,8 @@ export function registerEndpoint(
   log: (line: string) => void,
   closing: () => boolean,
 ): void {
-  // The error's kind only: its message may carry what the user sent.
-  const logFailure = (error: unknown) =>
-    log(`command failed: ${error instanceof Error ? error.name : typeof error}`);
+  // The error's kind and code only: its message may carry what the user sent.
+  const logFailure = (error: unknown) => log(`command failed: ${errorWords(error)}`);
   const send = (reply: FastifyReply, result: Reply) => {
     reply.request.commandOutcome = commandOutcome(reply.request.body, result);
     if (result.setCookie !== undefined) reply.header('set-cookie', result.setCookie);

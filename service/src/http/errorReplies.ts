@@ -1,10 +1,12 @@
 // Replies to requests that never reach a route: a URL Fastify cannot decode, and what Node's parser refuses
 // before Fastify sees a request (a malformed request line, headers too large, a request that took too long).
-// They carry the headers every reply of the service has, say nothing of what was sent, and end the connection.
+// They carry the headers every reply of the service has, say nothing of what was sent, and end the connection:
+// destroyed a moment later even when the client neither reads nor closes.
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { messages } from '../domain/messages.ts';
+import { endThenDestroy } from './connectionBudget.ts';
 import { formatReply, refusal } from './endpoint.ts';
 import { noSniff, pagePolicy, permissionsPolicy } from './securityHeaders.ts';
 
@@ -53,7 +55,8 @@ export function clientError(error: ClientError, socket: Socket): void {
     '',
     '',
   ].join('\r\n');
-  socket.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+  // A client that never reads nor closes does not keep the socket for it.
+  endThenDestroy(socket, Buffer.concat([Buffer.from(head, 'latin1'), body]));
 }
 
 /**
@@ -61,6 +64,11 @@ export function clientError(error: ClientError, socket: Socket): void {
  * sender trickles it or went silent: Node's own request timeout does not reach a request the router already
  * took and whose body it waits for.
  */
+const timedOutRequests = new WeakSet<IncomingMessage>();
+
+/** True for a request whose body `slowBodyGuard` stopped waiting for. */
+export const wasTimedOut = (request: IncomingMessage): boolean => timedOutRequests.has(request);
+
 export function slowBodyGuard(timeoutMs: number): (request: IncomingMessage) => void {
   return (request) => {
     const hasBody =
@@ -68,10 +76,10 @@ export function slowBodyGuard(timeoutMs: number): (request: IncomingMessage) => 
     if (request.complete || !hasBody) return;
     const timer = setTimeout(() => {
       if (request.complete || request.socket.destroyed) return;
+      timedOutRequests.add(request);
       const timedOut: ClientError = new Error('request timed out');
       timedOut.code = 'ERR_HTTP_REQUEST_TIMEOUT';
       clientError(timedOut, request.socket);
-      request.socket.destroySoon();
     }, timeoutMs);
     timer.unref();
     // A kept-alive socket carries many requests: each one takes its listener off again.
@@ -83,4 +91,11 @@ export function slowBodyGuard(timeoutMs: number): (request: IncomingMessage) => 
     request.once('end', clear);
     request.socket.once('close', clear);
   };
+}
+
+/** The words a log line gives an error: its class, and its code when it has one (never its message). */
+export function errorWords(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error;
+  const code = (error as ClientError).code;
+  return typeof code === 'string' && /^[\w.-]{1,40}$/.test(code) ? `${error.name} ${code}` : error.name;
 }

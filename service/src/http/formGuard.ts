@@ -43,15 +43,21 @@ export function formTokenField(
   return `<input type="hidden" name="${FORM_TOKEN_FIELD}" value="${escapeHtml(token)}">`;
 }
 
-/** True when `Origin` is absent (not a browser's post) or names this service. */
+const loopbackHost = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * True when `Origin` is absent (not a browser's post) or names this service: PUBLIC_ORIGIN, or a loopback name
+ * the service was reached at (localhost for 127.0.0.1) when the `Host` asked is that same name. A foreign name
+ * in both (a name of another site made to resolve to this service) is refused.
+ */
 function sameOrigin(request: FastifyRequest, publicOrigin: string): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   if (origin === publicOrigin) return true;
-  // Reached at another name than PUBLIC_ORIGIN (localhost for 127.0.0.1): the origin must name the host asked.
   try {
     const from = new URL(origin);
     return (
+      loopbackHost.test(from.hostname) &&
       request.headers.host !== undefined &&
       from.host === new URL(`${from.protocol}//${request.headers.host}`).host
     );

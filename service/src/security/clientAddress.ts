@@ -34,8 +34,10 @@ export function isProxyEntry(entry: string): boolean {
 /**
  * The client's address: the socket's peer; when that peer is a trusted proxy and `headerName` is set, the
  * address its header names. The header's entries are read from the last (the one the nearest proxy wrote),
- * skipping those of trusted proxies: what a client wrote before them counts for nothing. An IPv6 address counts
- * as its /64 network, since one subscriber holds a whole /64; an IPv4-mapped address as the IPv4 address.
+ * skipping those of trusted proxies: what a client wrote before them counts for nothing. An entry that is no
+ * address (`unknown`, an obfuscated name) counts in a bucket of its own, never in the proxy's. An IPv6 address
+ * counts as its /48 network, the block one site is given, so that a site cannot spread over its 65,536 /64s; an
+ * IPv4-mapped address as the IPv4 address.
  */
 export function clientAddress(
   socketAddress: string | undefined,
@@ -44,13 +46,13 @@ export function clientAddress(
   trusted: TrustedProxies,
 ): string {
   const peer = socketAddress === undefined ? null : plainAddress(socketAddress);
-  if (peer === null) return 'unknown';
+  if (peer === null) return UNNAMED_CLIENT;
   if (headerName === '' || header === undefined || !trusted.has(peer)) return bucketOf(peer);
   const entries = headerEntries(Array.isArray(header) ? header.join(',') : header, headerName);
   for (let index = entries.length - 1; index >= 0; index -= 1) {
     const address = plainAddress(entries[index] ?? '');
-    // An entry that is no address (`unknown`, an obfuscated name): the last trusted hop is the client.
-    if (address === null) break;
+    // The proxy could not name its client: not the proxy's own requests either.
+    if (address === null) return UNNAMED_CLIENT;
     if (!trusted.has(address)) return bucketOf(address);
   }
   return bucketOf(peer);
@@ -97,9 +99,12 @@ export function plainAddress(text: string): string | null {
   return groups.join(':');
 }
 
-/** What per-address limits count: an IPv4 address, or the /64 network of an IPv6 address. */
-function bucketOf(address: string): string {
-  return isIPv4(address) ? address : `${expandIPv6(address).slice(0, 4).join(':')}::/64`;
+/** The bucket of the clients a trusted proxy could not name. */
+export const UNNAMED_CLIENT = 'unnamed';
+
+/** What per-address limits count: an IPv4 address, or the /48 network of an IPv6 address. */
+export function bucketOf(address: string): string {
+  return isIPv4(address) ? address : `${expandIPv6(address).slice(0, 3).join(':')}::/48`;
 }
 
 /** The eight groups of an IPv6 address, without leading zeros. */

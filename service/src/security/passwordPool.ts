@@ -2,7 +2,9 @@
 // event loop and libuv's pool (static files) free. Beyond the threads, a short queue with a fairness rule:
 // urgent work (new hashes, known devices, addresses without failures) goes first and takes the place of the
 // newest other check when the queue is full, and once the queue is half full one address has at most one check
-// waiting. Anything else is refused at once as busy.
+// waiting. Anything else is refused at once as busy. New accounts' hashes have a lane of their own: at most
+// `registrationShare` threads and a short queue of their own, taken only when no sign-in waits, so that a flood of
+// registrations never takes a thread or a place from a sign-in.
 import { Piscina } from 'piscina';
 import { hashPassword, verifyPassword, type Derive, type ScryptTask } from './passwords.ts';
 
@@ -30,6 +32,9 @@ export interface Ticket {
 
 const URGENT: Ticket = { urgent: true, address: null };
 
+/** Whose hash it is: a sign-in's or a reset's (the sign-in lane), or a new account's. */
+export type Lane = 'signIn' | 'registration';
+
 interface Waiter {
   ticket: Ticket;
   start: () => void;
@@ -42,8 +47,16 @@ export class PasswordPool {
   /** Urgent ones first, each kind in the order it came. */
   private readonly waiting: Waiter[] = [];
   private readonly waitingFrom = new Set<string>();
+  /** New accounts' hashes: running, and waiting in the order they came. */
+  private registering = 0;
+  private readonly registrations: Waiter[] = [];
+  /** Threads new accounts' hashes may take at once: half of them, and one at least. */
+  private readonly registrationShare: number;
+  private readonly registrationQueue: number;
 
   constructor(private readonly size: PoolSize) {
+    this.registrationShare = Math.max(1, Math.floor(size.threads / 2));
+    this.registrationQueue = Math.max(1, Math.floor(size.queue / 2));
     this.pool = new Piscina({
       filename: new URL('./scryptWorker.js', import.meta.url).href,
       // One thread is started with the pool and kept when idle: starting one (a new isolate, the module
@@ -67,8 +80,17 @@ export class PasswordPool {
     return ticket.urgent && this.waiting.some((waiter) => !waiter.ticket.urgent);
   }
 
-  hash(password: string, cost: number): Promise<string> {
-    return hashPassword(password, cost, this.deriveFor(URGENT));
+  /** True when a new account's hash would be taken rather than refused. */
+  hasRoomForRegistration(): boolean {
+    return this.canStartRegistration() || this.registrations.length < this.registrationQueue;
+  }
+
+  hash(password: string, cost: number, lane: Lane = 'signIn'): Promise<string> {
+    return hashPassword(
+      password,
+      cost,
+      lane === 'registration' ? this.deriveForRegistration() : this.deriveFor(URGENT),
+    );
   }
 
   verify(password: string, stored: string, ticket: Ticket = URGENT): Promise<boolean> {
@@ -82,14 +104,45 @@ export class PasswordPool {
 
   /** Checks running and waiting, for a status line or a test. */
   get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+    return { running: this.running, waiting: this.waiting.length + this.registrations.length };
   }
 
   /** Ends the threads once the checks under way are done; those waiting are refused. */
   close(): Promise<void> {
-    for (const waiter of this.waiting.splice(0)) waiter.refuse(new PoolBusy());
+    for (const waiter of [...this.waiting.splice(0), ...this.registrations.splice(0)])
+      waiter.refuse(new PoolBusy());
     this.waitingFrom.clear();
     return this.pool.close();
+  }
+
+  private canStartRegistration(): boolean {
+    return (
+      this.running < this.size.threads &&
+      this.registering < this.registrationShare &&
+      this.waiting.length === 0
+    );
+  }
+
+  private deriveForRegistration(): Derive {
+    return (task) =>
+      new Promise<Buffer>((resolve, reject) => {
+        const start = () => {
+          this.running += 1;
+          this.registering += 1;
+          void this.pool
+            .run(task)
+            .then((key) => resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength)), reject)
+            .finally(() => {
+              this.running -= 1;
+              this.registering -= 1;
+              this.next();
+            });
+        };
+        if (this.canStartRegistration()) start();
+        else if (this.registrations.length < this.registrationQueue)
+          this.registrations.push({ ticket: URGENT, start, refuse: reject });
+        else reject(new PoolBusy());
+      });
   }
 
   private deriveFor(ticket: Ticket): Derive {
@@ -134,10 +187,14 @@ export class PasswordPool {
     evicted.refuse(new PoolBusy());
   }
 
+  /** A thread is free: a waiting sign-in takes it, else a new account's hash within its share. */
   private next(): void {
     const waiter = this.waiting.shift();
-    if (!waiter) return;
-    if (waiter.ticket.address !== null) this.waitingFrom.delete(waiter.ticket.address);
-    waiter.start();
+    if (waiter) {
+      if (waiter.ticket.address !== null) this.waitingFrom.delete(waiter.ticket.address);
+      waiter.start();
+      return;
+    }
+    if (this.canStartRegistration()) this.registrations.shift()?.start();
   }
 }
