@@ -155,7 +155,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const loggedTimes = (lines: string[], skip: number) =>
   lines
     .slice(skip)
-    .map((line) => /^POST \S+ 200 (\d+\.\d)ms$/.exec(line)?.[1])
+    .map((line) => /^POST \S+ (?:\S+ )*200 (\d+\.\d)ms$/.exec(line)?.[1])
     .filter((time): time is string => time !== undefined)
     .map(Number);
 

@@ -146,7 +146,11 @@ describe('the payment page', () => {
   it('cancelling fails the deposit and credits nothing', async () => {
     expect(await pay(h.app, deposit.l, 'cancel')).toContain('Paiement annulé');
     expect(await status(deposit.id)).toBe('2');
-    expect(await pay(h.app, deposit.l, 'pay')).toContain('déjà réglé');
+    const again = await pay(h.app, deposit.l, 'pay');
+    expect(again).toContain('Ce dépôt a été annulé');
+    expect(again).not.toContain('déjà réglé');
+    const opened = await h.app.inject({ method: 'GET', url: new URL(deposit.l).pathname });
+    expect(opened.body).toContain('Ce dépôt a été annulé');
     expect(await h.balance(pid)).toBe(0);
   });
 
@@ -157,6 +161,8 @@ describe('the payment page', () => {
     h.advance(1);
     expect(await pay(h.app, deposit.l, 'pay')).toContain('Lien expiré');
     expect(await status(deposit.id)).toBe('2');
+    const opened = await h.app.inject({ method: 'GET', url: new URL(deposit.l).pathname });
+    expect(opened.body).toContain('Lien expiré');
     expect(await h.balance(pid)).toBe(0);
   });
 
@@ -328,7 +334,7 @@ describe('delete_transaction', () => {
     const [deposit] = records<Transaction>(await h.send('deposit', { id: token, m: '1', a: '3000', pid }));
     expect(await remove(deposit?.id)).toBe('200');
     expect(await listed()).toEqual([]);
-    expect(await pay(h.app, deposit?.l ?? '', 'pay')).toContain('Il a échoué ou a été annulé.');
+    expect(await pay(h.app, deposit?.l ?? '', 'pay')).toContain('Ce dépôt a été annulé');
     expect(await h.balance(pid)).toBe(0);
     expect((await h.store.transactions.findById(Number(deposit?.id)))?.status).toBe(2);
     expect(await remove(deposit?.id)).toBe('Transaction introuvable.');

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY } from '../src/domain/time.ts';
 import { wirePortfolio } from '../src/domain/wire.ts';
 import { openStore, type Store } from '../src/store/index.ts';
-import { ListCache } from '../src/store/listCache.ts';
+import { ListCache } from '../src/commands/listCache.ts';
+import { portfolioListText } from '../src/commands/portfolioList.ts';
 import { START, records, startHarness, type Harness } from './harness.ts';
 import { sqlOf } from './sql.ts';
 
@@ -155,7 +156,7 @@ describe('lifecycle', () => {
   });
 });
 
-describe('the list as SQLite writes it', () => {
+describe('the list of portfolios', () => {
   const midnight = Date.UTC(2028, 1, 29);
   // amount, recurrence, period, locked, balance, steps, closed_at, created_at: the list must equal
   // `wirePortfolio` of every row.
@@ -191,16 +192,16 @@ describe('the list as SQLite writes it', () => {
       const row = await h.store.portfolios.findById(id);
       expected.push(row ? wirePortfolio(row, now) : null);
     }
-    expect(JSON.parse(await h.store.portfolios.listWire(userId, now))).toEqual(expected);
-    expect(await h.store.portfolios.listWire(userId, now)).toBe(JSON.stringify(expected));
-    expect(await h.store.portfolios.listWire(userId + 1, now)).toBe('[]');
+    expect(JSON.parse(await portfolioListText(h.store, userId, now))).toEqual(expected);
+    expect(await portfolioListText(h.store, userId, now)).toBe(JSON.stringify(expected));
+    expect(await portfolioListText(h.store, userId + 1, now)).toBe('[]');
   });
 });
 
 describe('the list kept in memory', () => {
   const summary = (row: Pick<Portfolio, 'id' | 'b' | 'ss'>) => [row.id, row.b, row.ss];
   const listed = async (store: Store, userId: number, now = START) =>
-    (JSON.parse(await store.portfolios.listWire(userId, now)) as Portfolio[]).map(summary);
+    (JSON.parse(await portfolioListText(store, userId, now)) as Portfolio[]).map(summary);
 
   const changes: [string, string][] = [
     [

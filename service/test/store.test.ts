@@ -96,6 +96,14 @@ describe.runIf(storeKind() === 'sqlite')('the SQLite database', () => {
   });
 });
 
+describe.runIf(storeKind() === 'sqlite')('the migrations', () => {
+  it('number each change once for both databases, with a file of that number for each', () => {
+    const numbers = (migrations: { version: number; name: string }[]) =>
+      migrations.map((migration) => migration.name);
+    expect(numbers(readPostgresMigrations())).toEqual(numbers(readMigrations()));
+  });
+});
+
 describe.runIf(storeKind() === 'postgres')('the PostgreSQL database', () => {
   const databases: TestDatabase[] = [];
   const pools: pg.Pool[] = [];
@@ -132,6 +140,25 @@ describe.runIf(storeKind() === 'postgres')('the PostgreSQL database', () => {
     const extra = readPostgresMigrations(dir);
     const twice = await Promise.all(starters.map(({ pool }) => migratePostgres(pool, extra)));
     expect(twice.flat()).toEqual([901, 902]);
+  });
+
+  it('brings a database migrated under its earlier numbering up to date, applying nothing twice', async () => {
+    const { pool } = await poolOn();
+    // Before both databases shared one numbering: the notices were this database's 002.
+    const dir = tempDir();
+    const current = new Map(readPostgresMigrations().map((migration) => [migration.version, migration.sql]));
+    writeFileSync(join(dir, '001_init.sql'), current.get(1) ?? '');
+    writeFileSync(join(dir, '002_notices.sql'), current.get(5) ?? '');
+    expect(await migratePostgres(pool, readPostgresMigrations(dir))).toEqual([1, 2]);
+    // Only the numbers that had nothing to do here are applied; the notices' tables, there already, are not.
+    expect(await migratePostgres(pool)).toEqual([2, 3, 4, 6, 7]);
+    const { rows } = await pool.query<{ version: number; name: string }>(
+      'SELECT version, name FROM schema_migrations ORDER BY version',
+    );
+    expect(rows.map((row) => `${row.version} ${row.name}`)).toEqual(
+      readPostgresMigrations().map((migration) => `${migration.version} ${migration.name}`),
+    );
+    expect(await migratePostgres(pool)).toEqual([]);
   });
 
   it('rolls a failing migration back whole, with those before it in the same start', async () => {

@@ -96,7 +96,9 @@ export function RecoveryPage() {
   return (
     <main class="account-page">
       <div class="account-busy-band">
-        {waiting.busy ? <Spinner size={(s.screenWidth / 4) * s.hr} color="#616161" strokeWidth={4} /> : null}
+        {waiting.busy ? (
+          <Spinner size={(s.screenWidth / 4) * s.hr} color="var(--color-control)" strokeWidth={4} />
+        ) : null}
       </div>
       <Panel class="recovery-panel" onSubmit={stage === 1 ? startResetProcess : completeResetProcess}>
         {stage === 1 ? (

@@ -130,7 +130,7 @@ const loadingStyle = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  background: '#fff',
+  background: 'var(--color-surface)',
 } as const;
 
 /** The startup screen: loading animation while the chain runs, then the screen it decided on. */

@@ -1,6 +1,6 @@
 import { mdiCloudDownload } from '@mdi/js';
 import { openBrowser } from '../data/Functions.ts';
-import { Gap, useBackPops, useScale } from '../pages/kit/index.ts';
+import { Gap, useBackPops } from '../pages/kit/index.ts';
 import { configData } from '../state/index.ts';
 import { Icon } from '../widgets/index.ts';
 import './UpdateNeeded.css';
@@ -9,7 +9,6 @@ import '../pages/tokens.css';
 /** Shown when the service no longer accepts this version: a button opens the update link. */
 export function UpdateNeeded() {
   useBackPops(false);
-  const s = useScale();
 
   function openUpdateLink(): void {
     const config = configData.value;
@@ -21,7 +20,7 @@ export function UpdateNeeded() {
   return (
     <main class="update-page">
       <Gap size={150} />
-      <Icon path={mdiCloudDownload} size={s.screenWidth / 2.5} color="#eeeeee" />
+      <Icon path={mdiCloudDownload} color="var(--color-track)" class="update-page__icon" />
       <Gap size={50} />
       <p class="update-page__text">
         Cette version de l'application est obselète. Veuillez mettre à jour l'application.

@@ -19,7 +19,7 @@ export type Created<R> =
 /** Where a new record goes: first in its list, or the whole list fetched again. */
 export interface CreatedList<R> {
   insertFirst(record: R): void;
-  reload(): Promise<void>;
+  reload(): Promise<unknown>;
 }
 
 /** Applies the reply of the creating command `command` to its list. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Created } from './created.ts';
+import type { Found } from './reconcile.ts';
 import { activePage, syncReady } from '../state/index.ts';
 import {
   ok,
@@ -90,7 +91,7 @@ type Transactions = InstanceType<typeof TransactionList>;
 
 describe('the creating commands', () => {
   const portfolioTerms = { amount: 500, recurrence: 1, period: 30, locked: false };
-  const commands: [string, 'portfolios' | 'transactions', string, (p: Portfolios, t: Transactions) => Promise<Created<unknown>>][] = [
+  const commands: [string, 'portfolios' | 'transactions', string, (p: Portfolios, t: Transactions) => Promise<Created<unknown> | Found>][] = [
     ['save_portfolio', 'portfolios', JSON.stringify([portfolioWire({ id: '9' })]), (p) => p.savePortfolio(portfolioTerms)],
     ['deposit', 'transactions', transactionPayload({ id: '9' }), (_, t) => t.deposit('4', 2000)],
     ['account', 'transactions', transactionPayload({ id: '9' }), (_, t) => t.withdraw('4', 5000, '70112233')],

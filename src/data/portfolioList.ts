@@ -41,12 +41,13 @@ export const PortfolioList = createModel(() => {
   const insertFirst = action((record: PortfolioModel) => {
     list.value = [record, ...list.value];
   });
-  /** Replaces the list with the service's; a failed or unreadable fetch changes nothing. */
-  const reload = action(async (): Promise<void> => {
+  /** Replaces the list with the service's; a failed or unreadable fetch changes nothing and answers false. */
+  const reload = action(async (): Promise<boolean> => {
     const payload = await getRemainingData('portfolios');
-    if (payload === '') return;
+    if (payload === '') return false;
     const parsed = tryParse(parsePortfolios, payload);
     if (parsed.ok) setAll(parsed.value);
+    return parsed.ok;
   });
 
   return {

@@ -8,10 +8,11 @@ import { paymentMethod, transactionStatus } from '../protocol/index.ts';
 import { currentUserId, signedInUser, syncReady } from '../state/index.ts';
 import { amountText } from './amountText.ts';
 import { applyCreated, type Created } from './created.ts';
-import type { Json } from './json.ts';
+import { parseIntStrict, type Json } from './json.ts';
 import { getRemainingData } from './listFetch.ts';
 import { parseTransactions, tryParse } from './parsers.ts';
 import { portfolioList } from './portfolioList.ts';
+import { createReconciler, type Found, type MovementOutcome } from './reconcile.ts';
 import type { TransactionModel } from './records.ts';
 import { send, succeeded } from './send.ts';
 
@@ -35,6 +36,9 @@ export interface Refreshed {
   readonly record: TransactionModel;
 }
 
+/** A deposit's or withdrawal's outcome: as a created record's, or found after its reply was lost. */
+export type MovementResult = Created<TransactionModel> | Found;
+
 // Every function of a model runs as an action: batched and untracked; renders read the signals.
 export const TransactionList = createModel(() => {
   const list = signal<readonly TransactionModel[]>([]);
@@ -47,14 +51,26 @@ export const TransactionList = createModel(() => {
   const insertFirst = action((record: TransactionModel) => {
     list.value = [record, ...list.value];
   });
-  /** Replaces the list with the service's; a failed or unreadable fetch changes nothing. */
-  const reload = action(async (): Promise<void> => {
+  /** Replaces the list with the service's; a failed or unreadable fetch changes nothing and answers false. */
+  const reload = action(async (): Promise<boolean> => {
     const payload = await getRemainingData('transactions');
-    if (payload === '') return;
+    if (payload === '') return false;
     const parsed = tryParse(parseTransactions, payload);
     if (parsed.ok) setAll(parsed.value);
+    return parsed.ok;
   });
   const created = { insertFirst, reload };
+  // A deposit or withdrawal whose reply was lost is looked for in both lists fetched again.
+  const movements = createReconciler({
+    reload: async () => {
+      await portfolioList.reload();
+      return reload();
+    },
+    transactions: () => list.value,
+  });
+  /** A movement's outcome as the screens take it. */
+  const applyMovement = (command: 'deposit' | 'account', outcome: MovementOutcome) =>
+    outcome.kind === 'found' ? outcome : applyCreated(command, outcome.reply, parseTransactions, created);
 
   /**
    * Asks the service for the status of `asked` (sent as `tid`) and applies an answer other than pending
@@ -98,38 +114,54 @@ export const TransactionList = createModel(() => {
     insertFirst,
     reload,
     /** `queryLink`'s command: sends `deposit` of a whole amount; the new deposit goes first in the list. */
-    deposit: action(async (portfolioId: string, amount: number): Promise<Created<TransactionModel>> => {
-      const reply = await send('deposit', {
-        id: currentUserId(),
-        m: String(paymentMethod),
-        a: String(amount),
-        pid: portfolioId,
-      });
-      return applyCreated('deposit', reply, parseTransactions, created);
+    deposit: action(async (portfolioId: string, amount: number): Promise<MovementResult> => {
+      const movement = { kind: 'deposit', portfolioId: parseIntStrict(portfolioId), amount } as const;
+      const outcome = await movements.send(movement, () =>
+        send('deposit', {
+          id: currentUserId(),
+          m: String(paymentMethod),
+          a: String(amount),
+          pid: portfolioId,
+        }),
+      );
+      return applyMovement('deposit', outcome);
     }),
     /** `queryWithdraw`'s command: sends `account` to the number; the new withdrawal goes first in the list. */
     withdraw: action(
-      async (portfolioId: string, amount: number, number: string): Promise<Created<TransactionModel>> => {
-        const reply = await send('account', {
-          id: currentUserId(),
-          retreet: amountText(amount),
-          method: String(paymentMethod),
-          n_retreet: number,
-          pid: portfolioId,
-        });
-        return applyCreated('account', reply, parseTransactions, created);
+      async (portfolioId: string, amount: number, number: string): Promise<MovementResult> => {
+        const movement = { kind: 'withdrawal', portfolioId: parseIntStrict(portfolioId), amount, number } as const;
+        const outcome = await movements.send(movement, () =>
+          send('account', {
+            id: currentUserId(),
+            retreet: amountText(amount),
+            method: String(paymentMethod),
+            n_retreet: number,
+            pid: portfolioId,
+          }),
+        );
+        return applyMovement('account', outcome);
       },
     ),
     refreshStatus,
     updateTransaction,
     /** Each pending transaction in list order; the in-flight flag lets only the first one through. */
     refreshPending: action(() => {
-      list.value.forEach((transaction, index) => {
-        if (transaction.status !== transactionStatus.pending) return;
-        updateTransaction(index).catch((error: unknown) => {
-          platform().diagnostics.log(`Background refresh failed: ${String(error)}`);
+      const walk = () =>
+        list.value.forEach((transaction, index) => {
+          if (transaction.status !== transactionStatus.pending) return;
+          updateTransaction(index).catch((error: unknown) => {
+            platform().diagnostics.log(`Background refresh failed: ${String(error)}`);
+          });
         });
-      });
+      if (!movements.hasUnsettled()) {
+        walk();
+        return;
+      }
+      // A movement whose reply was lost shows once the lists can be fetched again.
+      movements
+        .reloadForUnsettled()
+        .catch((error: unknown) => platform().diagnostics.log(`Background reload failed: ${String(error)}`))
+        .finally(walk);
     }),
     /** `deleteTransaction`: asks the service to delete `asked`; true once it is removed from the list. */
     deleteTransaction: action(async (asked: TransactionModel): Promise<boolean> => {
@@ -145,6 +177,7 @@ export const TransactionList = createModel(() => {
     reset: action(() => {
       list.value = [];
       updateInFlight.value = false;
+      movements.forget();
     }),
   };
 });

@@ -7,6 +7,7 @@ import {
   deferred,
   ok,
   pushedRoutes,
+  portfolioPayload,
   pushScreen,
   setConfig,
   setPortfolio,
@@ -272,7 +273,7 @@ describe('Depot', () => {
     expect(pushedRoutes()).toEqual(['PortfolioContent']);
   });
 
-  it('a reply after the screen has gone still records the deposit, and opens nothing', async () => {
+  it('a reply after the screen has gone still records the deposit, and sends the tapped window to its page', async () => {
     const reply = deferred<string>();
     fake().http.script(() => reply.promise);
     showDepot();
@@ -285,7 +286,108 @@ describe('Depot', () => {
     await settle();
     expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['31']);
     expect(fake().toasts.shown).toEqual([]);
-    expect(fake().browser.opened).toEqual([]);
+    expect(fake().browser.windows).toEqual([
+      { waitingText: 'Redirection en cours.', sentTo: payLink, closed: false },
+    ]);
     expect(pushedRoutes()).toEqual(['PortfolioContent']);
+  });
+
+  describe('the payment page', () => {
+    async function deposit() {
+      await tap('OrangeMoney');
+      fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } });
+      await validate();
+    }
+
+    it('is a window opened at the tap, before the reply, and sent to the link when it comes', async () => {
+      const reply = deferred<string>();
+      fake().http.script(() => reply.promise);
+      showDepot();
+      await deposit();
+      expect(fake().browser.windows).toEqual([
+        { waitingText: 'Redirection en cours.', sentTo: null, closed: false },
+      ]);
+      reply.resolve(ok(transactionPayload()));
+      await settle();
+      expect(fake().browser.windows).toEqual([
+        { waitingText: 'Redirection en cours.', sentTo: payLink, closed: false },
+      ]);
+      expect(fake().browser.opened).toEqual([payLink]);
+      expect(pushedRoutes()).toEqual(['PortfolioContent', 'Depot', '/transactions']);
+    });
+
+    it.each([
+      ['a refusal', 'Ce portefeuille n’accepte plus de dépôt._____'],
+      ['an unreadable "200"', ok('<html>')],
+    ])('closes its window on %s', async (_case, reply) => {
+      fake().http.script(() => reply);
+      showDepot();
+      await deposit();
+      expect(fake().browser.windows).toEqual([
+        { waitingText: 'Redirection en cours.', sentTo: null, closed: true },
+      ]);
+      expect(fake().browser.opened).toEqual([]);
+    });
+
+    it('opens the link itself when no window could be opened at the tap', async () => {
+      fake().browser.blockWindows = true;
+      showDepot();
+      await deposit();
+      expect(fake().browser.opened).toEqual([payLink]);
+      expect(pushedRoutes()).toEqual(['PortfolioContent', 'Depot', '/transactions']);
+    });
+  });
+
+  describe('a lost reply', () => {
+    const lost = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    async function deposit() {
+      await tap('OrangeMoney');
+      fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } });
+      await validate();
+    }
+    const sent = () => requests().map((r) => r.command);
+
+    it('is looked for in the lists fetched again: found, it is listed, its page opens, the transactions show', async () => {
+      fake().http.script((command) => {
+        if (command === 'deposit') return lost();
+        return ok(command === 'transactions' ? transactionPayload({ a: '2000' }) : portfolioPayload);
+      });
+      showDepot();
+      await deposit();
+      expect(sent()).toEqual(['deposit', 'portfolios', 'transactions']);
+      expect(fake().toasts.shown).toEqual(['401']);
+      expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['31']);
+      expect(fake().browser.windows[0]?.sentTo).toBe(payLink);
+      expect(pushedRoutes()).toEqual(['PortfolioContent', 'Depot', '/transactions']);
+    });
+
+    it('not in the lists: the toast, the window closed, the screen stays', async () => {
+      fake().http.script((command) => (command === 'deposit' ? lost() : ok('[]')));
+      showDepot();
+      await deposit();
+      expect(fake().toasts.shown).toEqual(['401']);
+      expect(fake().browser.windows[0]?.closed).toBe(true);
+      expect(pushedRoutes()).toEqual(['PortfolioContent', 'Depot']);
+    });
+
+    it('with the lists out of reach: the next tap sends nothing until they say whether it was made', async () => {
+      fake().http.fail();
+      showDepot();
+      await deposit();
+      await deposit();
+      expect(sent()).toEqual(['deposit', 'portfolios', 'transactions', 'portfolios', 'transactions']);
+      expect(fake().toasts.shown).toEqual(['401', '401']);
+      // Reachable again: the deposit was made; the tap opens its page and sends no second one.
+      fake().http.script((command) =>
+        ok(command === 'transactions' ? transactionPayload({ a: '2000' }) : portfolioPayload),
+      );
+      await deposit();
+      expect(sent().filter((c) => c === 'deposit')).toHaveLength(1);
+      expect(fake().toasts.shown.at(-1)).toBe('Redirection en cours.');
+      expect(fake().browser.windows.map((w) => w.sentTo)).toEqual([null, null, payLink]);
+      expect(pushedRoutes()).toEqual(['PortfolioContent', 'Depot', '/transactions']);
+    });
   });
 });

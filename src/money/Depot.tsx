@@ -3,15 +3,8 @@ import { mdiCash, mdiCurrencyUsd } from '@mdi/js';
 import { useState } from 'preact/hooks';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
-import { openBrowser, parseIntStrict, type OperatorSettings } from '../data/Functions.ts';
-import {
-  OutlinedField,
-  openRoute,
-  useAction,
-  useBackPops,
-  useScale,
-  type DepositInputs,
-} from '../pages/kit/index.ts';
+import { failureResult, openBrowser, parseIntStrict, type OperatorSettings } from '../data/Functions.ts';
+import { OutlinedField, openRoute, useAction, useBackPops, type DepositInputs } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { freeAmount } from '../protocol/index.ts';
 import { configData, secondaryColor } from '../state/index.ts';
@@ -32,7 +25,6 @@ interface OpenDialog {
 /** Pays money into one portfolio through an operator's payment link. */
 export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositInputs) {
   useBackPops(true);
-  const s = useScale();
   const [amount, setAmount] = useState(0);
   const [amountText, setAmountText] = useState('');
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
@@ -59,22 +51,35 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
     }
     setDialog(null);
     setAmountText('');
-    action.run('Depot', async (step) => {
-      const outcome = await transactionList.deposit(portfolioId, value);
-      // A reply that arrives after the screen has gone still records the deposit, which the user then
-      // finds pending in the transactions; the payment page and the route belonged to the screen.
-      if (!step.mounted()) return;
-      if (outcome.kind === 'refused') {
-        toasts.show(outcome.text);
-        return;
+    // Opened now, at the tap: a phone's browser blocks a window opened once a slow reply has come.
+    const payWindow = platform().browser.prepare(redirectToast);
+    const started = action.run('Depot', async (step) => {
+      let handedOver = false;
+      try {
+        const outcome = await transactionList.deposit(portfolioId, value);
+        // A reply that arrives after the screen has gone still records the deposit, which the user then
+        // finds pending in the transactions, and the window of the tap still goes to its payment page; the
+        // toast and the route belonged to the screen.
+        const shown = step.mounted();
+        if (outcome.kind === 'refused') {
+          if (shown) toasts.show(outcome.text);
+          return;
+        }
+        if (outcome.kind === 'opened' || outcome.kind === 'found') {
+          // Found: made by the service although its reply was lost, it is in the lists fetched again.
+          const lost = outcome.kind === 'found' && outcome.replyLost;
+          if (shown) toasts.show(lost ? failureResult : redirectToast);
+          handedOver = payWindow?.go(outcome.record.link) ?? false;
+          if (!shown) return;
+          if (!handedOver) await openBrowser(outcome.record.link);
+        }
+        // An unreadable deposit is in the list fetched again, pending: shown there, never asked for twice.
+        if (shown) openRoute('/transactions');
+      } finally {
+        if (!handedOver) payWindow?.close();
       }
-      if (outcome.kind === 'opened') {
-        toasts.show(redirectToast);
-        await openBrowser(outcome.record.link);
-      }
-      // An unreadable deposit is in the list fetched again, pending: shown there, never asked for twice.
-      openRoute('/transactions');
     });
+    if (!started) payWindow?.close();
   }
 
   const choices = amountChoices(portfolio?.amount ?? 0, stepsRemaining);
@@ -154,7 +159,6 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
                   onChange={setAmount}
                   icon={mdiCash}
                   iconColor={secondaryColor}
-                  width={s.screenWidth - 84 * s.wr}
                   maxListHeight={200}
                 />
               </div>

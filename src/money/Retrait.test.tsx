@@ -347,4 +347,60 @@ describe('Retrait', () => {
     expect(fake().toasts.shown).toEqual(['Succès']);
     expect(pushedRoutes()).toEqual(['PortfolioContent']);
   });
+
+  describe('a lost reply', () => {
+    const lost = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const accounts = () => requests().filter((r) => r.command === 'account');
+    beforeEach(() => setConfig({ threshold: '0' }));
+
+    it('is looked for in the lists fetched again: found, the toast stays and the transactions show it', async () => {
+      fake().http.script((command) =>
+        command === 'account' ? lost() : ok(command === 'transactions' ? withdrawal : '[]'),
+      );
+      showRetrait();
+      await withdraw('5000');
+      expect(requests().map((r) => r.command)).toEqual(['account', 'portfolios', 'transactions']);
+      expect(fake().toasts.shown).toEqual(['401']);
+      expect(transactionList.transactions.value.map((t) => t.id)).toEqual(['32']);
+      expect(pushedRoutes()).toEqual(['PortfolioContent', 'Retrait', '/transactions']);
+    });
+
+    it('a retry after lists out of reach sends nothing; once they show it made, it is the answer', async () => {
+      fake().http.fail();
+      showRetrait();
+      await withdraw('5000');
+      await withdraw('5000');
+      expect(accounts()).toHaveLength(1);
+      expect(fake().toasts.shown).toEqual(['401', '401']);
+      fake().http.script((command) => ok(command === 'transactions' ? withdrawal : '[]'));
+      await withdraw('5000');
+      expect(accounts()).toHaveLength(1);
+      expect(fake().toasts.shown.at(-1)).toBe('Succès');
+      expect(pushedRoutes()).toEqual(['PortfolioContent', 'Retrait', '/transactions']);
+    });
+
+    it.each([
+      ['not made', '[]', '5000', 2],
+      ['made, then another amount asked', 'made', '3000', 2],
+    ])('a retry when the lists show it %s is sent', async (_case, listed, retry, sends) => {
+      fake().http.fail();
+      showRetrait();
+      await withdraw('5000');
+      fake().http.script((command) =>
+        ok(
+          command === 'transactions'
+            ? listed === 'made'
+              ? withdrawal
+              : '[]'
+            : command === 'account'
+              ? withdrawal
+              : '[]',
+        ),
+      );
+      await withdraw(retry);
+      expect(accounts()).toHaveLength(sends);
+    });
+  });
 });

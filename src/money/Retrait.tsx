@@ -3,6 +3,7 @@ import { mdiCurrencyUsd, mdiPhone } from '@mdi/js';
 import { useRef, useState } from 'preact/hooks';
 import { portfolioList } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
+import { failureResult } from '../data/Functions.ts';
 import {
   OutlinedField,
   openRoute,
@@ -96,8 +97,9 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
         toasts.show(outcome.text);
         return;
       }
-      // An unreadable withdrawal is in the list fetched again: it succeeded all the same.
-      toasts.show(successToast);
+      // An unreadable withdrawal is in the list fetched again: it succeeded all the same. One found after
+      // its reply was lost is in the lists fetched again too; the failure's toast stays.
+      toasts.show(outcome.kind === 'found' && outcome.replyLost ? failureResult : successToast);
       if (step.mounted()) openRoute('/transactions');
     });
   }

@@ -7,7 +7,7 @@ import {
   portfolioWire,
   registerPlaceholderScreens,
 } from '../test/fixtures.tsx';
-import { backPops, secondaryColor } from '../state/index.ts';
+import { backPops } from '../state/index.ts';
 import '../app/app.css';
 import '../pages/tokens.css';
 import { fake } from '../test/setup.ts';
@@ -87,7 +87,8 @@ describe('TransactionPage', () => {
         ['ID Portefeuille', '7'],
         ['Date', '2026-03-04 09:15:00'],
       ],
-      secondaryColor,
+      // The accent colour.
+      '#ecb101',
     ],
     [
       'a failed withdrawal',
@@ -165,6 +166,31 @@ describe('TransactionPage', () => {
       if (!button) return;
       fireEvent.click(button);
       expect(fake().navigator.entries.value.map((e) => e.name)).toEqual(['TransactionPage']);
+    });
+  });
+
+  describe('the payment page of a deposit not paid yet', () => {
+    const payButton = () => screen.queryByRole('button', { name: 'Ouvrir la page de paiement' });
+
+    it.each(['TransactionsPage', 'PortfolioContent'] as const)(
+      'opens again from its detail (%s)',
+      async (origin) => {
+        show([pendingDeposit], 0, origin);
+        const button = payButton();
+        if (!button) throw new Error('no payment button');
+        fireEvent.click(button);
+        await Promise.resolve();
+        expect(fake().browser.opened).toEqual(['http://pay.example/x']);
+      },
+    );
+
+    it.each([
+      ['a paid deposit', succeededDeposit],
+      ['a withdrawal', failedWithdrawal],
+      ['a pending deposit without a link', { ...pendingDeposit, l: '' }],
+    ])('is not offered for %s', (_case, record) => {
+      show([record], 0, 'TransactionsPage');
+      expect(payButton()).toBeNull();
     });
   });
 

@@ -1,6 +1,6 @@
 // `TransactionPage`: the detail of one transaction.
 import { mdiHistory } from '@mdi/js';
-import type { TransactionModel } from '../data/Functions.ts';
+import { openBrowser, type TransactionModel } from '../data/Functions.ts';
 import { portfolioPosition } from '../data/portfolioList.ts';
 import { transactionList } from '../data/transactionList.ts';
 import {
@@ -14,6 +14,8 @@ import { platform } from '../platform/index.ts';
 import { depositKind, transactionStatus } from '../protocol/index.ts';
 import { Icon } from '../widgets/index.ts';
 import './TransactionPage.css';
+
+export const payLabel = 'Ouvrir la page de paiement';
 
 /** The status text and the class of its colour. */
 export function statusLook(status: string): { text: string; tone: string } {
@@ -70,6 +72,17 @@ export function TransactionPage({ index, origin }: { index: number; origin: Tran
     );
   };
 
+  // A deposit not paid yet: its payment page opens again from here, at the tap, as the deposit opened it.
+  const payable =
+    transaction.type === depositKind &&
+    transaction.status === transactionStatus.pending &&
+    transaction.link !== '';
+  const openPayment = () => {
+    openBrowser(transaction.link).catch((error: unknown) =>
+      platform().diagnostics.log(`TransactionPage: ${String(error)}`),
+    );
+  };
+
   return (
     <main class="transaction-page">
       <PushedTopBar title={`Transaction n°${transaction.idText}`} />
@@ -92,6 +105,13 @@ export function TransactionPage({ index, origin }: { index: number; origin: Tran
           </dl>
         </section>
         <Gap size={10} />
+        {payable ? (
+          <div class="transaction-actions transaction-actions--pay">
+            <button type="button" class="transaction-pay-button" onClick={openPayment}>
+              {payLabel}
+            </button>
+          </div>
+        ) : null}
         {origin === 'PortfolioContent' ? null : (
           <div class="transaction-actions">
             <button

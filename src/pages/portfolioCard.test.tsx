@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cardFacts, portfolioCard, walletTones } from './portfolioCard.tsx';
+import '../app/app.css';
 import './tokens.css';
 import {
   detailOnTop,

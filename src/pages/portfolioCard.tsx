@@ -5,7 +5,6 @@ import { portfolioList } from '../data/portfolioList.ts';
 import { platform } from '../platform/index.ts';
 import { GradientText, Icon } from '../widgets/index.ts';
 import { openPortfolioDetail } from './kit/directScreens.ts';
-import { useScale } from './kit/scale.ts';
 import './portfolioCard.css';
 
 /** The wallet icon's tone by the portfolio's state; portfolioCard.css colours each. */
@@ -51,7 +50,6 @@ function openDetail(portfolioIndex: number): void {
 
 /** One portfolio's summary, read again from `portfolios` at each render; a tap opens its detail. */
 export function PortfolioCard({ portfolioIndex }: { portfolioIndex: number }) {
-  const s = useScale();
   const record = portfolioList.portfolios.value[portfolioIndex];
   const facts = record ? cardFacts(record) : null;
   if (!facts) return null;
@@ -59,7 +57,7 @@ export function PortfolioCard({ portfolioIndex }: { portfolioIndex: number }) {
     <button type="button" class="pcard" onClick={() => openDetail(portfolioIndex)}>
       <span class="pcard__marker">
         {facts.padlock ? (
-          <Icon path={mdiLockOutline} size={20 * s.hr} class="pcard__padlock" label="Bloqué" />
+          <Icon path={mdiLockOutline} class="pcard__padlock" label="Bloqué" />
         ) : (
           <span class="pcard__dot" />
         )}
@@ -67,11 +65,7 @@ export function PortfolioCard({ portfolioIndex }: { portfolioIndex: number }) {
       <span class="pcard__body">
         <span class="pcard__row">
           <GradientText class="pcard__balance">{facts.balanceText}</GradientText>
-          <Icon
-            path={mdiWallet}
-            size={25 * s.hr}
-            class={`pcard__wallet pcard__wallet--${facts.walletTone}`}
-          />
+          <Icon path={mdiWallet} class={`pcard__wallet pcard__wallet--${facts.walletTone}`} />
         </span>
         <span aria-hidden="true" class="pcard__gap" />
         <span class="pcard__row">

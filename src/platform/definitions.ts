@@ -69,9 +69,23 @@ export interface Documents {
   delete(fileName: string): Promise<void>;
 }
 
+/** A window opened outside the application before its address is known. */
+export interface PreparedWindow {
+  /** Sends the window to the address; false when it cannot (closed meanwhile, or not a web address). */
+  go(url: string): boolean;
+  /** Closes the window, unless it went to an address. */
+  close(): void;
+}
+
 export interface BrowserLauncher {
   /** Opens the address outside the application. Resolves true when it was handed over. Never rejects. */
   open(url: string): Promise<boolean>;
+  /**
+   * Opens a window outside the application at once, showing `waitingText`, to be sent to an address that a
+   * reply gives later: a phone's browser opens a window only in the few seconds after a tap, so a slow
+   * reply would find its window blocked. Call it from the tap. Null when no window could be opened.
+   */
+  prepare(waitingText: string): PreparedWindow | null;
 }
 
 export interface Toasts {

@@ -45,9 +45,20 @@ export interface FakeDocuments extends Documents {
   failDeletes: boolean;
 }
 
+export interface FakePreparedWindow {
+  readonly waitingText: string;
+  /** The address it was sent to, or null. */
+  sentTo: string | null;
+  closed: boolean;
+}
+
 export interface FakeBrowser extends BrowserLauncher {
-  /** Every address handed over, in order. */
+  /** Every address handed over, in order, whether opened at once or sent to a prepared window. */
   readonly opened: string[];
+  /** Every window prepared, in order. */
+  readonly windows: FakePreparedWindow[];
+  /** While set, no window can be prepared (prepare answers null), as a blocked pop-up. */
+  blockWindows: boolean;
 }
 
 export interface FakeAppControl extends AppControl {
@@ -141,14 +152,34 @@ function createFakeDocuments(): FakeDocuments {
 
 function createFakeBrowser(): FakeBrowser {
   const opened: string[] = [];
-  return {
+  const windows: FakePreparedWindow[] = [];
+  const browser: FakeBrowser = {
     opened,
+    windows,
+    blockWindows: false,
     open(url) {
       if (!isWebAddress(url)) return Promise.resolve(false);
       opened.push(url);
       return Promise.resolve(true);
     },
+    prepare(waitingText) {
+      if (browser.blockWindows) return null;
+      const window: FakePreparedWindow = { waitingText, sentTo: null, closed: false };
+      windows.push(window);
+      return {
+        go(url) {
+          if (window.closed || window.sentTo !== null || !isWebAddress(url)) return false;
+          window.sentTo = url;
+          opened.push(url);
+          return true;
+        },
+        close() {
+          if (window.sentTo === null) window.closed = true;
+        },
+      };
+    },
   };
+  return browser;
 }
 
 function createFakeAppControl(): FakeAppControl {

@@ -93,7 +93,7 @@ export function MenuScreen() {
           </span>
           <span class="menu__side menu__side--refresh">
             {syncing ? (
-              <WaveDots size={20 * s.hr} color="currentColor" />
+              <WaveDots />
             ) : (
               <Icon path={mdiRefresh} class="menu__refresh" label="Actualiser le solde" />
             )}

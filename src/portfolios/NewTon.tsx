@@ -83,7 +83,6 @@ interface ChooserProps {
 }
 
 function Chooser({ label, hint, icon, items, value, onChange }: ChooserProps) {
-  const s = useScale();
   return (
     <label class="newton-group">
       <span class="newton-label">{label}</span>
@@ -96,8 +95,6 @@ function Chooser({ label, hint, icon, items, value, onChange }: ChooserProps) {
           onChange={onChange}
           icon={icon}
           iconColor="currentColor"
-          iconSize={26 * s.hr}
-          width={s.screenWidth - 84 * s.wr}
           maxListHeight={200}
         />
       </span>

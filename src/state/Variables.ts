@@ -1,11 +1,11 @@
 // `Variables`: the application's colours and the clock of the back button's double press.
 import { signal } from '@preact/signals';
 
-// Style sheets use the same colours as the tokens --color-main and --color-accent (src/pages/tokens.css).
+// The colours are written once, as custom properties of the style sheets (src/app/app.css); code names them.
 /** The application's main colour (opaque black). */
-export const currentColor = '#000000';
-/** The accent colour, gold (236, 177, 1). Read in JS by the first screen, whose style sheet has no tokens, and the money dialogs. */
-export const secondaryColor = '#ecb101';
+export const currentColor = 'var(--color-main)';
+/** The accent colour, gold (236, 177, 1). */
+export const secondaryColor = 'var(--color-accent)';
 
 /** When the back button was last pressed on a root screen, in milliseconds since the epoch. */
 export const timeBackPressed = signal(0);

@@ -69,7 +69,7 @@ export function Dropdown<T>(props: DropdownProps<T>) {
         ))}
       </select>
       <span class="w-select__chevron">
-        <Icon path={mdiChevronDown} size={24} color="#616161" />
+        <Icon path={mdiChevronDown} size={24} color="var(--color-control)" />
       </span>
     </div>
   );

@@ -11,6 +11,7 @@ import { Refusal } from '../domain/refusal.ts';
 import { wirePortfolio } from '../domain/wire.ts';
 import { defineCommand, ok, okRecords, recordId, token } from './command.ts';
 import { requireUser } from './identity.ts';
+import { portfolioListText } from './portfolioList.ts';
 
 export const MAX_PORTFOLIOS = 100;
 
@@ -21,7 +22,7 @@ const choice = z
 
 export const portfolios = defineCommand(z.object({ id: token }), async (fields, context) => {
   const user = await requireUser(context, fields.id);
-  return ok(await context.store.portfolios.listWire(user.id, context.clock(), user.portfolioVersion));
+  return ok(await portfolioListText(context.store, user.id, context.clock(), user.portfolioVersion));
 });
 
 export const savePortfolio = defineCommand(

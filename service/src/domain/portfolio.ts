@@ -40,6 +40,16 @@ export function portfolioState(row: PortfolioRow, now: number): PortfolioState {
   return { status, instalments, depositBlocked: status !== RUNNING || row.steps >= instalments };
 }
 
+/** From this time on, the list of these portfolios reads otherwise: the first running one reaches its end. */
+export function listValidUntil(rows: readonly PortfolioRow[], now: number): number {
+  let until = Number.POSITIVE_INFINITY;
+  for (const row of rows) {
+    const end = row.created_at + row.period * DAY;
+    if (row.closed_at === null && end > now) until = Math.min(until, end);
+  }
+  return until;
+}
+
 /** Instalments a deposit of `amount` pays, or a refusal. */
 export function depositInstalments(
   row: PortfolioRow,

@@ -1,4 +1,4 @@
-// Deposits and withdrawals as the store keeps them, and what paying a deposit can lead to.
+// Deposits and withdrawals as the store keeps them, and the rules that decide what becomes of them.
 
 export const DEPOSIT = 1;
 export const WITHDRAWAL = 2;
@@ -51,3 +51,28 @@ export interface PayoutRow {
 }
 
 export type PayoutState = 'due' | 'sending' | 'unknown' | 'settled';
+
+/** What a payment page's answer does to the deposit of its link, before its portfolio is read. */
+export function paymentVerdict(
+  deposit: TransactionRow | undefined,
+  now: number,
+): 'unknown' | 'settled' | 'expired' | 'open' {
+  if (!deposit) return 'unknown';
+  if (deposit.status !== PENDING) return 'settled';
+  return now >= deposit.due_at ? 'expired' : 'open';
+}
+
+/**
+ * Hiding a movement from its owner: one that changed no balance is hidden (a failed one; a pending deposit,
+ * cancelled first so that its link pays nothing); one that moved money, or a withdrawal on its way, is kept.
+ */
+export function hideVerdict(row: TransactionRow): 'kept' | 'hide' | 'cancel and hide' {
+  if (row.status === FAILED) return 'hide';
+  return row.status === PENDING && row.kind === DEPOSIT ? 'cancel and hide' : 'kept';
+}
+
+/** A settled payout's effect on its portfolio: a refusal gives the reserve back; a payment may close it. */
+export function settlementEffect(paid: boolean, closing: boolean): 'refund' | 'close' | 'none' {
+  if (!paid) return 'refund';
+  return closing ? 'close' : 'none';
+}

@@ -5,10 +5,10 @@ import type { Clock } from '../domain/time.ts';
 import { messages } from '../domain/messages.ts';
 import { operatorLimits } from '../domain/money.ts';
 import { depositInstalments } from '../domain/portfolio.ts';
-import { PENDING, SUCCEEDED, type PaymentOutcome } from '../domain/transaction.ts';
+import { PENDING, SUCCEEDED, type PaymentOutcome, type TransactionRow } from '../domain/transaction.ts';
 import { formGuard, formTokenField } from '../http/formGuard.ts';
 import { escapeHtml, page } from '../pages/html.ts';
-import type { Store } from '../store/index.ts';
+import type { MovementNotices, Store } from '../store/index.ts';
 import type { Settings } from '../settings.ts';
 
 export const PAY_PATH = '/sim/pay/';
@@ -39,7 +39,15 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
 
 const backToApp = '<p>Vous pouvez fermer cette page et revenir à l’application.</p>';
 
-function outcomePage(reply: FastifyReply, outcome: PaymentOutcome) {
+const expiredPage = (reply: FastifyReply) =>
+  sendPage(
+    reply,
+    200,
+    'Lien expiré',
+    `<h1>Lien expiré</h1><p>Le délai de paiement est dépassé ; le dépôt a échoué.</p>${backToApp}`,
+  );
+
+function outcomePage(reply: FastifyReply, outcome: PaymentOutcome): FastifyReply {
   switch (outcome.kind) {
     case 'paid':
       return sendPage(
@@ -56,12 +64,7 @@ function outcomePage(reply: FastifyReply, outcome: PaymentOutcome) {
         `<h1>Paiement annulé</h1><p>Aucun montant n’a été prélevé.</p>${backToApp}`,
       );
     case 'expired':
-      return sendPage(
-        reply,
-        200,
-        'Lien expiré',
-        `<h1>Lien expiré</h1><p>Le délai de paiement est dépassé ; le dépôt a échoué.</p>${backToApp}`,
-      );
+      return expiredPage(reply);
     case 'refused':
       return sendPage(
         reply,
@@ -70,21 +73,45 @@ function outcomePage(reply: FastifyReply, outcome: PaymentOutcome) {
         `<h1>Paiement refusé</h1><p>${escapeHtml(outcome.message)}</p>${backToApp}`,
       );
     case 'settled':
-      return sendPage(
-        reply,
-        200,
-        'Déjà réglé',
-        `<h1>Ce dépôt est déjà réglé</h1><p>${outcome.transaction.status === SUCCEEDED ? 'Il a été payé.' : 'Il a échoué ou a été annulé.'}</p>${backToApp}`,
-      );
+      return settledPage(reply, outcome.transaction);
     case 'unknown':
       return unknownLink(reply);
   }
 }
 
+/**
+ * A deposit no longer pending: paid; failed at or after its due time (expired); or failed before it, that is
+ * cancelled on this page or in the application (or refused when paid, which leaves it as unpayable).
+ */
+function settledPage(reply: FastifyReply, deposit: TransactionRow): FastifyReply {
+  if (deposit.status === SUCCEEDED)
+    return sendPage(
+      reply,
+      200,
+      'Déjà réglé',
+      `<h1>Ce dépôt est déjà réglé</h1><p>Il a été payé.</p>${backToApp}`,
+    );
+  if (deposit.settled_at !== null && deposit.settled_at >= deposit.due_at)
+    return outcomePage(reply, { kind: 'expired' });
+  return sendPage(
+    reply,
+    200,
+    'Dépôt annulé',
+    `<h1>Ce dépôt a été annulé</h1><p>Aucun montant n’a été prélevé.</p>${backToApp}`,
+  );
+}
+
 const unknownLink = (reply: FastifyReply) =>
   sendPage(reply, 404, 'Lien inconnu', '<h1>Lien de paiement inconnu</h1><p>Vérifiez le lien reçu.</p>');
 
-export function registerPayPage(app: FastifyInstance, store: Store, settings: Settings, clock: Clock): void {
+/** `notices`: the messages of the deposits it pays. */
+export function registerPayPage(
+  app: FastifyInstance,
+  store: Store,
+  settings: Settings,
+  clock: Clock,
+  notices: MovementNotices,
+): void {
   const guard = { publicOrigin: () => settings.publicOrigin, cookiePath: PAY_PATH };
   app.get(`${PAY_PATH}:token`, async (request, reply) => {
     const params = tokenParam.safeParse(request.params);
@@ -143,6 +170,7 @@ ${choices}  <div class="buttons">
             now,
             (portfolio, deposit) =>
               depositInstalments(portfolio, deposit.amount, operatorLimits(settings.orangeMoney), now),
+            (paid, balance) => notices('deposit', paid, balance),
           );
     return outcomePage(reply, outcome);
   });

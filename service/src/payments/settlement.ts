@@ -2,7 +2,7 @@
 // process may run this pass on the same database: a payout is claimed before the operator is called, carries
 // its reference, and one whose outcome is not known is asked about, never sent as a new payment.
 import { MINUTE, type Clock } from '../domain/time.ts';
-import type { ClaimedPayout, Store } from '../store/index.ts';
+import type { ClaimedPayout, MovementNotices, Store } from '../store/index.ts';
 import type { Operator, PayoutOutcome } from './operator.ts';
 
 /** Payouts claimed at once by one pass, and sent to the operator side by side. */
@@ -30,6 +30,8 @@ export interface SettlementOptions {
   alertAfterMs: number;
   /** Where such a report goes (the service's log). */
   log: (line: string) => void;
+  /** The messages to savers of the payouts it settles. */
+  notices: MovementNotices;
 }
 
 /** The longest wait between two questions to the operator about one payout. */
@@ -104,13 +106,20 @@ export class Settlement {
           await this.store.payouts.markUnknown(payout, at + payoutRetryDelay(timeout, payout.attempts));
           result.payoutsUnknown += 1;
           this.reportIfLate(payout, at);
-        } else if (await this.store.payouts.settle(payout.transactionId, outcome === 'paid', this.clock())) {
+        } else if (await this.settle(payout, outcome === 'paid')) {
           if (outcome === 'paid') result.payoutsSucceeded += 1;
           else result.payoutsFailed += 1;
         }
       }
     }
     return result;
+  }
+
+  /** Records the operator's outcome, with the message to the saver that says it. */
+  private settle(payout: ClaimedPayout, paid: boolean): Promise<boolean> {
+    return this.store.payouts.settle(payout.transactionId, paid, this.clock(), (settled, balance) =>
+      this.options.notices(paid ? 'payout' : 'refund', settled, balance),
+    );
   }
 
   /** Tells the service's operator about a payout that has had no outcome for too long. */

@@ -8,6 +8,7 @@ import { registerSecurityHeaders } from '../http/securityHeaders.ts';
 import { registerStaticApp } from '../http/staticApp.ts';
 import { registerDevOutbox } from '../pages/devOutbox.ts';
 import { registerLegalPages } from '../pages/legal.ts';
+import { movementNotice } from '../notices/planned.ts';
 import { registerPayPage } from '../payments/payPage.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/index.ts';
@@ -43,7 +44,7 @@ export async function registerPages(
         );
       });
     registerLegalPages(pages);
-    registerPayPage(pages, store, settings, clock);
+    registerPayPage(pages, store, settings, clock, movementNotice);
     if (settings.devPages) registerDevOutbox(pages, store.outbox, clock);
     await registerStaticApp(pages, settings.staticDir);
   });

@@ -2,6 +2,7 @@
 // time. A stop clears those timers and waits a bounded time for the operator calls under way.
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../domain/time.ts';
+import { movementNotice } from '../notices/planned.ts';
 import type { Operator } from '../payments/operator.ts';
 import { Settlement } from '../payments/settlement.ts';
 import type { Settings } from '../settings.ts';
@@ -39,6 +40,7 @@ export function registerSettlement(
       operatorTimeoutMs: settings.payoutTimeoutMs,
       alertAfterMs: settings.payoutAlertMs,
       log: options.report,
+      notices: movementNotice,
     },
     clock,
   );

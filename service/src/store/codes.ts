@@ -1,13 +1,7 @@
 // One-time codes sent by SMS: 6 digits, kept hashed, single use, short-lived, few attempts.
 // A 6-digit code can be found from its hash; what protects it is its lifetime and attempt limit.
-import {
-  CODE_LIFETIME,
-  CODE_MAX_ATTEMPTS,
-  type CodeCheck,
-  type CodePurpose,
-  type Codes,
-  type IssuedCode,
-} from './contract.ts';
+import { CODE_LIFETIME, codeVerdict, type CodeCheck } from '../domain/code.ts';
+import type { CodePurpose, Codes, IssuedCode } from './contract.ts';
 import type { Executor } from './executor.ts';
 import { codeMatches, hashCode, newCode } from './secrets.ts';
 
@@ -64,14 +58,15 @@ export class CodeTable implements Codes {
   check(userId: number, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> {
     return this.db.write(async (tx): Promise<CodeCheck> => {
       const row = await tx.one<CodeRow>(this.current, userId, purpose);
-      if (!row || now >= row.expires_at) return 'expired';
-      if (row.attempts >= CODE_MAX_ATTEMPTS) return 'exhausted';
-      if (!codeMatches(row.salt, row.code_hash, code)) {
+      const verdict = codeVerdict(
+        row,
+        now,
+        () => row !== undefined && codeMatches(row.salt, row.code_hash, code),
+      );
+      if (row && verdict === 'wrong')
         await tx.run('UPDATE codes SET attempts = attempts + 1 WHERE id = ?', row.id);
-        return 'wrong';
-      }
-      await tx.run('UPDATE codes SET used_at = ? WHERE id = ?', now, row.id);
-      return 'ok';
+      if (row && verdict === 'ok') await tx.run('UPDATE codes SET used_at = ? WHERE id = ?', now, row.id);
+      return verdict;
     });
   }
 }

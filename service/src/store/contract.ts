@@ -1,12 +1,13 @@
 // What the service asks of its database: one object per table group, every method asynchronous. Each method
 // is one unit of work: what it reads and writes together happens in one transaction of the database.
+import { CODE_LIFETIME, CODE_MAX_ATTEMPTS, type CodeCheck } from '../domain/code.ts';
 import type { Limit } from '../domain/limits.ts';
 import type { PlannedWithdrawal } from '../domain/money.ts';
 import type { PortfolioRow } from '../domain/portfolio.ts';
 import type { PaymentOutcome, TransactionRow } from '../domain/transaction.ts';
-import { DAY, HOUR, MINUTE } from '../domain/time.ts';
+import { DAY, HOUR } from '../domain/time.ts';
 import type { UserRow } from '../domain/user.ts';
-import type { Notices } from './noticeContract.ts';
+import type { Notices, PlannedNotice } from './noticeContract.ts';
 
 export type { UserRow };
 
@@ -71,10 +72,8 @@ export interface Sessions {
 }
 
 export type CodePurpose = 'confirm' | 'reset';
-export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted';
-
-export const CODE_LIFETIME = 10 * MINUTE;
-export const CODE_MAX_ATTEMPTS = 5;
+export type { CodeCheck };
+export { CODE_LIFETIME, CODE_MAX_ATTEMPTS };
 
 export interface IssuedCode {
   code: string;
@@ -140,16 +139,20 @@ export interface NewPortfolio {
   locked: boolean;
 }
 
+export interface ListedPortfolios {
+  version: number;
+  rows: PortfolioRow[];
+}
+
 export interface Portfolios {
   create(portfolio: NewPortfolio, now: number): Promise<PortfolioRow>;
   findById(id: number): Promise<PortfolioRow | undefined>;
   /** The portfolio when it belongs to the user. */
   findOwned(userId: number, id: number): Promise<PortfolioRow | undefined>;
-  /**
-   * The user's portfolios, newest first, as the JSON text of their wire records at `now`. `version`: the
-   * user's change counter as the caller read it a moment ago (with the session), read here otherwise.
-   */
-  listWire(userId: number, now: number, version?: number): Promise<string>;
+  /** The user's portfolios, newest first, with their change counter of the same moment. */
+  list(userId: number): Promise<ListedPortfolios>;
+  /** The user's change counter of their portfolios: every change to them moves it on. */
+  version(userId: number): Promise<number>;
   countByUser(userId: number): Promise<number>;
 }
 
@@ -178,6 +181,19 @@ export interface NewWithdrawal {
   plan: (portfolio: PortfolioRow) => PlannedWithdrawal;
 }
 
+/** The message to a saver of a movement settled, from its row and its portfolio's balance after it. */
+export type MovementNotice = (transaction: TransactionRow, balance: number) => PlannedNotice;
+
+/**
+ * The messages of settled movements: a deposit credited, a payout sent, or a payout refused and its amount and
+ * fee given back. Made above the store, which records them.
+ */
+export type MovementNotices = (
+  kind: 'deposit' | 'payout' | 'refund',
+  transaction: TransactionRow,
+  balance: number,
+) => PlannedNotice;
+
 export interface Transactions {
   /** Records a pending deposit, counted against the user's pending limit in the same transaction. */
   createDeposit(deposit: NewDeposit, now: number): Promise<TransactionRow>;
@@ -187,14 +203,16 @@ export interface Transactions {
    */
   reserveWithdrawal(withdrawal: NewWithdrawal, now: number): Promise<TransactionRow>;
   /**
-   * Pays a pending deposit on the operator's page: credits the portfolio and marks it succeeded, or fails it
-   * when it has expired or its portfolio no longer takes it (`instalments` throws a refusal then).
+   * Pays a pending deposit on the operator's page: credits the portfolio, marks it succeeded and records the
+   * message `notice` writes of it, or fails it when it has expired or its portfolio no longer takes it
+   * (`instalments` throws a refusal then).
    */
   payDeposit(
     payToken: string,
     method: string,
     now: number,
     instalments: (portfolio: PortfolioRow, deposit: TransactionRow) => number,
+    notice: MovementNotice,
   ): Promise<PaymentOutcome>;
   cancelDeposit(payToken: string, now: number): Promise<PaymentOutcome>;
   findByPayToken(payToken: string): Promise<TransactionRow | undefined>;
@@ -240,9 +258,10 @@ export interface Payouts {
   markUnknown(payout: ClaimedPayout, retryAt: number): Promise<void>;
   /**
    * Records the operator's outcome once: a payment keeps the reserve spent and closes a portfolio that the
-   * withdrawal emptied and that is still empty; a refusal gives the reserve back. False when already settled.
+   * withdrawal emptied and that is still empty; a refusal gives the reserve back. The message `notice` writes
+   * of it is recorded in the same transaction. False when already settled.
    */
-  settle(transactionId: number, paid: boolean, now: number): Promise<boolean>;
+  settle(transactionId: number, paid: boolean, now: number, notice: MovementNotice): Promise<boolean>;
 }
 
 export interface OutboxRow {

@@ -3,7 +3,8 @@
 //
 // SQLite: one connection, statements prepared once and kept by their text. A write transaction is
 // `BEGIN IMMEDIATE` (other processes wait on the file), and within the process one write at a time holds the
-// connection: statements outside it wait for it to end, so that nothing reads or joins its uncommitted work.
+// database: the connection's statements outside it wait for it to end, so that nothing reads or joins its
+// uncommitted work.
 // PostgreSQL: statements outside a transaction go to the pool; a write takes a connection and runs in `BEGIN`.
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
@@ -89,17 +90,58 @@ class SqliteTransaction implements Executor {
   async advisoryLock(): Promise<void> {}
 }
 
+/**
+ * Write transactions on one database file, one after another over every connection of this process to it: a
+ * second connection's `BEGIN IMMEDIATE` would otherwise wait, blocking the thread, for a transaction that can
+ * only go on on that same thread.
+ */
+class WriteQueue {
+  private tail: Promise<void> = Promise.resolve();
+  private pending = 0;
+
+  constructor(private readonly done: () => void) {}
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    this.pending += 1;
+    const result = this.tail.then(work);
+    this.tail = result.then(
+      () => this.settle(),
+      () => this.settle(),
+    );
+    return result;
+  }
+
+  private settle(): void {
+    this.pending -= 1;
+    if (this.pending === 0) this.done();
+  }
+}
+
+const queues = new Map<string, WriteQueue>();
+
+function queueOf(file: string): WriteQueue {
+  let queue = queues.get(file);
+  if (!queue) {
+    // A database in memory is one connection's own.
+    queue = new WriteQueue(() => (file === ':memory:' ? undefined : queues.delete(file)));
+    if (file !== ':memory:') queues.set(file, queue);
+  }
+  return queue;
+}
+
 export class SqliteExecutor implements Executor {
   readonly dialect = 'sqlite';
   private readonly statements: SqliteStatements;
   private readonly tx: SqliteTransaction;
-  /** Writes queued or open in this process; while any is, other statements wait for `idle`. */
+  private readonly memoryQueue: WriteQueue | undefined;
+  /** Writes of this connection queued or open; while any is, its other statements wait for `idle`. */
   private writes = 0;
   private idle: Promise<void> = Promise.resolve();
 
   constructor(readonly db: Db) {
     this.statements = new SqliteStatements(db);
     this.tx = new SqliteTransaction(this.statements);
+    this.memoryQueue = db.memory ? queueOf(':memory:') : undefined;
   }
 
   one<Row>(sql: string, ...params: unknown[]): Promise<Row | undefined> {
@@ -132,7 +174,8 @@ export class SqliteExecutor implements Executor {
       }
     };
     this.writes += 1;
-    const done = this.idle.then(transaction);
+    const done = (this.memoryQueue ?? queueOf(db.name)).run(transaction);
+    // The queue is first in, first out: once this write has ended, so have the connection's earlier ones.
     this.idle = done.then(
       () => this.settled(),
       () => this.settled(),

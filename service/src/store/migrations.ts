@@ -1,4 +1,5 @@
-// Schema migrations: numbered plain SQL files, one folder per kind of database.
+// Schema migrations: numbered plain SQL files, one folder per kind of database and one number a change, with a
+// file of that number in each folder (one that says why there is nothing to do where a database needs nothing).
 import { readdirSync, readFileSync } from 'node:fs';
 
 export interface Migration {

@@ -96,16 +96,14 @@ export interface FieldProps {
 
 /** A single-line outlined field with corner radius 10 and no length limit. */
 export function OutlinedField(props: FieldProps) {
-  const s = useScale();
   const generatedId = useId();
   const { value, onValue, placeholder, icon, leadingIcon, prefix, suffix, obscured = false } = props;
   const inputMode = props.inputMode ?? (props.numeric ? 'numeric' : 'text');
-  const iconSize = 30 * s.hr;
   const iconColor = props.iconColor ?? secondaryColor;
   return (
     <div class={props.class ? `account-field ${props.class}` : 'account-field'}>
       {leadingIcon === undefined ? null : (
-        <Icon path={leadingIcon} size={iconSize} color={iconColor} class="account-field__icon--start" />
+        <Icon path={leadingIcon} color={iconColor} class="account-field__icon--start" />
       )}
       {prefix === undefined ? null : <span class="account-field__affix">{prefix}</span>}
       <input
@@ -124,9 +122,7 @@ export function OutlinedField(props: FieldProps) {
         onInput={(event) => onValue(event.currentTarget.value)}
       />
       {suffix === undefined ? null : <span class="account-field__affix">{suffix}</span>}
-      {icon === undefined ? null : (
-        <Icon path={icon} size={iconSize} color={iconColor} class="account-field__icon" />
-      )}
+      {icon === undefined ? null : <Icon path={icon} color={iconColor} class="account-field__icon" />}
     </div>
   );
 }

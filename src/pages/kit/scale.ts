@@ -6,26 +6,21 @@ export interface Scale {
   readonly hr: number;
   /** Horizontal scale. */
   readonly wr: number;
-  /** A vertical design size in CSS pixels. */
-  v(size: number): string;
-  /** A horizontal design size in CSS pixels. */
-  h(size: number): string;
-  /** A design font size in rem, so that the user's text size setting still applies. */
-  font(size: number): string;
   /** Width of the application column in CSS pixels. */
   readonly screenWidth: number;
 }
 
-/** Design sizes scaled to this screen. Reads the ratios in render, so the caller redraws when they change. */
+/**
+ * The scale of this screen, for the sizes a widget takes as numbers (a spinner's stroke, a list's row
+ * estimate); a style sheet says every other size with var(--hr) and var(--wr). Reads the ratios in render,
+ * so the caller redraws when they change.
+ */
 export function useScale(): Scale {
   const hr = heightRatio.value;
   const wr = widthRatio.value;
   return {
     hr,
     wr,
-    v: (size) => `${size * hr}px`,
-    h: (size) => `${size * wr}px`,
-    font: (size) => `${(size * hr) / 16}rem`,
     screenWidth: platform().viewport.size.value.width,
   };
 }

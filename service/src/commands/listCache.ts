@@ -1,4 +1,4 @@
-// Lists kept in memory by the JSON text the database wrote for them, least recently used out first.
+// Lists kept in memory by their JSON text, least recently used out first.
 
 /** Characters of list texts a store keeps in memory: some thousands of users' lists. */
 export const LIST_CACHE_CHARS = 8 * 1024 * 1024;

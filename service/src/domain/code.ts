@@ -1,0 +1,20 @@
+// One-time codes: how long one holds, how many tries it takes, and the verdict on a code given.
+import { MINUTE } from './time.ts';
+
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted';
+
+export const CODE_LIFETIME = 10 * MINUTE;
+export const CODE_MAX_ATTEMPTS = 5;
+
+/** The user's current code as kept: when it expires and the wrong tries it has had. */
+export interface KeptCode {
+  expires_at: number;
+  attempts: number;
+}
+
+/** The verdict on a code given at `now` against the current one (`matches`: whether the code given is it). */
+export function codeVerdict(current: KeptCode | undefined, now: number, matches: () => boolean): CodeCheck {
+  if (!current || now >= current.expires_at) return 'expired';
+  if (current.attempts >= CODE_MAX_ATTEMPTS) return 'exhausted';
+  return matches() ? 'ok' : 'wrong';
+}

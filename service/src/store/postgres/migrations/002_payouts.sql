@@ -1,0 +1,1 @@
+-- Nothing on PostgreSQL: payouts and the simulated operator's record came with 001_init.

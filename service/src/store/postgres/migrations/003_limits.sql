@@ -1,0 +1,1 @@
+-- Nothing on PostgreSQL: the outbox's forget_at came with 001_init.

@@ -1,0 +1,1 @@
+-- Nothing on PostgreSQL: portfolio_versions and its trigger came with 001_init.

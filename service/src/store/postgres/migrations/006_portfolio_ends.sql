@@ -1,0 +1,1 @@
+-- Nothing on PostgreSQL: the index portfolios_locked_end came with 005_notices.

@@ -1,0 +1,1 @@
+-- Nothing on PostgreSQL: service_secrets came with 005_notices.

@@ -1,0 +1,45 @@
+// The store over either database: every table module written once, on the executor of the one in use.
+import { CodeTable } from './codes.ts';
+import type { Store } from './contract.ts';
+import type { Executor } from './executor.ts';
+import { NoticeTable } from './notices.ts';
+import { OperatorRecordTable } from './operatorRecords.ts';
+import { OutboxTable } from './outbox.ts';
+import { PayoutTable } from './payouts.ts';
+import { PortfolioTable } from './portfolios.ts';
+import { RateLimitTable } from './rateLimits.ts';
+import { SecretTable } from './serviceSecrets.ts';
+import { SessionTable } from './sessions.ts';
+import { TransactionTable } from './transactions.ts';
+import { UserTable } from './users.ts';
+
+export abstract class SqlStore implements Store {
+  readonly users: UserTable;
+  readonly sessions: SessionTable;
+  readonly codes: CodeTable;
+  readonly rateLimits: RateLimitTable;
+  readonly portfolios: PortfolioTable;
+  readonly transactions: TransactionTable;
+  readonly payouts: PayoutTable;
+  readonly outbox: OutboxTable;
+  readonly operatorRecords: OperatorRecordTable;
+  readonly notices: NoticeTable;
+  readonly secrets: SecretTable;
+
+  /** `executor`: what the table modules run their statements on. */
+  constructor(readonly executor: Executor) {
+    this.users = new UserTable(executor);
+    this.sessions = new SessionTable(executor);
+    this.codes = new CodeTable(executor);
+    this.rateLimits = new RateLimitTable(executor);
+    this.portfolios = new PortfolioTable(executor);
+    this.transactions = new TransactionTable(executor);
+    this.payouts = new PayoutTable(executor);
+    this.outbox = new OutboxTable(executor);
+    this.operatorRecords = new OperatorRecordTable(executor);
+    this.notices = new NoticeTable(executor);
+    this.secrets = new SecretTable(executor);
+  }
+
+  abstract close(): Promise<void>;
+}
