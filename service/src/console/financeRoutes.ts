@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { DAY } from '../domain/time.ts';
 import { TimeZone } from '../notices/localTime.ts';
+import { movementNotice } from '../notices/planned.ts';
+import type { Store } from '../store/index.ts';
 import { memberFor } from './consoleHttp.ts';
 import { idParam, noStore, parse, reasonField, type ConsoleContext } from './context.ts';
 import { movementsCsv } from './csv.ts';
@@ -21,6 +23,13 @@ const dayQuery = z.object({
     .optional(),
 });
 export const CHART_DAYS = 30;
+
+/** Records a payout's outcome as the settlement pass does: the store's one method, with the saver's message. */
+function settlePayout(store: Store, transactionId: number, paid: boolean, now: number): Promise<boolean> {
+  return store.payouts.settle(transactionId, paid, now, (settled, balance) =>
+    movementNotice(paid ? 'payout' : 'refund', settled, balance),
+  );
+}
 
 export function registerFinanceRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { finance, store, clock, operator } = context;
@@ -70,7 +79,7 @@ export function registerFinanceRoutes(app: FastifyInstance, context: ConsoleCont
     // operator never received it, sends it with its reference) at its next round.
     const settled =
       answer === 'paid' || answer === 'refused'
-        ? await store.payouts.settle(id, answer === 'paid', now)
+        ? await settlePayout(store, id, answer === 'paid', now)
         : false;
     if (!settled) await finance.askAgain(id, now);
     await context.staff.audit(
@@ -133,7 +142,7 @@ export function registerFinanceRoutes(app: FastifyInstance, context: ConsoleCont
       throw new ConsoleRefusal(409, consoleTexts.noProposal);
     const paid = proposal.outcome === 'paid';
     const portfolioBefore = await store.transactions.findById(proposal.transaction_id);
-    const settled = await store.payouts.settle(proposal.transaction_id, paid, now);
+    const settled = await settlePayout(store, proposal.transaction_id, paid, now);
     const after = await store.transactions.findById(proposal.transaction_id);
     await context.staff.audit(
       {
