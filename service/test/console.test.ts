@@ -263,7 +263,9 @@ describe('finance', () => {
     expect(await h.balance(pid)).toBe(10_000);
     expect(await h.sql.value('SELECT status FROM transactions WHERE id = ?', id)).toBe(2);
     // The saver is told, as when the operator refuses.
-    expect(await h.sql.column("SELECT kind FROM notices WHERE kind IN ('payout', 'refund')")).toEqual(['refund']);
+    expect(await h.sql.column("SELECT kind FROM notices WHERE kind IN ('payout', 'refund')")).toEqual([
+      'refund',
+    ]);
     expect((await first.get('/api/payouts')).body.payouts).toEqual([]);
     // The ledger holds: the saver's view finds the balance equal to the movements.
     const admin = await signedInStaff(h, 'mariam', 'admin');
