@@ -9,7 +9,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { LOG_BATCH_MS } from '../service/src/http/requestLog.ts';
+import { LOG_BATCH_MS } from '../service/src/log.ts';
 import { endpointPath } from '../src/protocol/index.ts';
 import { EndpointClient, commandForm, httpTransport, startService } from '../service/src/testing.ts';
 
@@ -67,6 +67,24 @@ async function spawnProcess(
   };
 }
 
+interface LogEntry {
+  msg?: string;
+  route?: string;
+  command?: string;
+  statusCode?: number;
+  responseTime?: number;
+}
+
+/** A line of the service's JSON log, or null for any other line. */
+function entryOf(line: string): LogEntry | null {
+  try {
+    const value: unknown = JSON.parse(line);
+    return typeof value === 'object' && value !== null ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 const startServer = (dir: string, workers: number) =>
   spawnProcess(
     'service/src/server.ts',
@@ -77,7 +95,7 @@ const startServer = (dir: string, workers: number) =>
       STATIC_DIR: join(dir, 'no-app'),
       LOG_REQUESTS: '1',
     },
-    (line) => /^Banvelo en écoute sur (\S+)$/.exec(line)?.[1] ?? null,
+    (line) => /^Banvelo en écoute sur (\S+)$/.exec(entryOf(line)?.msg ?? '')?.[1] ?? null,
   );
 
 const startBare = (replyChars: number) =>
@@ -151,13 +169,13 @@ async function measure(server: Spawned, body: string, load: Load): Promise<Measu
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-/** Service times in ms of the endpoint's requests logged after the first `skip` lines. */
-const loggedTimes = (lines: string[], skip: number) =>
+/** Service times in ms of the endpoint's `command` requests answered 200, logged after the first `skip` lines. */
+const loggedTimes = (lines: string[], skip: number, command: string) =>
   lines
     .slice(skip)
-    .map((line) => /^POST \S+ (?:\S+ )*200 (\d+\.\d)ms$/.exec(line)?.[1])
-    .filter((time): time is string => time !== undefined)
-    .map(Number);
+    .map(entryOf)
+    .filter((entry) => entry?.route === endpointPath && entry.command === command && entry.statusCode === 200)
+    .map((entry) => Number(entry?.responseTime));
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -177,7 +195,7 @@ async function autologinTimes(server: Spawned): Promise<{ first: number; repeat:
     const before = server.lines.length;
     await client.autologin(NUMBER, PASSWORD);
     for (let wait = 0; wait < 50 && server.lines.length === before; wait += 1) await sleep(LOG_BATCH_MS);
-    const times = loggedTimes(server.lines, before);
+    const times = loggedTimes(server.lines, before, 'autologin');
     if (times.length !== 1 || times[0] === undefined)
       throw new Error(`autologin logged ${times.length} times`);
     return times[0];

@@ -3,13 +3,15 @@
 // its timers and ends them in its own onClose; those run in the reverse order of registration, so the store
 // closes last.
 import { endpointPath } from '../../src/protocol/index.ts';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { messages } from './domain/messages.ts';
 import { SECOND, type Clock } from './domain/time.ts';
 import { formatReply, refusal } from './http/endpoint.ts';
 import { ConnectionBudget } from './http/connectionBudget.ts';
-import { clientError, errorWords, frameworkError, slowBodyGuard, wasTimedOut } from './http/errorReplies.ts';
-import { declareCommandOutcome, registerRequestLog, standardOutputLog } from './http/requestLog.ts';
+import { readinessOf, registerHealth, type Readiness } from './http/health.ts';
+import { clientError, frameworkError, slowBodyGuard, wasTimedOut } from './http/errorReplies.ts';
+import { declareCommandOutcome, registerRequestLog } from './http/requestLog.ts';
+import { createLog, logFailure, type Log } from './log.ts';
 import { noSniff } from './http/securityHeaders.ts';
 import type { Operator } from './payments/operator.ts';
 import { shiftedClock, type NoticePass } from './notices/pass.ts';
@@ -42,8 +44,11 @@ export interface AppOptions {
   timers?: boolean;
   sms?: SmsGateway;
   operator?: Operator;
-  /** Where request lines and errors go; defaults to standard output when `logRequests` is on. */
+  /** Where the log's JSON lines go from info up, request lines included (whatever `logRequests` and `logLevel`
+   * say); else `logger`. */
   log?: (line: string) => void;
+  /** The log to write to; defaults to one on standard output in `settings.logFormat`. */
+  logger?: Log;
   /** True: closing cuts every open connection, not only idle ones (a test's browser may keep some). */
   forceCloseConnections?: boolean;
 }
@@ -54,6 +59,8 @@ export interface BuiltApp {
   settlement: Settlement;
   notices: NoticePass;
   housekeeping: Housekeeping;
+  /** What /readyz answers: null when ready, else the reason. */
+  readiness: Readiness;
   /** The staff console, for its own listener; null when CONSOLE_PORT is not set. */
   console: FastifyInstance | null;
 }
@@ -61,13 +68,18 @@ export interface BuiltApp {
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
   const clock =
     options.clock ?? (settings.clockOffsetHours === 0 ? Date.now : shiftedClock(settings.clockOffsetHours));
-  const log = options.log ?? (settings.logRequests ? standardOutputLog.add : () => {});
-  // What the service's operator must see goes to the log even when request lines are off.
-  const report = options.log ?? standardOutputLog.add;
+  const log =
+    options.logger ??
+    (options.log
+      ? createLog({ format: 'json', level: 'info', write: options.log })
+      : createLog({ format: settings.logFormat, level: settings.logLevel }));
+  const report = (line: string) => log.warn(line);
   const timers = options.timers ?? true;
 
   const app = Fastify({
-    logger: false,
+    loggerInstance: log,
+    // One line per request, written once it is answered (see requestLog.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // Replies while closing are the service's own, in the endpoint's form (below).
     return503OnClosing: false,
@@ -99,13 +111,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   const isClosing = () => closing;
   declareCommandOutcome(app);
-  if (settings.logRequests || options.log) registerRequestLog(app, log);
+  if (settings.logRequests || options.log) registerRequestLog(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // The body stopped coming: the client went, or the slow-body guard answered 408 and cut it. No reply can
     // reach it and the request log's hook will not run: this is its line.
     if (request.raw.aborted || wasTimedOut(request.raw)) {
       const cut = wasTimedOut(request.raw) ? 'cut: body not whole in time (408)' : 'cut by the client';
-      log(`${request.method} ${request.routeOptions.url ?? 'unmatched'} ${cut}`);
+      request.log.warn({ method: request.method, route: request.routeOptions.url ?? 'unmatched' }, cut);
       return reply.code(400).send();
     }
     // A page that needed the database while it could not be reached: try again in a moment.
@@ -116,7 +128,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         ? error.statusCode
         : 500;
     if (status >= 500)
-      log(`error: ${errorWords(error)} on ${request.method} ${request.routeOptions.url ?? 'unmatched'}`);
+      logFailure(request.log, 'request failed', error, {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+      });
     const message = unavailable
       ? messages.busy
       : status === 413
@@ -137,7 +152,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   // Plugins, in the order they depend on one another; they close in the reverse order.
-  const store = await registerStore(app, settings, clock, log);
+  const store = await registerStore(app, settings, clock, (line) => log.error(line));
   const passwords = registerPasswordPool(app, settings);
   const sms = options.sms ?? new OutboxGateway(store.outbox, clock, settings.devPages);
   const notices = registerNotices(app, store, sms, settings, clock, {
@@ -163,7 +178,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const housekeeping = new Housekeeping(store, clock);
   registerHousekeeping(app, housekeeping, { intervalMs: SWEEP_INTERVAL, timers, log });
 
-  // Routes: the endpoint, then everything else a browser may show.
+  // Routes: the probes, the endpoint, then everything else a browser may show.
+  const readiness = readinessOf(store, isClosing);
+  registerHealth(app, readiness);
   await registerEndpointPlugin(app, {
     settings,
     store,
@@ -173,7 +190,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     passwords,
     schedulePayout,
     bodyLimit: BODY_LIMIT,
-    log,
     closing: isClosing,
   });
   await registerPages(app, store, settings, clock, isClosing);
@@ -190,5 +206,5 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         );
   // Before the store closes: the console's requests still under way end first.
   if (console) app.addHook('onClose', () => console.close());
-  return { app, store, settlement, notices, housekeeping, console };
+  return { app, store, settlement, notices, housekeeping, readiness, console };
 }

@@ -2,7 +2,7 @@
 // process starts that many service processes on the same port and database, and stops them on a signal.
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
-import { standardOutputLog } from './http/requestLog.ts';
+import { createLog, logFailure, standardOutputLog, type Log } from './log.ts';
 import { loadSettings, originFor, type Settings } from './settings.ts';
 import { openStore } from './store/index.ts';
 import { Supervisor, type SupervisedProcess } from './supervisor.ts';
@@ -10,7 +10,7 @@ import { Supervisor, type SupervisedProcess } from './supervisor.ts';
 /** A stop that takes longer than this ends the process without waiting any more. */
 const STOP_DEADLINE_MS = 5000;
 
-const announce = (origin: string) => console.log(`Banvelo en écoute sur ${origin}/`);
+const announce = (log: Log, origin: string) => log.info(`Banvelo en écoute sur ${origin}/`);
 
 /** Exits once standard output has taken every line written before. */
 function exitAfterOutput(code: number): void {
@@ -18,8 +18,8 @@ function exitAfterOutput(code: number): void {
   process.stdout.write('', () => process.exit(code));
 }
 
-async function serve(settings: Settings): Promise<void> {
-  const { app, console: staffConsole } = await buildApp(settings);
+async function serve(settings: Settings, log: Log): Promise<void> {
+  const { app, console: staffConsole } = await buildApp(settings, { logger: log });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -28,30 +28,30 @@ async function serve(settings: Settings): Promise<void> {
     if (!process.env.UPDATE_LINK) settings.updateLink = `${settings.publicOrigin}/`;
   }
   // Under a primary, the primary says it once for every process.
-  if (cluster.isPrimary) announce(originFor(settings.host, port));
+  if (cluster.isPrimary) announce(log, originFor(settings.host, port));
   if (staffConsole && settings.consolePort !== null) {
     await staffConsole.listen({ port: settings.consolePort, host: settings.consoleHost });
     const consoleAddress = staffConsole.server.address();
     const consolePort =
       typeof consoleAddress === 'object' && consoleAddress ? consoleAddress.port : settings.consolePort;
     if (cluster.isPrimary)
-      console.log(`Console du personnel sur ${originFor(settings.consoleHost, consolePort)}/`);
+      log.info(`Console du personnel sur ${originFor(settings.consoleHost, consolePort)}/`);
   }
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    if (cluster.isPrimary) console.log(`${signal} reçu, arrêt du service.`);
+    if (cluster.isPrimary) log.info(`${signal} reçu, arrêt du service.`);
     // Whatever hangs (a request, a connection, a library): the process ends all the same.
     setTimeout(() => {
-      console.error('Arrêt trop long : le processus s’arrête sans attendre.');
+      log.error('Arrêt trop long : le processus s’arrête sans attendre.');
       exitAfterOutput(1);
     }, STOP_DEADLINE_MS).unref();
     app.close().then(
       () => exitAfterOutput(0),
       (error: unknown) => {
-        console.error('Arrêt incomplet :', error instanceof Error ? error.message : error);
+        logFailure(log, 'Arrêt incomplet', error);
         exitAfterOutput(1);
       },
     );
@@ -61,7 +61,7 @@ async function serve(settings: Settings): Promise<void> {
 }
 
 /** Runs `count` service processes and replaces those that die (see supervisor.ts). */
-async function supervise(settings: Settings, count: number): Promise<void> {
+async function supervise(settings: Settings, log: Log, count: number): Promise<void> {
   // The schema is brought up to date once, before any process opens the database.
   await (await openStore(settings)).close();
   let port = settings.port;
@@ -73,9 +73,9 @@ async function supervise(settings: Settings, count: number): Promise<void> {
       workers.set(worker, child);
       return child;
     },
-    announce: () => announce(originFor(settings.host, port)),
+    announce: () => announce(log, originFor(settings.host, port)),
     exit: exitAfterOutput,
-    error: (line) => console.error(line),
+    error: (line) => log.error(line),
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (timer) => clearTimeout(timer as NodeJS.Timeout),
   });
@@ -93,7 +93,7 @@ async function supervise(settings: Settings, count: number): Promise<void> {
   const onSignal = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal} reçu, arrêt du service.`);
+    log.info(`${signal} reçu, arrêt du service.`);
     supervisor.stop();
     // A process that has not stopped by itself a little after its own deadline is killed.
     setTimeout(() => supervisor.kill(), STOP_DEADLINE_MS + 1000).unref();
@@ -105,14 +105,18 @@ async function supervise(settings: Settings, count: number): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  // `npm start` is the developer's way to run everything: it shows the outbox unless DEV_PAGES says otherwise.
+  // `npm start` is the developer's way to run everything: it shows the outbox and writes readable lines unless
+  // DEV_PAGES and LOG_FORMAT say otherwise.
   if (process.env.DEV_PAGES === undefined && process.env.npm_lifecycle_event === 'start')
     settings.devPages = true;
+  if (process.env.LOG_FORMAT === undefined && process.env.npm_lifecycle_event === 'start')
+    settings.logFormat = 'pretty';
   // It also turns the staff console on, beside the savers' port.
   if (process.env.CONSOLE_PORT === undefined && process.env.npm_lifecycle_event === 'start')
     settings.consolePort = settings.port === 0 ? 0 : settings.port + 1;
-  if (cluster.isPrimary && settings.workers > 1) await supervise(settings, settings.workers);
-  else await serve(settings);
+  const log = createLog({ format: settings.logFormat, level: settings.logLevel });
+  if (cluster.isPrimary && settings.workers > 1) await supervise(settings, log, settings.workers);
+  else await serve(settings, log);
 }
 
 main().catch((error: unknown) => {

@@ -59,6 +59,13 @@
  *                         try after (1800000, 30 minutes)
  *   DEVICE_SECRET         key (32 characters or more) that signs device cookies (none: one drawn once and kept
  *                         in the database)
+ *   LOG_FORMAT            json: one JSON object a line; pretty: one readable line each (json; pretty under
+ *                         `npm start`)
+ *   LOG_LEVEL             lowest level written: trace, debug, info, warn, error, fatal or silent (info)
+ *   METRICS_PORT          port of the Prometheus metrics listener, GET /metrics (none: no listener)
+ *   METRICS_HOST          address of that listener (127.0.0.1)
+ *   TLS_CERT_FILE         PEM certificate chain: the service serves HTTPS itself (none: HTTP)
+ *   TLS_KEY_FILE          PEM private key of that certificate (none)
  *   CONSOLE_PORT          port of the staff console's own listener (none: no console; PORT + 1 under `npm start`)
  *   CONSOLE_HOST          address the console listens on (127.0.0.1)
  *   CONSOLE_DIR           the console's built front end (dist-console)
@@ -121,6 +128,14 @@ export interface Settings {
   maxConnections: number;
   connectionsPerAddress: number;
   payoutAlertMs: number;
+  logFormat: 'json' | 'pretty';
+  logLevel: string;
+  /** 0: no metrics listener. */
+  metricsPort: number;
+  metricsHost: string;
+  /** Both empty: plain HTTP. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
   /** Null: no console. */
   consolePort: number | null;
   consoleHost: string;
@@ -232,6 +247,12 @@ const environmentSchema = z.object({
   MAX_CONNECTIONS: whole(1).max(1_000_000).optional(),
   CONNECTIONS_PER_ADDRESS: whole(1).max(1_000_000).default(64),
   PAYOUT_ALERT_MS: whole(0).default(30 * 60 * 1000),
+  LOG_FORMAT: z.enum(['json', 'pretty']).default('json'),
+  LOG_LEVEL: z.enum(['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']).default('info'),
+  METRICS_PORT: whole(1).max(65535).optional(),
+  METRICS_HOST: z.string().min(1).default('127.0.0.1'),
+  TLS_CERT_FILE: z.string().min(1).optional(),
+  TLS_KEY_FILE: z.string().min(1).optional(),
   CONSOLE_PORT: whole(0).max(65535).optional(),
   CONSOLE_HOST: z.string().min(1).default('127.0.0.1'),
   CONSOLE_DIR: z.string().min(1).default('dist-console'),
@@ -241,9 +262,9 @@ const environmentSchema = z.object({
 export const settingNames = Object.keys(environmentSchema.shape);
 
 /** The origin a browser reaches for a service listening on host and port. */
-export function originFor(host: string, port: number): string {
+export function originFor(host: string, port: number, scheme: 'http' | 'https' = 'http'): string {
   const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+  return `${scheme}://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }
 
 /** Reads the settings from environment variables; throws with the offending names on bad values. */
@@ -257,7 +278,10 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     throw new Error(`Invalid settings: ${problems.join('; ')}`);
   }
   const env = parsed.data;
-  const publicOrigin = env.PUBLIC_ORIGIN ?? originFor(env.HOST, env.PORT);
+  if ((env.TLS_CERT_FILE === undefined) !== (env.TLS_KEY_FILE === undefined))
+    throw new Error('Invalid settings: TLS_CERT_FILE and TLS_KEY_FILE go together');
+  const publicOrigin =
+    env.PUBLIC_ORIGIN ?? originFor(env.HOST, env.PORT, env.TLS_CERT_FILE === undefined ? 'http' : 'https');
   return {
     port: env.PORT,
     host: env.HOST,
@@ -306,6 +330,12 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     maxConnections: env.MAX_CONNECTIONS ?? defaultMaxConnections(),
     connectionsPerAddress: env.CONNECTIONS_PER_ADDRESS,
     payoutAlertMs: env.PAYOUT_ALERT_MS,
+    logFormat: env.LOG_FORMAT,
+    logLevel: env.LOG_LEVEL,
+    metricsPort: env.METRICS_PORT ?? 0,
+    metricsHost: env.METRICS_HOST,
+    tlsCertFile: env.TLS_CERT_FILE ?? '',
+    tlsKeyFile: env.TLS_KEY_FILE ?? '',
     consolePort: env.CONSOLE_PORT ?? null,
     consoleHost: env.CONSOLE_HOST,
     consoleDir: env.CONSOLE_DIR,

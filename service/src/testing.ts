@@ -34,6 +34,8 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
     port: 0,
     scryptN: TEST_SCRYPT_N,
     logRequests: false,
+    // Failures only: a suite's output is no place for each start's lines.
+    logLevel: 'warn',
     // The tests read the codes sent from the outbox, which keeps texts only while its page is on.
     devPages: true,
     ...overrides,

@@ -8,13 +8,15 @@ import { buildApp, type BuiltApp } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { commandForm } from '../src/testClient.ts';
 import { freshDatabase, type TestDatabase } from './testDatabase.ts';
+import { captureLog } from './logLines.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Running {
   built: BuiltApp;
   port: number;
-  lines: string[];
+  /** What the log said from the warnings up, as `captureLog().summary()` gives it. */
+  readonly lines: string[];
   database: TestDatabase;
 }
 
@@ -32,7 +34,7 @@ afterEach(async () => {
 
 async function start(overrides: Partial<Settings>): Promise<Running> {
   const database = await freshDatabase();
-  const lines: string[] = [];
+  const log = captureLog();
   const settings: Settings = {
     ...loadSettings({}),
     dbFile: database.dbFile,
@@ -44,13 +46,20 @@ async function start(overrides: Partial<Settings>): Promise<Running> {
   };
   const built = await buildApp(settings, {
     timers: false,
-    log: (line) => lines.push(line),
+    log: log.write,
     forceCloseConnections: true,
   });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  running = { built, port, lines, database };
+  running = {
+    built,
+    port,
+    get lines() {
+      return log.summary().filter((_line, index) => (log.entries[index]?.level ?? 0) >= 40);
+    },
+    database,
+  };
   return running;
 }
 

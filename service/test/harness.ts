@@ -67,6 +67,8 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
     databaseUrl: database.databaseUrl,
     scryptN: 1024,
     logRequests: false,
+    // Tests that read the log pass their own.
+    logLevel: 'silent',
     staticDir: join(dir, 'no-dist'),
     // The tests read the codes sent from the outbox, which keeps texts only while its page is on.
     devPages: true,

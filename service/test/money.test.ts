@@ -8,6 +8,7 @@ import { SimulatedOperator } from '../src/payments/simulator.ts';
 import { NO_WALLET, pay, rangesWithNoWallet, records, startHarness, type Harness } from './harness.ts';
 import { sqlOf } from './sql.ts';
 import { freshDatabase } from './testDatabase.ts';
+import { captureLog } from './logLines.ts';
 
 type Transaction = Record<'id' | 'a' | 'f' | 'md' | 'ad' | 'sts' | 'tt' | 'd' | 'l' | 'pid', string>;
 
@@ -781,7 +782,7 @@ describe('payouts', () => {
 
   it('an operator slower than its time-out is asked again with a growing delay, and the payout reported once late', async () => {
     let clock = h.now();
-    const lines: string[] = [];
+    const log = captureLog();
     const database = await freshDatabase();
     const built = await buildApp(
       {
@@ -794,7 +795,7 @@ describe('payouts', () => {
       {
         clock: () => clock,
         timers: false,
-        log: (line) => lines.push(line),
+        log: log.write,
         operator: {
           paymentLink: (payToken) => `${h.settings.publicOrigin}/sim/pay/${payToken}`,
           payout: () => new Promise<never>(() => undefined),
@@ -811,12 +812,13 @@ describe('payouts', () => {
         clock = Math.max(clock, await nextAt());
         await built.settlement.settleDue();
         waits.push((await nextAt()) - clock);
-        reported.push(lines.some((line) => line.startsWith('payout without an outcome')));
+        reported.push(log.entries.some((entry) => entry.msg.startsWith('payout without an outcome')));
       }
       expect(waits).toEqual([100, 200, 400, 800, 1600, 3200]);
       // Late from the fifth call on, 1,500 ms after it was due.
       expect(reported).toEqual([false, false, false, false, true, true]);
-      expect(lines.at(-1)).toMatch(
+      expect(log.entries.at(-1)).toMatchObject({ level: 40 });
+      expect(log.entries.at(-1)?.msg).toMatch(
         new RegExp(
           `^payout without an outcome: transaction ${row.id}, reference ref-slow, \\d+ min after it was due, 6 calls to the operator$`,
         ),

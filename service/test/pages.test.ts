@@ -20,6 +20,7 @@ import {
 } from '../src/testClient.ts';
 import { PASSWORD, pay, startHarness, type Harness } from './harness.ts';
 import { sqlOf } from './sql.ts';
+import { captureLog } from './logLines.ts';
 import { freshDatabase } from './testDatabase.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -197,7 +198,7 @@ describe('the request log', () => {
   });
 
   it('writes method, route, the command and its outcome, status and time, and nothing a request carried', async () => {
-    const lines: string[] = [];
+    const log = captureLog();
     const database = await freshDatabase();
     cleanups.push(() => database.drop());
     built = await buildApp(
@@ -211,7 +212,7 @@ describe('the request log', () => {
       },
       {
         timers: false,
-        log: (line) => lines.push(line),
+        log: log.write,
       },
     );
     const client = new EndpointClient(injectTransport(built.app));
@@ -230,9 +231,13 @@ describe('the request log', () => {
     await built.app.inject({ method: 'GET', url: '/sim/pay/AAAAAAAAAAAAAAAAAAAAAA' });
     await built.store.close();
     await client.send('portfolios', { id: user.id });
-    for (const line of lines.filter((text) => text.startsWith('POST')))
-      expect(line).toMatch(/^POST \S+ [a-z_]+ (accepted|refused|failed) \d{3} \d+\.\dms$/);
-    expect(lines.map((line) => line.replace(/ \d+\.\dms$/, ''))).toEqual([
+    const requests = log.entries.filter((entry) => entry.route !== undefined);
+    for (const entry of requests) {
+      expect(entry.reqId).toMatch(/^req-\d+$/);
+      expect(entry.responseTime).toEqual(expect.any(Number));
+    }
+    expect(new Set(requests.map((entry) => entry.reqId)).size).toBe(requests.length);
+    expect(log.summary()).toEqual([
       `POST ${endpointPath} ins accepted 200`,
       `POST ${endpointPath} auth accepted 200`,
       `POST ${endpointPath} confirm accepted 200`,
@@ -241,10 +246,10 @@ describe('the request log', () => {
       `POST ${endpointPath} unknown refused 200`,
       `POST ${endpointPath} none refused 413`,
       'GET /sim/pay/:token 404',
-      expect.stringMatching(/^command failed: \w+( [\w.-]+)?$/),
+      'command failed',
       `POST ${endpointPath} portfolios failed 200`,
     ]);
-    const all = lines.join('\n');
+    const all = log.text();
     for (const secret of [PASSWORD, user.id, code, '70111111', 'AAAAAAAAAAAAAAAAAAAAAA']) {
       expect(all).not.toContain(secret);
     }

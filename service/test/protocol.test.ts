@@ -6,6 +6,7 @@ import { commands } from '../src/commands/index.ts';
 import { loadSettings } from '../src/settings.ts';
 import { EndpointClient, injectTransport } from '../src/testClient.ts';
 import { split, startHarness, type Harness } from './harness.ts';
+import { captureLog } from './logLines.ts';
 import { freshDatabase } from './testDatabase.ts';
 import { sqlOf } from './sql.ts';
 
@@ -148,14 +149,14 @@ describe('the endpoint envelope', () => {
     expect(await h.rowCounts()).toEqual(before);
   });
 
-  it('keeps an unexpected failure to a short message, its detail out of the reply and the log', async () => {
-    const lines: string[] = [];
+  it('keeps an unexpected failure to a short reply, and logs its message with the number blotted out', async () => {
+    const log = captureLog();
     const database = await freshDatabase();
     const settings = { ...h.settings, dbFile: database.dbFile, databaseUrl: database.databaseUrl };
     const broken = await buildApp(settings, {
       timers: false,
-      log: (line) => lines.push(line),
-      sms: { send: () => Promise.reject(new Error('gateway secret 70333333')) },
+      log: log.write,
+      sms: { send: () => Promise.reject(new Error('gateway refused 70333333')) },
     });
     try {
       const response = await broken.app.inject({
@@ -178,8 +179,14 @@ describe('the endpoint envelope', () => {
         ]),
       });
       expect(response.body).toBe('Erreur du service. Veuillez réessayer._____');
-      expect(lines).toContain('command failed: Error');
-      expect(lines.join('\n')).not.toMatch(/secret|70333333|motdepasse1/);
+      const failure = log.entries.find((entry) => entry.msg === 'command failed');
+      expect(failure).toMatchObject({
+        level: 50,
+        command: 'ins',
+        err: { type: 'Error', message: 'gateway refused [redacted]' },
+      });
+      expect(failure?.reqId).toMatch(/^req-\d+$/);
+      expect(log.text()).not.toMatch(/70333333|motdepasse1/);
     } finally {
       await broken.app.close();
       await database.drop();
@@ -187,11 +194,11 @@ describe('the endpoint envelope', () => {
   });
 
   it('answers a command that fails before waiting for anything the same way', async () => {
-    const lines: string[] = [];
+    const log = captureLog();
     const database = await freshDatabase();
     const broken = await buildApp(
       { ...h.settings, dbFile: database.dbFile, databaseUrl: database.databaseUrl },
-      { timers: false, log: (line) => lines.push(line) },
+      { timers: false, log: log.write },
     );
     try {
       await sqlOf(broken.store).run('ALTER TABLE sessions RENAME TO gone');
@@ -200,11 +207,14 @@ describe('the endpoint envelope', () => {
         status: 'Erreur du service. Veuillez réessayer.',
         payload: '',
       });
-      // The driver's own error name and code, and nothing of what it says.
-      expect(lines).toContainEqual(
-        expect.stringMatching(/^command failed: (SqliteError SQLITE_ERROR|error 42P01)$/),
+      // The driver's own error, with PostgreSQL's SQLSTATE (undefined_table), and never the id sent.
+      const failure = log.entries.find((entry) => entry.msg === 'command failed');
+      expect(failure?.err).toMatchObject(
+        database.databaseUrl
+          ? { type: 'error', message: 'relation "sessions" does not exist', sqlstate: '42P01' }
+          : { type: 'SqliteError', code: 'SQLITE_ERROR', message: 'no such table: sessions' },
       );
-      expect(lines.join('\n')).not.toContain(token);
+      expect(log.text()).not.toContain(token);
     } finally {
       await broken.app.close();
       await database.drop();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpointPath } from '../../src/protocol/index.ts';
-import { batchedLines } from '../src/http/requestLog.ts';
+import { batchedLines } from '../src/log.ts';
 import { readMigrations } from '../src/store/sqlite/database.ts';
 import { EndpointClient, httpTransport } from '../src/testClient.ts';
 
@@ -46,7 +46,7 @@ async function startServer(dbFile: string, env: Record<string, string> = {}): Pr
   const address = await new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const match = /^Banvelo en écoute sur (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(output);
+      const match = /Banvelo en écoute sur (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
       if (match?.[1]) resolve(match[1]);
     });
     child.once('exit', () => reject(new Error(`exited early: ${output}`)));
@@ -83,20 +83,35 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 describe('one process', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
-    'prints its address, answers, logs the request without its fields, and stops cleanly on %s',
+    'logs JSON lines (its address, the request without its fields), and stops cleanly on %s',
     async (signal) => {
       const server = await startServer(join(freshDir(), 'data', 'db.sqlite'));
       const client = new EndpointClient(httpTransport(server.address));
       expect(await client.send('kxv', { i: '1.1' })).toEqual({ status: '200', payload: '1.1' });
       server.child.kill(signal);
       expect(await server.exited).toBe(0);
-      const lines = server.output().split('\n');
-      expect(lines[0]).toBe(`Banvelo en écoute sur ${server.address}`);
-      expect(lines).toContainEqual(
-        expect.stringMatching(
-          new RegExp(`^POST ${endpointPath.replaceAll('.', '\\.')} kxv accepted 200 \\d+\\.\\dms$`),
-        ),
+      const entries = server
+        .output()
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const pid = server.child.pid;
+      expect(entries).toContainEqual(
+        expect.objectContaining({ level: 30, pid, msg: `Banvelo en écoute sur ${server.address}` }),
       );
+      expect(entries).toContainEqual(
+        expect.objectContaining({
+          pid,
+          reqId: expect.stringMatching(/^req-\d+$/) as unknown,
+          method: 'POST',
+          route: endpointPath,
+          command: 'kxv',
+          outcome: 'accepted',
+          statusCode: 200,
+          time: expect.any(Number) as unknown,
+        }),
+      );
+      expect(entries).toContainEqual(expect.objectContaining({ msg: `${signal} reçu, arrêt du service.` }));
       expect(server.output()).not.toContain('1.1"');
     },
     PROCESS_TEST_MS,
@@ -160,7 +175,7 @@ describe('WORKERS', () => {
         const now = childrenOf(server.child.pid);
         return now.length === 3 && !now.includes(victim ?? 0);
       }, 'a replacement process');
-      await until(() => server.errors().includes('remplacé'), 'the replacement notice');
+      await until(() => server.output().includes('remplacé'), 'the replacement notice');
       expect((await client.send('kxv', { i: '1.1' })).status).toBe('200');
 
       const workers = childrenOf(server.child.pid);

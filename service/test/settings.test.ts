@@ -55,6 +55,12 @@ describe('loadSettings', () => {
       maxConnections: expect.any(Number) as number,
       connectionsPerAddress: 64,
       payoutAlertMs: 1800000,
+      logFormat: 'json',
+      logLevel: 'info',
+      metricsPort: 0,
+      metricsHost: '127.0.0.1',
+      tlsCertFile: '',
+      tlsKeyFile: '',
       consolePort: null,
       consoleHost: '127.0.0.1',
       consoleDir: 'dist-console',
@@ -119,6 +125,10 @@ describe('loadSettings', () => {
     ['CLOCK_OFFSET_HOURS', '1.5'],
     ['DEVICE_SECRET', 'trop-court'],
     ['MOBILE_RANGES', 'OrangeMoney:5'],
+    ['LOG_FORMAT', 'text'],
+    ['METRICS_PORT', '0'],
+    ['TLS_CERT_FILE', 'cert.pem'],
+    ['TLS_KEY_FILE', 'key.pem'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -78,9 +78,11 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('store'),
     client.protocol,
   ],
+  [service('log.ts')]: [],
   [service('http')]: [
     service('commands'),
     service('domain'),
+    service('log.ts'),
     service('pages'),
     service('security'),
     service('store'),
@@ -90,6 +92,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('commands'),
     service('domain'),
     service('http'),
+    service('log.ts'),
     service('notices'),
     service('pages'),
     service('payments'),
@@ -115,9 +118,11 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('console'),
     service('domain'),
     service('http'),
+    service('log.ts'),
     service('notices'),
     service('payments'),
     service('plugins'),
+    service('security'),
     service('settings.ts'),
     service('sms'),
     service('store'),
@@ -127,6 +132,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
   [service('server.ts')]: [
     service('app.ts'),
     service('http'),
+    service('log.ts'),
     service('settings.ts'),
     service('store'),
     service('supervisor.ts'),
@@ -158,6 +164,7 @@ function serviceZones(): string[] {
       'console',
     ],
     ...['settings.ts', 'app.ts', 'supervisor.ts', 'server.ts', 'testClient.ts', 'testing.ts', 'tools'],
+    ...['log.ts'],
   ].map(service);
 }
 

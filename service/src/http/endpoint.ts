@@ -8,9 +8,9 @@ import { Refusal } from '../domain/refusal.ts';
 import { clientAddress } from '../security/clientAddress.ts';
 import { deviceCookieIn } from '../security/deviceCookies.ts';
 import { compressedBody } from './compression.ts';
-import { errorWords } from './errorReplies.ts';
 import { noSniff } from './securityHeaders.ts';
 import { isStoreUnavailable } from '../store/index.ts';
+import { logFailure, type Log } from '../log.ts';
 
 export const formatReply = writeReply;
 export const refusal = (message: string): Reply => ({ status: message, payload: '' });
@@ -32,11 +32,7 @@ function parseFieldMap(data: string): Record<string, unknown> | null {
  * The reply to a request's body: at once when the command waits for nothing (most commands), so that those
  * cost no promise; a refusal or an unexpected failure becomes a reply either way.
  */
-export function runCommand(
-  body: unknown,
-  context: CommandContext,
-  log: (error: unknown) => void,
-): Reply | Promise<Reply> {
+export function runCommand(body: unknown, context: CommandContext, log: Log): Reply | Promise<Reply> {
   if (typeof body !== 'object' || body === null) return refusal(messages.badRequest);
   const { uri, data } = body as Record<string, unknown>;
   // A repeated field arrives as an array and is refused like a missing one.
@@ -47,9 +43,11 @@ export function runCommand(
   if (!fields) return refusal(messages.badRequest);
   try {
     const result = command.handle(fields, context);
-    return result instanceof Promise ? result.catch((error: unknown) => failureReply(error, log)) : result;
+    return result instanceof Promise
+      ? result.catch((error: unknown) => failureReply(error, uri, log))
+      : result;
   } catch (error) {
-    return failureReply(error, log);
+    return failureReply(error, uri, log);
   }
 }
 
@@ -58,11 +56,11 @@ export function runCommand(
 
 /**
  * A refusal's reply; the busy reply when the database cannot be reached now; for anything else the short
- * failure reply. The error is passed to `log` but for a refusal.
+ * failure reply. The error is logged but for a refusal.
  */
-function failureReply(error: unknown, log: (error: unknown) => void): Reply {
+function failureReply(error: unknown, command: string, log: Log): Reply {
   if (error instanceof Refusal) return refusal(error.message);
-  log(error);
+  logFailure(log, 'command failed', error, { command });
   return refusal(isStoreUnavailable(error) ? messages.busy : messages.serviceError);
 }
 
@@ -86,11 +84,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function registerEndpoint(
   app: FastifyInstance,
   context: CommandContext,
-  log: (line: string) => void,
   closing: () => boolean,
 ): void {
-  // The error's kind and code only: its message may carry what the user sent.
-  const logFailure = (error: unknown) => log(`command failed: ${errorWords(error)}`);
   const send = (reply: FastifyReply, result: Reply) => {
     reply.request.commandOutcome = commandOutcome(reply.request.body, result);
     if (result.setCookie !== undefined) reply.header('set-cookie', result.setCookie);
@@ -105,7 +100,7 @@ export function registerEndpoint(
     return body.then(
       (compressed) => reply.send(compressed),
       (error: unknown) => {
-        logFailure(error);
+        logFailure(reply.log, 'reply compression failed', error);
         return reply.removeHeader('content-encoding').send(text);
       },
     );
@@ -120,7 +115,11 @@ export function registerEndpoint(
       context.trustedProxies,
     );
     const deviceCookie = deviceCookieIn(request.headers.cookie);
-    const result = runCommand(request.body, { ...context, clientAddress: address, deviceCookie }, logFailure);
+    const result = runCommand(
+      request.body,
+      { ...context, clientAddress: address, deviceCookie },
+      request.log,
+    );
     const delayMs = context.settings.replyDelayMs;
     if (!(result instanceof Promise) && delayMs === 0) return send(reply, result);
     return (async () => {

@@ -92,10 +92,3 @@ export function slowBodyGuard(timeoutMs: number): (request: IncomingMessage) => 
     request.socket.once('close', clear);
   };
 }
-
-/** The words a log line gives an error: its class, and its code when it has one (never its message). */
-export function errorWords(error: unknown): string {
-  if (!(error instanceof Error)) return typeof error;
-  const code = (error as ClientError).code;
-  return typeof code === 'string' && /^[\w.-]{1,40}$/.test(code) ? `${error.name} ${code}` : error.name;
-}

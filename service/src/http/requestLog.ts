@@ -1,6 +1,8 @@
-// One line per request: method, route pattern, for the endpoint its command and outcome, status, time. Never
-// bodies, queries or path parameters.
+// One line per request: method, route pattern, for the endpoint its command and outcome, status, time, with
+// the request id the logger binds. Never bodies, queries or path parameters. A probe answered 200 (polled every
+// second) writes none.
 import type { FastifyInstance } from 'fastify';
+import { HEALTH_PATH, READY_PATH } from './health.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,50 +16,32 @@ export function declareCommandOutcome(app: FastifyInstance): void {
   app.decorateRequest('commandOutcome', '');
 }
 
-export function registerRequestLog(app: FastifyInstance, write: (line: string) => void): void {
+/** The command and outcome words of `commandOutcome`, or nulls for a request that named none. */
+export function splitOutcome(text: string): { command: string | null; outcome: string | null } {
+  const space = text.indexOf(' ');
+  return space < 0
+    ? { command: null, outcome: null }
+    : { command: text.slice(0, space), outcome: text.slice(space + 1) };
+}
+
+export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
-    const command = request.commandOutcome === '' ? '' : ` ${request.commandOutcome}`;
-    write(`${request.method} ${route}${command} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    if (reply.statusCode === 200 && (route === HEALTH_PATH || route === READY_PATH)) {
+      done();
+      return;
+    }
+    const { command, outcome } = splitOutcome(request.commandOutcome);
+    request.log.info(
+      {
+        method: request.method,
+        route,
+        ...(command === null ? {} : { command, outcome }),
+        statusCode: reply.statusCode,
+        responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request completed',
+    );
     done();
   });
 }
-
-export interface BatchedLines {
-  add: (line: string) => void;
-  /** Writes at once what waits for the end of the turn. */
-  flush: () => void;
-}
-
-/** How long a line may wait to be written with the lines after it. */
-export const LOG_BATCH_MS = 50;
-
-/**
- * Hands `write` the lines of up to `LOG_BATCH_MS` joined in one text: a request costs an array push, and the
- * destination sees a few writes a second whatever the load, not one per request.
- */
-export function batchedLines(write: (text: string) => void, waitMs = LOG_BATCH_MS): BatchedLines {
-  let batch: string[] = [];
-  let timer: NodeJS.Timeout | undefined;
-  const flush = () => {
-    clearTimeout(timer);
-    timer = undefined;
-    if (batch.length === 0) return;
-    const text = batch.join('\n');
-    batch = [];
-    write(text);
-  };
-  return {
-    add(line) {
-      batch.push(line);
-      if (timer) return;
-      timer = setTimeout(flush, waitMs);
-      // Waiting lines never keep the process alive; a stop flushes them.
-      timer.unref();
-    },
-    flush,
-  };
-}
-
-/** The service's log on standard output, which Node writes to a pipe or socket without waiting. */
-export const standardOutputLog = batchedLines((text) => process.stdout.write(`${text}\n`));

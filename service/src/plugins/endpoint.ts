@@ -26,7 +26,6 @@ export interface EndpointDependencies {
   passwords: PasswordPool;
   schedulePayout: (delayMs: number) => void;
   bodyLimit: number;
-  log: (line: string) => void;
   closing: () => boolean;
 }
 
@@ -61,5 +60,5 @@ export async function registerEndpointPlugin(
   // Requests carry form fields only; a JSON or text body is refused like any other unknown type.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: deps.bodyLimit });
-  registerEndpoint(app, context, deps.log, deps.closing);
+  registerEndpoint(app, context, deps.closing);
 }

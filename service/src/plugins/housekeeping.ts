@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { CODE_LIMIT, SIGN_IN_LIMIT } from '../domain/limits.ts';
 import type { Clock } from '../domain/time.ts';
 import type { Store } from '../store/index.ts';
+import { logFailure, type Log } from '../log.ts';
 
 export class Housekeeping {
   constructor(
@@ -25,7 +26,7 @@ export interface HousekeepingOptions {
   intervalMs: number;
   /** False: nothing runs by itself (tests call `run`). */
   timers: boolean;
-  log: (line: string) => void;
+  log: Log;
 }
 
 export function registerHousekeeping(
@@ -35,11 +36,7 @@ export function registerHousekeeping(
 ) {
   if (!options.timers) return;
   const run = () => {
-    housekeeping
-      .run()
-      .catch((error: unknown) =>
-        options.log(`housekeeping failed: ${error instanceof Error ? error.name : 'error'}`),
-      );
+    housekeeping.run().catch((error: unknown) => logFailure(options.log, 'housekeeping failed', error));
   };
   run();
   const timer = setInterval(run, options.intervalMs);

@@ -6,12 +6,13 @@ import { NoticePass, noticeRules } from '../notices/pass.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsGateway } from '../sms/gateway.ts';
 import type { Store } from '../store/index.ts';
+import { logFailure, type Log } from '../log.ts';
 
 export interface NoticesOptions {
   intervalMs: number;
   /** False: nothing runs by itself (tests call `run`). */
   timers: boolean;
-  log: (line: string) => void;
+  log: Log;
 }
 
 export function registerNotices(
@@ -30,11 +31,7 @@ export function registerNotices(
   });
   if (options.timers) {
     const run = () => {
-      notices
-        .run()
-        .catch((error: unknown) =>
-          options.log(`notice pass failed: ${error instanceof Error ? error.name : 'error'}`),
-        );
+      notices.run().catch((error: unknown) => logFailure(options.log, 'notice pass failed', error));
     };
     run();
     timer = setInterval(run, options.intervalMs);

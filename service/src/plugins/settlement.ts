@@ -7,6 +7,7 @@ import type { Operator } from '../payments/operator.ts';
 import { Settlement } from '../payments/settlement.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/index.ts';
+import { logFailure, type Log } from '../log.ts';
 
 export interface SettlementPluginOptions {
   intervalMs: number;
@@ -14,7 +15,7 @@ export interface SettlementPluginOptions {
   stopGraceMs: number;
   /** False: no pass at start, no interval, no payout timers (tests call `settleDue`). */
   timers: boolean;
-  log: (line: string) => void;
+  log: Log;
   /** Where what the service's operator must see goes. */
   report: (line: string) => void;
 }
@@ -54,11 +55,7 @@ export function registerSettlement(
     await settlement.stop(options.stopGraceMs);
   });
   const run = () => {
-    settlement
-      .settleDue()
-      .catch((error: unknown) =>
-        options.log(`settlement failed: ${error instanceof Error ? error.name : 'error'}`),
-      );
+    settlement.settleDue().catch((error: unknown) => logFailure(options.log, 'settlement failed', error));
   };
   if (options.timers) {
     // Whatever a previous run left due is settled at once, without holding up the first request.

@@ -311,5 +311,7 @@ export interface Store {
   readonly operatorRecords: OperatorRecords;
   readonly notices: Notices;
   readonly secrets: Secrets;
+  /** Migrations of this code not applied to the database: 0 once it is up to date (a cheap read). */
+  pendingMigrations(): Promise<number>;
   close(): Promise<void>;
 }

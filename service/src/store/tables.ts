@@ -41,5 +41,6 @@ export abstract class SqlStore implements Store {
     this.secrets = new SecretTable(executor);
   }
 
+  abstract pendingMigrations(): Promise<number>;
   abstract close(): Promise<void>;
 }

@@ -9,6 +9,8 @@ export interface ServiceProcess {
   url: string;
   /** What it wrote to standard error so far. */
   errors(): string;
+  /** Its log so far (standard output). */
+  log(): string;
   /** Sends SIGTERM and resolves once it exited. */
   stop(): Promise<void>;
 }
@@ -48,7 +50,7 @@ export async function startProcess(
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
     });
-  return { child, url, stop, errors: () => errors };
+  return { child, url, stop, errors: () => errors, log: () => output };
 }
 
 /** Process ids of a process's children. */

@@ -45,8 +45,8 @@ describe('WORKERS=4 with processes killed', () => {
     expect(service.child.exitCode).toBeNull();
     // The three that were serving were never stopped.
     expect(again.filter((pid) => first.includes(pid))).toHaveLength(3);
-    expect(service.errors()).toContain('nouvel essai');
-    expect(service.errors()).not.toContain('n’a pas pu démarrer');
+    expect(service.log()).toContain('nouvel essai');
+    expect(service.log()).not.toContain('n’a pas pu démarrer');
     expect((await client.send('kxv', { i: '1.1' })).status).toBe('200');
   }, 60_000);
 });

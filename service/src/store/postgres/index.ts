@@ -2,7 +2,7 @@
 import type pg from 'pg';
 import { PostgresExecutor } from '../executor.ts';
 import { SqlStore } from '../tables.ts';
-import { migrate } from './migrate.ts';
+import { migrate, readMigrations } from './migrate.ts';
 import { createPool, type PoolOptions } from './pool.ts';
 
 export class PostgresStore extends SqlStore {
@@ -20,6 +20,14 @@ export class PostgresStore extends SqlStore {
       throw error;
     }
     return new PostgresStore(pool);
+  }
+
+  private readonly migrationVersions = readMigrations().map((migration) => migration.version);
+
+  async pendingMigrations(): Promise<number> {
+    const { rows } = await this.pool.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((row) => row.version));
+    return this.migrationVersions.filter((version) => !applied.has(version)).length;
   }
 
   async close(): Promise<void> {

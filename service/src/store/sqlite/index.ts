@@ -1,7 +1,7 @@
 // The store over one SQLite connection.
 import { SqliteExecutor } from '../executor.ts';
 import { SqlStore } from '../tables.ts';
-import { openDatabase, type Db } from './database.ts';
+import { openDatabase, readMigrations, type Db } from './database.ts';
 
 export class SqliteStore extends SqlStore {
   constructor(readonly db: Db) {
@@ -10,6 +10,15 @@ export class SqliteStore extends SqlStore {
 
   static open(file: string): SqliteStore {
     return new SqliteStore(openDatabase(file));
+  }
+
+  private readonly migrationVersions = readMigrations().map((migration) => migration.version);
+
+  pendingMigrations(): Promise<number> {
+    const applied = new Set(
+      this.db.prepare<[], number>('SELECT version FROM schema_migrations').pluck().all(),
+    );
+    return Promise.resolve(this.migrationVersions.filter((version) => !applied.has(version)).length);
   }
 
   async close(): Promise<void> {
