@@ -98,7 +98,7 @@ export class FinanceQueries {
        t.created_at, u.number, t.portfolio_id
        FROM payouts p JOIN transactions t ON t.id = p.transaction_id JOIN users u ON u.id = t.user_id
        WHERE p.transaction_id = ? AND p.state IN ('sending', 'unknown') AND t.status = 0`,
-      transactionId,
+      [transactionId],
     );
   }
 
@@ -106,9 +106,7 @@ export class FinanceQueries {
   askAgain(transactionId: number, now: number): Promise<number> {
     return this.db.run(
       "UPDATE payouts SET next_at = ? WHERE transaction_id = ? AND state = 'unknown' AND next_at > ?",
-      now,
-      transactionId,
-      now,
+      [now, transactionId, now],
     );
   }
 
@@ -122,7 +120,7 @@ export class FinanceQueries {
   proposal(id: number): Promise<ProposalRow | undefined> {
     return this.db.one<ProposalRow>(
       `SELECT r.*, s.name AS proposer FROM payout_proposals r JOIN staff s ON s.id = r.proposed_by WHERE r.id = ?`,
-      id,
+      [id],
     );
   }
 
@@ -136,24 +134,19 @@ export class FinanceQueries {
     now: number,
   ): Promise<number | null> {
     if (
-      await tx.one(
-        'SELECT 1 FROM payout_proposals WHERE transaction_id = ? AND decided_at IS NULL',
+      await tx.one('SELECT 1 FROM payout_proposals WHERE transaction_id = ? AND decided_at IS NULL', [
         transactionId,
-      )
+      ])
     )
       return null;
     await tx.run(
       `INSERT INTO payout_proposals (transaction_id, outcome, reason, proposed_by, proposed_at)
        VALUES (?, ?, ?, ?, ?)`,
-      transactionId,
-      outcome,
-      reason,
-      staffId,
-      now,
+      [transactionId, outcome, reason, staffId, now],
     );
     const row = await tx.one<{ id: number }>(
       'SELECT id FROM payout_proposals WHERE transaction_id = ? AND decided_at IS NULL',
-      transactionId,
+      [transactionId],
     );
     return row?.id ?? null;
   }
@@ -163,11 +156,7 @@ export class FinanceQueries {
     const changed = await tx.run(
       `UPDATE payout_proposals SET decided_by = ?, decided_at = ?, decision = ?
        WHERE id = ? AND decided_at IS NULL AND proposed_by <> ?`,
-      staffId,
-      now,
-      decision,
-      id,
-      staffId,
+      [staffId, now, decision, id, staffId],
     );
     return changed === 1;
   }
@@ -195,23 +184,7 @@ export class FinanceQueries {
                      WHEN kind = 2 AND created_at < ? AND NOT (status = 2 AND settled_at < ?) THEN -(amount + fee) END`)}
          AS "balancesHeld"
        FROM transactions`,
-      from,
-      to,
-      from,
-      to,
-      from,
-      to,
-      from,
-      to,
-      from,
-      to,
-      from,
-      to,
-      from,
-      to,
-      to,
-      to,
-      to,
+      [from, to, from, to, from, to, from, to, from, to, from, to, from, to, to, to, to],
     );
     if (!row) throw new Error('no figures');
     return row;
@@ -241,8 +214,7 @@ export class FinanceQueries {
       `SELECT p.reference, t.id AS transaction_id, t.amount, t.status FROM payouts p
        JOIN transactions t ON t.id = p.transaction_id
        WHERE t.settled_at >= ? AND t.settled_at < ? ORDER BY t.id`,
-      from,
-      to,
+      [from, to],
     );
   }
 
@@ -254,10 +226,7 @@ export class FinanceQueries {
        SELECT s.reference, s.amount, s.outcome FROM simulated_payouts s
        JOIN payouts p ON p.reference = s.reference JOIN transactions t ON t.id = p.transaction_id
        WHERE t.settled_at >= ? AND t.settled_at < ?`,
-      from,
-      to,
-      from,
-      to,
+      [from, to, from, to],
     );
   }
 
@@ -267,7 +236,7 @@ export class FinanceQueries {
     return this.db.all<LedgerPayout>(
       `SELECT p.reference, t.id AS transaction_id, t.amount, t.status FROM payouts p
        JOIN transactions t ON t.id = p.transaction_id WHERE p.reference IN (${references.map(() => '?').join(', ')})`,
-      ...references,
+      references,
     );
   }
 
@@ -278,10 +247,7 @@ export class FinanceQueries {
        t.portfolio_id, u.number, p.reference
        FROM transactions t JOIN users u ON u.id = t.user_id LEFT JOIN payouts p ON p.transaction_id = t.id
        WHERE (t.created_at >= ? AND t.created_at < ?) OR (t.settled_at >= ? AND t.settled_at < ?) ORDER BY t.id`,
-      from,
-      to,
-      from,
-      to,
+      [from, to, from, to],
     );
   }
 }

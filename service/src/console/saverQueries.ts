@@ -74,22 +74,21 @@ export class SaverQueries {
   account(number: string): Promise<SaverAccount | undefined> {
     return this.db.one<SaverAccount>(
       'SELECT id, number, firstname, lastname, city, confirmed, created_at FROM users WHERE number = ?',
-      number,
+      [number],
     );
   }
 
   accountById(id: number): Promise<SaverAccount | undefined> {
     return this.db.one<SaverAccount>(
       'SELECT id, number, firstname, lastname, city, confirmed, created_at FROM users WHERE id = ?',
-      id,
+      [id],
     );
   }
 
   sessions(userId: number, limit = LIST_LIMIT): Promise<SaverSession[]> {
     return this.db.all<SaverSession>(
       'SELECT created_at, last_used_at, revoked_at FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC LIMIT ?',
-      userId,
-      limit,
+      [userId, limit],
     );
   }
 
@@ -97,7 +96,7 @@ export class SaverQueries {
     return this.db.all<SaverPortfolio>(
       `SELECT id, amount, recurrence, period, locked, balance, steps, closed_at, created_at
        FROM portfolios WHERE user_id = ? ORDER BY id`,
-      userId,
+      [userId],
     );
   }
 
@@ -107,24 +106,21 @@ export class SaverQueries {
        t.settled_at, t.hidden_at, p.state AS payout_state
        FROM transactions t LEFT JOIN payouts p ON p.transaction_id = t.id
        WHERE t.user_id = ? ORDER BY t.id DESC LIMIT ?`,
-      userId,
-      LIST_LIMIT,
+      [userId, LIST_LIMIT],
     );
   }
 
   notices(userId: number): Promise<SaverNotice[]> {
     return this.db.all<SaverNotice>(
       'SELECT kind, text, state, created_at FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-      userId,
-      LIST_LIMIT,
+      [userId, LIST_LIMIT],
     );
   }
 
   codes(userId: number): Promise<SaverCode[]> {
     return this.db.all<SaverCode>(
       'SELECT purpose, created_at, expires_at, attempts, used_at FROM codes WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-      userId,
-      LIST_LIMIT,
+      [userId, LIST_LIMIT],
     );
   }
 
@@ -133,17 +129,22 @@ export class SaverQueries {
     return this.db.all<LimitRow>(
       `SELECT key, window_start, failures FROM rate_limits
        WHERE key IN (?, ?, ?, ?) OR key LIKE ? OR key LIKE ? ORDER BY key`,
-      `auth:${number}`,
-      `code:${number}`,
-      `sms:${number}`,
-      `reset:${userId}`,
-      `auth:${number}@%`,
-      `code:${number}@%`,
+      [
+        `auth:${number}`,
+        `code:${number}`,
+        `sms:${number}`,
+        `reset:${userId}`,
+        `auth:${number}@%`,
+        `code:${number}@%`,
+      ],
     );
   }
 
   /** Revokes every sign-in of the account; answers how many were live. */
   revokeSessions(tx: Executor, userId: number, now: number): Promise<number> {
-    return tx.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', now, userId);
+    return tx.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [
+      now,
+      userId,
+    ]);
   }
 }

@@ -52,14 +52,16 @@ export function audit(db: Executor, entry: AuditEntry, now: number): Promise<num
   return db.run(
     `INSERT INTO staff_audit (at, staff_id, staff_name, action, target, reason, before_state, after_state)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    now,
-    entry.staffId,
-    entry.staffName,
-    entry.action,
-    entry.target ?? '',
-    entry.reason ?? '',
-    stateText(entry.before),
-    stateText(entry.after),
+    [
+      now,
+      entry.staffId,
+      entry.staffName,
+      entry.action,
+      entry.target ?? '',
+      entry.reason ?? '',
+      stateText(entry.before),
+      stateText(entry.after),
+    ],
   );
 }
 
@@ -67,11 +69,11 @@ export class StaffQueries {
   constructor(readonly db: Executor) {}
 
   byName(name: string): Promise<StaffRow | undefined> {
-    return this.db.one<StaffRow>('SELECT * FROM staff WHERE name = ?', name);
+    return this.db.one<StaffRow>('SELECT * FROM staff WHERE name = ?', [name]);
   }
 
   bySetupHash(hash: string): Promise<StaffRow | undefined> {
-    return this.db.one<StaffRow>('SELECT * FROM staff WHERE setup_hash = ?', hash);
+    return this.db.one<StaffRow>('SELECT * FROM staff WHERE setup_hash = ?', [hash]);
   }
 
   list(): Promise<StaffRow[]> {
@@ -87,14 +89,10 @@ export class StaffQueries {
     now: number,
   ): Promise<boolean> {
     return this.db.write(async (tx) => {
-      if (await tx.one('SELECT 1 FROM staff WHERE name = ?', name)) return false;
+      if (await tx.one('SELECT 1 FROM staff WHERE name = ?', [name])) return false;
       await tx.run(
         'INSERT INTO staff (name, role, setup_hash, setup_expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-        name,
-        role,
-        setupHash,
-        expiresAt,
-        now,
+        [name, role, setupHash, expiresAt, now],
       );
       await audit(
         tx,
@@ -111,9 +109,7 @@ export class StaffQueries {
       const changed = await tx.run(
         `UPDATE staff SET setup_hash = ?, setup_expires_at = ?, password_hash = NULL, totp_secret = NULL,
          failures = 0, locked_until = 0 WHERE name = ?`,
-        setupHash,
-        expiresAt,
-        name,
+        [setupHash, expiresAt, name],
       );
       if (changed === 0) return false;
       await this.endSessionsOf(tx, name, now);
@@ -126,8 +122,7 @@ export class StaffQueries {
     return this.db.write(async (tx) => {
       const changed = await tx.run(
         'UPDATE staff SET disabled_at = ? WHERE name = ? AND disabled_at IS NULL',
-        now,
-        name,
+        [now, name],
       );
       if (changed === 0) return false;
       await this.endSessionsOf(tx, name, now);
@@ -140,8 +135,7 @@ export class StaffQueries {
     return tx.run(
       `UPDATE staff_sessions SET ended_at = ? WHERE ended_at IS NULL
        AND staff_id = (SELECT id FROM staff WHERE name = ?)`,
-      now,
-      name,
+      [now, name],
     );
   }
 
@@ -149,9 +143,7 @@ export class StaffQueries {
   setCredentials(id: number, passwordHash: string, totpSecret: string): Promise<number> {
     return this.db.run(
       'UPDATE staff SET password_hash = ?, totp_secret = ? WHERE id = ? AND setup_hash IS NOT NULL',
-      passwordHash,
-      totpSecret,
-      id,
+      [passwordHash, totpSecret, id],
     );
   }
 
@@ -161,8 +153,7 @@ export class StaffQueries {
       const changed = await tx.run(
         `UPDATE staff SET setup_hash = NULL, setup_expires_at = NULL, totp_step = ?
          WHERE id = ? AND setup_hash IS NOT NULL AND totp_secret IS NOT NULL`,
-        step,
-        id,
+        [step, id],
       );
       if (changed === 0) return false;
       await audit(tx, { staffId: id, staffName: name, action: 'staff.setup' }, now);
@@ -175,9 +166,7 @@ export class StaffQueries {
     return this.db.run(
       `UPDATE staff SET failures = failures + 1,
        locked_until = CASE WHEN failures + 1 >= ? THEN ? ELSE locked_until END WHERE id = ?`,
-      maxFailures,
-      lockUntil,
-      id,
+      [maxFailures, lockUntil, id],
     );
   }
 
@@ -188,20 +177,14 @@ export class StaffQueries {
   takeStep(id: number, step: number): Promise<number> {
     return this.db.run(
       'UPDATE staff SET totp_step = ?, failures = 0, locked_until = 0 WHERE id = ? AND totp_step < ?',
-      step,
-      id,
-      step,
+      [step, id, step],
     );
   }
 
   openSession(tokenHash: string, staffId: number, csrf: string, now: number): Promise<number> {
     return this.db.run(
       'INSERT INTO staff_sessions (token_hash, staff_id, csrf, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-      tokenHash,
-      staffId,
-      csrf,
-      now,
-      now,
+      [tokenHash, staffId, csrf, now, now],
     );
   }
 
@@ -216,22 +199,19 @@ export class StaffQueries {
        FROM staff_sessions s JOIN staff m ON m.id = s.staff_id
        WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.last_used_at > ? AND s.created_at > ?
        AND m.disabled_at IS NULL AND m.setup_hash IS NULL`,
-      tokenHash,
-      idleSince,
-      since,
+      [tokenHash, idleSince, since],
     );
   }
 
   touch(tokenHash: string, now: number): Promise<number> {
-    return this.db.run('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?', now, tokenHash);
+    return this.db.run('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
   }
 
   endSession(tokenHash: string, now: number): Promise<number> {
-    return this.db.run(
-      'UPDATE staff_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
+    return this.db.run('UPDATE staff_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL', [
       now,
       tokenHash,
-    );
+    ]);
   }
 
   audit(entry: AuditEntry, now: number): Promise<number> {
@@ -244,7 +224,7 @@ export class StaffQueries {
     return this.db.all<AuditRow>(
       `SELECT id, at, staff_name, action, target, reason, before_state, after_state FROM staff_audit
        ${before === null ? '' : 'WHERE id < ?'} ORDER BY id DESC LIMIT ?`,
-      ...params,
+      params,
     );
   }
 }
