@@ -89,6 +89,8 @@ test('at twice the text size each value stays whole and the button holds its lab
     .click();
   const detail = topScreen(page);
   await expect(detail.getByRole('heading', { name: `Transaction n°${deposit.id}` })).toBeVisible();
+  // The top bar shows while the screen's code is still arriving: its rows come with the code.
+  await expect(detail.locator('.transaction-row dd').first()).toBeVisible();
 
   // Lines drawn for each value: a value too wide beside its label goes under it rather than breaking.
   const lines = await detail.locator('.transaction-row dd').evaluateAll((values) =>

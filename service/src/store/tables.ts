@@ -1,5 +1,6 @@
 // The store over either database: every table module written once, on the executor of the one in use.
 import { CodeTable } from './codes.ts';
+import { DeviceTable } from './devices.ts';
 import type { Store } from './contract.ts';
 import type { Executor } from './executor.ts';
 import { NoticeTable } from './notices.ts';
@@ -25,6 +26,7 @@ export abstract class SqlStore implements Store {
   readonly operatorRecords: OperatorRecordTable;
   readonly notices: NoticeTable;
   readonly secrets: SecretTable;
+  readonly devices: DeviceTable;
 
   /** `executor`: what the table modules run their statements on. */
   constructor(readonly executor: Executor) {
@@ -39,6 +41,7 @@ export abstract class SqlStore implements Store {
     this.operatorRecords = new OperatorRecordTable(executor);
     this.notices = new NoticeTable(executor);
     this.secrets = new SecretTable(executor);
+    this.devices = new DeviceTable(executor);
   }
 
   abstract pendingMigrations(): Promise<number>;

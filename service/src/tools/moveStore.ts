@@ -25,6 +25,7 @@ const TABLES = [
   'notices',
   'reminder_days',
   'service_secrets',
+  'devices',
   'staff',
   'staff_sessions',
   'staff_audit',
