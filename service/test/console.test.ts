@@ -172,13 +172,20 @@ describe('support', () => {
     expect((await member.get('/api/savers/70999999')).status).toBe(404);
   });
 
-  it('ends every session of the saver: the next command is refused', async () => {
+  it('ends every session of the saver and forgets every device: the next command is refused', async () => {
     const member = await signedInStaff(h, 'awa', 'support');
     const token = await h.user(SAVER);
     expect((await h.send('portfolios', { id: token })).status).toBe('200');
+    expect((await member.get(`/api/savers/${SAVER}`)).body.devices).toMatchObject({ known: 1 });
     expect((await actions(member, 'end-sessions', '')).status).toBe(400);
-    expect((await actions(member, 'end-sessions')).status).toBe(200);
+    expect((await actions(member, 'end-sessions')).body.message).toBe(
+      '1 session(s) terminée(s), 1 appareil(s) oublié(s).',
+    );
     expect((await h.send('portfolios', { id: token })).status).not.toBe('200');
+    expect((await member.get(`/api/savers/${SAVER}`)).body).toMatchObject({
+      sessions: { live: 0 },
+      devices: { known: 0 },
+    });
   });
 
   it('lifts a lockout: the saver signs in again', async () => {

@@ -77,7 +77,9 @@ test('support finds a saver, ends their sessions and lifts their lockout', async
   await screenshot(page, 'console-saver');
 
   await act(page, 'Terminer toutes les sessions', 'téléphone perdu, appel vérifié');
-  await expect(page.getByText(/^\d session\(s\) terminée\(s\)\.$/)).toBeVisible();
+  await expect(
+    page.getByText(/^\d session\(s\) terminée\(s\), \d appareil\(s\) oublié\(s\)\.$/),
+  ).toBeVisible();
   expect((await service.client.send('portfolios', { id })).status).not.toBe('200');
 
   for (let i = 0; i < 5; i++)

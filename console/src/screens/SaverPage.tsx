@@ -16,6 +16,7 @@ interface SaverView {
     created_at: number;
   };
   sessions: { live: number; list: { created_at: number; last_used_at: number; revoked_at: number | null }[] };
+  devices: { known: number; list: { created_at: number; last_seen_at: number; revoked_at: number | null }[] };
   limits: { key: string; count: number; max: number; full: boolean; endsAt: number }[];
   portfolios: {
     id: number;
@@ -157,8 +158,11 @@ function SaverDetails({
           <dd>{account.confirmed ? 'confirmé' : 'non confirmé'}</dd>
           <dt>Sessions ouvertes</dt>
           <dd>{data.sessions.live}</dd>
-          <dt>Appareils</dt>
-          <dd>reconnus par un cookie signé, non listés par le service</dd>
+          <dt>Appareils connus</dt>
+          <dd>
+            {data.devices.known}
+            {data.devices.list[0] ? ` (dernier vu le ${dateTime(data.devices.list[0].last_seen_at)})` : ''}
+          </dd>
         </dl>
         <h3>Limites en cours</h3>
         {data.limits.length === 0 ? (
@@ -190,7 +194,7 @@ function SaverDetails({
         <div class="actions">
           <ReasonAction
             label="Terminer toutes les sessions"
-            warning="L’épargnant devra se reconnecter sur chaque téléphone."
+            warning="Toutes les sessions se terminent et tous les appareils sont oubliés : l’épargnant devra se reconnecter sur chaque téléphone."
             tone="danger"
             send={act('end-sessions')}
             done={refresh}

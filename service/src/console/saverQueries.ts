@@ -17,6 +17,12 @@ export interface SaverSession {
   revoked_at: number | null;
 }
 
+export interface SaverDevice {
+  created_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
 export interface SaverPortfolio {
   id: number;
   amount: number;
@@ -92,6 +98,13 @@ export class SaverQueries {
     );
   }
 
+  devices(userId: number, limit = LIST_LIMIT): Promise<SaverDevice[]> {
+    return this.db.all<SaverDevice>(
+      'SELECT created_at, last_seen_at, revoked_at FROM devices WHERE user_id = ? ORDER BY last_seen_at DESC LIMIT ?',
+      [userId, limit],
+    );
+  }
+
   portfolios(userId: number): Promise<SaverPortfolio[]> {
     return this.db.all<SaverPortfolio>(
       `SELECT id, amount, recurrence, period, locked, balance, steps, closed_at, created_at
@@ -138,6 +151,14 @@ export class SaverQueries {
         `code:${number}@%`,
       ],
     );
+  }
+
+  /** Forgets every device of the account: none is known to its number any more; answers how many were. */
+  forgetDevices(tx: Executor, userId: number, now: number): Promise<number> {
+    return tx.run('UPDATE devices SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [
+      now,
+      userId,
+    ]);
   }
 
   /** Revokes every sign-in of the account; answers how many were live. */

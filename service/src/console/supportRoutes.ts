@@ -84,8 +84,9 @@ export function registerSupportRoutes(app: FastifyInstance, context: ConsoleCont
     noStore(reply);
     const account = await accountOf(parse(numberParam, request.params).number);
     const now = clock();
-    const [sessions, portfolios, movements, notices, codes, limits] = await Promise.all([
+    const [sessions, devices, portfolios, movements, notices, codes, limits] = await Promise.all([
       savers.sessions(account.id),
+      savers.devices(account.id),
       savers.portfolios(account.id),
       savers.movements(account.id),
       savers.notices(account.id),
@@ -97,6 +98,10 @@ export function registerSupportRoutes(app: FastifyInstance, context: ConsoleCont
       sessions: {
         live: sessions.filter((session) => session.revoked_at === null).length,
         list: sessions.slice(0, 20),
+      },
+      devices: {
+        known: devices.filter((device) => device.revoked_at === null).length,
+        list: devices.slice(0, 20),
       },
       limits: describeLimits(limits, now, context.settings.smsPerNumber),
       portfolios: portfolios.map((portfolio: SaverPortfolio) => {
@@ -124,11 +129,20 @@ export function registerSupportRoutes(app: FastifyInstance, context: ConsoleCont
     };
     if (action === 'end-sessions') {
       const ended = await context.db.write(async (tx) => {
-        const count = await savers.revokeSessions(tx, account.id, now);
-        await audit(tx, { ...entry, before: { liveSessions: count }, after: { liveSessions: 0 } }, now);
-        return count;
+        const sessions = await savers.revokeSessions(tx, account.id, now);
+        const devices = await savers.forgetDevices(tx, account.id, now);
+        await audit(
+          tx,
+          {
+            ...entry,
+            before: { liveSessions: sessions, knownDevices: devices },
+            after: { liveSessions: 0, knownDevices: 0 },
+          },
+          now,
+        );
+        return { sessions, devices };
       });
-      return { message: `${ended} session(s) terminée(s).` };
+      return { message: `${ended.sessions} session(s) terminée(s), ${ended.devices} appareil(s) oublié(s).` };
     }
     if (action === 'lift-lockout') {
       const keys = (await savers.limits(account.number, account.id)).filter((row) => isLockoutKey(row.key));
