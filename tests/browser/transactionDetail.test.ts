@@ -58,6 +58,8 @@ test("open a pending deposit's detail from the transactions screen, then its por
     .click();
   await expect(topScreen(page)).toHaveAttribute('data-route', 'TransactionPage');
   await expect(topScreen(page).getByRole('heading', { name: `Transaction n°${deposit.id}` })).toBeVisible();
+  // The detail drawn, not the top bar it shows while its code arrives.
+  await expect(topScreen(page).locator('.transaction-row').first()).toBeVisible();
   await expect(topScreen(page).getByRole('button', { name: 'Voir portefeuille associé' })).toHaveCount(0);
   await screenshot(page, 'transaction-detail-from-portfolio');
 

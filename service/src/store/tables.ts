@@ -14,7 +14,7 @@ import { SessionTable } from './sessions.ts';
 import { TransactionTable } from './transactions.ts';
 import { UserTable } from './users.ts';
 
-export abstract class SqlStore implements Store {
+export class SqlStore implements Store {
   readonly users: UserTable;
   readonly sessions: SessionTable;
   readonly codes: CodeTable;
@@ -28,8 +28,15 @@ export abstract class SqlStore implements Store {
   readonly secrets: SecretTable;
   readonly devices: DeviceTable;
 
-  /** `executor`: what the table modules run their statements on. */
-  constructor(readonly executor: Executor) {
+  /**
+   * `executor`: what the table modules run their statements on; `migrations`: the versions its database's
+   * schema should have; `close` ends its connections.
+   */
+  constructor(
+    readonly executor: Executor,
+    private readonly migrations: readonly number[],
+    readonly close: () => Promise<void>,
+  ) {
     this.users = new UserTable(executor);
     this.sessions = new SessionTable(executor);
     this.codes = new CodeTable(executor);
@@ -44,6 +51,9 @@ export abstract class SqlStore implements Store {
     this.devices = new DeviceTable(executor);
   }
 
-  abstract pendingMigrations(): Promise<number>;
-  abstract close(): Promise<void>;
+  async pendingMigrations(): Promise<number> {
+    const rows = await this.executor.all<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((row) => row.version));
+    return this.migrations.filter((version) => !applied.has(version)).length;
+  }
 }
