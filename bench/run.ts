@@ -43,7 +43,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ['move to PostgreSQL', async () => (await import('./moveStore.ts')).benchMoveStore],
 ];
 
-execSync('npx vite build', { stdio: 'ignore' });
+execSync('npx vite build && npx vite build -c vite.console.config.ts', { stdio: 'ignore' });
 let failed = false;
 for (const [name, load] of benches) {
   try {
