@@ -35,10 +35,13 @@ export class Supervisor {
   private failedStarts = 0;
   private gaveUp = false;
 
-  constructor(
-    private readonly count: number,
-    private readonly hooks: SupervisorHooks,
-  ) {}
+  private readonly count: number;
+  private readonly hooks: SupervisorHooks;
+
+  constructor(count: number, hooks: SupervisorHooks) {
+    this.count = count;
+    this.hooks = hooks;
+  }
 
   start(): void {
     for (let index = 0; index < this.count; index += 1) this.fork();

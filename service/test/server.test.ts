@@ -34,7 +34,7 @@ interface Started {
 }
 
 async function startServer(dbFile: string, env: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+  const child = spawn(process.execPath, ['service/src/server.ts'], {
     env: { ...process.env, PORT: '0', DB_FILE: dbFile, SCRYPT_N: '1024', DEV_PAGES: '', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -193,7 +193,7 @@ describe('WORKERS', () => {
       await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
       const address = taken.address();
       try {
-        const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+        const server = spawn(process.execPath, ['service/src/server.ts'], {
           env: {
             ...process.env,
             PORT: String(typeof address === 'object' && address ? address.port : 0),
@@ -232,7 +232,7 @@ describe('a DB_FILE that cannot be opened', () => {
       const dir = freshDir();
       writeFileSync(join(dir, 'under-a-file'), '');
       const dbFile = join(dir, below);
-      const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+      const server = spawn(process.execPath, ['service/src/server.ts'], {
         env: { ...process.env, PORT: '0', DB_FILE: dbFile, WORKERS: workers },
         stdio: ['pipe', 'pipe', 'pipe'],
       });

@@ -152,8 +152,14 @@ export class TransactionModel {
 
 /** One choice of the deposit screen's amount list. */
 export class StepsRemainingModel {
+  readonly amount: number;
+  readonly label: string;
+
   constructor(
-    readonly amount: number,
-    readonly label: string,
-  ) {}
+    amount: number,
+    label: string,
+  ) {
+    this.amount = amount;
+    this.label = label;
+  }
 }

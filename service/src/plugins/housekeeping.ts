@@ -8,10 +8,13 @@ import type { Store } from '../store/index.ts';
 import { logFailure, type Log } from '../log.ts';
 
 export class Housekeeping {
-  constructor(
-    private readonly store: Store,
-    private readonly clock: Clock,
-  ) {}
+  private readonly store: Store;
+  private readonly clock: Clock;
+
+  constructor(store: Store, clock: Clock) {
+    this.store = store;
+    this.clock = clock;
+  }
 
   async run(): Promise<void> {
     const now = this.clock();

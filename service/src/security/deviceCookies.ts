@@ -13,10 +13,13 @@ export const DEVICE_COOKIE_LIFETIME = 365 * DAY;
 const cookieForm = /^([\w-]{22})\.([\w-]{43})$/;
 
 export class DeviceCookies {
-  constructor(
-    private readonly secret: Buffer,
-    private readonly secure: () => boolean,
-  ) {}
+  private readonly secret: Buffer;
+  private readonly secure: () => boolean;
+
+  constructor(secret: Buffer, secure: () => boolean) {
+    this.secret = secret;
+    this.secure = secure;
+  }
 
   /** The device id a cookie value proves for `number`, or null. */
   deviceOf(value: string | null, number: string): string | null {

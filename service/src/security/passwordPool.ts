@@ -54,7 +54,10 @@ export class PasswordPool {
   private readonly registrationShare: number;
   private readonly registrationQueue: number;
 
-  constructor(private readonly size: PoolSize) {
+  private readonly size: PoolSize;
+
+  constructor(size: PoolSize) {
+    this.size = size;
     this.registrationShare = Math.max(1, Math.floor(size.threads / 2));
     this.registrationQueue = Math.max(1, Math.floor(size.queue / 2));
     this.pool = new Piscina({

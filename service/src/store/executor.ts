@@ -40,7 +40,11 @@ type Statement = Database.Statement<unknown[], unknown>;
 class SqliteStatements {
   private readonly prepared = new Map<string, Statement>();
 
-  constructor(readonly db: Db) {}
+  readonly db: Db;
+
+  constructor(db: Db) {
+    this.db = db;
+  }
 
   get(sql: string): Statement {
     let statement = this.prepared.get(sql);
@@ -65,7 +69,11 @@ function settled<T>(call: () => T): Promise<T> {
 class SqliteTransaction implements Executor {
   readonly dialect = 'sqlite';
 
-  constructor(private readonly statements: SqliteStatements) {}
+  private readonly statements: SqliteStatements;
+
+  constructor(statements: SqliteStatements) {
+    this.statements = statements;
+  }
 
   one<Row>(sql: string, ...params: unknown[]): Promise<Row | undefined> {
     return settled(() => this.statements.get(sql).get(...params) as Row | undefined);
@@ -99,7 +107,11 @@ class WriteQueue {
   private tail: Promise<void> = Promise.resolve();
   private pending = 0;
 
-  constructor(private readonly done: () => void) {}
+  private readonly done: () => void;
+
+  constructor(done: () => void) {
+    this.done = done;
+  }
 
   run<T>(work: () => Promise<T>): Promise<T> {
     this.pending += 1;
@@ -138,7 +150,10 @@ export class SqliteExecutor implements Executor {
   private writes = 0;
   private idle: Promise<void> = Promise.resolve();
 
-  constructor(readonly db: Db) {
+  readonly db: Db;
+
+  constructor(db: Db) {
+    this.db = db;
     this.statements = new SqliteStatements(db);
     this.tx = new SqliteTransaction(this.statements);
     this.memoryQueue = db.memory ? queueOf(':memory:') : undefined;
@@ -217,10 +232,13 @@ class PostgresQueries {
 class PostgresOn implements Executor {
   readonly dialect = 'postgres';
 
-  constructor(
-    protected readonly on: Queryable,
-    protected readonly queries: PostgresQueries,
-  ) {}
+  protected readonly on: Queryable;
+  protected readonly queries: PostgresQueries;
+
+  constructor(on: Queryable, queries: PostgresQueries) {
+    this.on = on;
+    this.queries = queries;
+  }
 
   async one<Row>(sql: string, ...params: unknown[]): Promise<Row | undefined> {
     return (await this.on.query(this.queries.text(sql), params)).rows[0] as Row | undefined;
@@ -254,8 +272,11 @@ class PostgresOn implements Executor {
 }
 
 export class PostgresExecutor extends PostgresOn {
-  constructor(readonly pool: pg.Pool) {
+  readonly pool: pg.Pool;
+
+  constructor(pool: pg.Pool) {
     super(pool, new PostgresQueries());
+    this.pool = pool;
   }
 
   override write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {

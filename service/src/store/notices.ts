@@ -22,7 +22,10 @@ interface DueRow {
 export class NoticeTable implements Notices {
   private readonly matured;
 
-  constructor(private readonly db: Executor) {
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
     // The end as the index of locked portfolios computes it, so that the look-up takes the index; on SQLite,
     // INDEXED BY: the statement cannot be prepared without that index, so a lost index cannot pass unseen.
     this.matured =

@@ -28,7 +28,10 @@ const LOOKUP = `SELECT u.id, u.number, u.confirmed, coalesce(v.version, 0) AS ve
 export class SessionTable implements Sessions {
   private readonly insert;
 
-  constructor(private readonly db: Executor) {
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
     // One statement: the session exists only if the account's hash is still the one the password was checked
     // against. A reset replaces the hash and revokes in one transaction; on PostgreSQL the account's row is
     // share-locked, so that a reset not yet committed is waited for and its new hash seen.

@@ -26,8 +26,11 @@ export abstract class SqlStore implements Store {
   readonly notices: NoticeTable;
   readonly secrets: SecretTable;
 
+  readonly executor: Executor;
+
   /** `executor`: what the table modules run their statements on. */
-  constructor(readonly executor: Executor) {
+  constructor(executor: Executor) {
+    this.executor = executor;
     this.users = new UserTable(executor);
     this.sessions = new SessionTable(executor);
     this.codes = new CodeTable(executor);

@@ -6,8 +6,11 @@ import { migrate, readMigrations } from './migrate.ts';
 import { createPool, type PoolOptions } from './pool.ts';
 
 export class PostgresStore extends SqlStore {
-  constructor(readonly pool: pg.Pool) {
+  readonly pool: pg.Pool;
+
+  constructor(pool: pg.Pool) {
     super(new PostgresExecutor(pool));
+    this.pool = pool;
   }
 
   /** Connects and brings the schema up to date. */

@@ -4,8 +4,11 @@ import { SqlStore } from '../tables.ts';
 import { openDatabase, readMigrations, type Db } from './database.ts';
 
 export class SqliteStore extends SqlStore {
-  constructor(readonly db: Db) {
+  readonly db: Db;
+
+  constructor(db: Db) {
     super(new SqliteExecutor(db));
+    this.db = db;
   }
 
   static open(file: string): SqliteStore {
