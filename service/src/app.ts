@@ -12,6 +12,7 @@ import { readinessOf, registerHealth, type Readiness } from './http/health.ts';
 import { clientError, frameworkError, slowBodyGuard, wasTimedOut } from './http/errorReplies.ts';
 import { declareCommandOutcome, registerRequestLog } from './http/requestLog.ts';
 import { createLog, logFailure, type Log } from './log.ts';
+import { registerMetrics, type AppMetrics } from './metrics.ts';
 import { noSniff } from './http/securityHeaders.ts';
 import type { Operator } from './payments/operator.ts';
 import { shiftedClock, type NoticePass } from './notices/pass.ts';
@@ -59,6 +60,7 @@ export interface BuiltApp {
   housekeeping: Housekeeping;
   /** What /readyz answers: null when ready, else the reason. */
   readiness: Readiness;
+  metrics: AppMetrics;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
@@ -150,6 +152,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Plugins, in the order they depend on one another; they close in the reverse order.
   const store = await registerStore(app, settings, clock, (line) => log.error(line));
   const passwords = registerPasswordPool(app, settings);
+  const metrics = registerMetrics(app, store, passwords, clock);
   const sms = options.sms ?? new OutboxGateway(store.outbox, clock, settings.devPages);
   const notices = registerNotices(app, store, sms, settings, clock, {
     intervalMs: SWEEP_INTERVAL,
@@ -189,5 +192,5 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     closing: isClosing,
   });
   await registerPages(app, store, settings, clock, isClosing);
-  return { app, store, settlement, notices, housekeeping, readiness };
+  return { app, store, settlement, notices, housekeeping, readiness, metrics };
 }

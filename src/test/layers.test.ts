@@ -79,6 +79,13 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     client.protocol,
   ],
   [service('log.ts')]: [],
+  [service('metrics.ts')]: [
+    service('domain'),
+    service('http'),
+    service('log.ts'),
+    service('security'),
+    service('store'),
+  ],
   [service('http')]: [
     service('commands'),
     service('domain'),
@@ -106,6 +113,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('domain'),
     service('http'),
     service('log.ts'),
+    service('metrics.ts'),
     service('notices'),
     service('payments'),
     service('plugins'),
@@ -120,6 +128,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('app.ts'),
     service('http'),
     service('log.ts'),
+    service('metrics.ts'),
     service('settings.ts'),
     service('store'),
     service('supervisor.ts'),
@@ -131,7 +140,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('sms'),
     service('testClient.ts'),
   ],
-  [service('tools')]: [service('store')],
+  [service('tools')]: [service('settings.ts'), service('store')],
   'service/test': [...serviceZones(), client.protocol],
 };
 
@@ -139,7 +148,7 @@ function serviceZones(): string[] {
   return [
     ...['domain', 'store', 'sms', 'notices', 'security', 'pages', 'payments', 'commands', 'http', 'plugins'],
     ...['settings.ts', 'app.ts', 'supervisor.ts', 'server.ts', 'testClient.ts', 'testing.ts', 'tools'],
-    ...['log.ts'],
+    ...['log.ts', 'metrics.ts'],
   ].map(service);
 }
 

@@ -1,6 +1,7 @@
 // The store over either database: every table module written once, on the executor of the one in use.
 import { CodeTable } from './codes.ts';
-import type { Store } from './contract.ts';
+import type { OperationalCounts, Store } from './contract.ts';
+import { operationalCounts } from './operations.ts';
 import type { Executor } from './executor.ts';
 import { NoticeTable } from './notices.ts';
 import { OperatorRecordTable } from './operatorRecords.ts';
@@ -45,5 +46,13 @@ export abstract class SqlStore implements Store {
   }
 
   abstract pendingMigrations(): Promise<number>;
+
+  operationalCounts(messagesSince: number): Promise<OperationalCounts> {
+    return operationalCounts(this.executor, messagesSince);
+  }
+
+  connectionsWaiting(): number {
+    return 0;
+  }
   abstract close(): Promise<void>;
 }

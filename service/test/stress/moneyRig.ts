@@ -43,11 +43,7 @@ export class Cluster {
   /** A store of the test's own, for setting up users and reading the outcome. */
   readonly store: Store;
 
-  private constructor(
-    options: ClusterOptions,
-    database: TestDatabase,
-    store: Store,
-  ) {
+  private constructor(options: ClusterOptions, database: TestDatabase, store: Store) {
     this.options = options;
     this.database = database;
     this.store = store;

@@ -33,6 +33,10 @@ export class PostgresStore extends SqlStore {
     return this.migrationVersions.filter((version) => !applied.has(version)).length;
   }
 
+  override connectionsWaiting(): number {
+    return this.pool.waitingCount;
+  }
+
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
   }
