@@ -151,7 +151,10 @@ describe.runIf(storeKind() === 'postgres')('the PostgreSQL database', () => {
     writeFileSync(join(dir, '002_notices.sql'), current.get(5) ?? '');
     expect(await migratePostgres(pool, readPostgresMigrations(dir))).toEqual([1, 2]);
     // Only the numbers that had nothing to do here are applied; the notices' tables, there already, are not.
-    expect(await migratePostgres(pool)).toEqual([2, 3, 4, 6, 7]);
+    expect(await migratePostgres(pool)).toEqual(
+      [...current.keys()].filter((version) => version !== 1 && version !== 5),
+    );
+    expect([...current.keys()].slice(0, 7)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     const { rows } = await pool.query<{ version: number; name: string }>(
       'SELECT version, name FROM schema_migrations ORDER BY version',
     );

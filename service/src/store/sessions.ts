@@ -25,13 +25,18 @@ const LOOKUP = `SELECT u.id, u.number, u.confirmed, coalesce(v.version, 0) AS ve
   LEFT JOIN portfolio_versions v ON v.user_id = u.id
   WHERE s.token_hash = ? AND s.revoked_at IS NULL`;
 
+/** On PostgreSQL the same query as a function of the database, whose plan is kept per connection. */
+const POSTGRES_LOOKUP = 'SELECT * FROM session_lookup(?)';
+
 export class SessionTable implements Sessions {
   private readonly insert;
+  private readonly lookup;
 
   private readonly db: Executor;
 
   constructor(db: Executor) {
     this.db = db;
+    this.lookup = db.dialect === 'postgres' ? POSTGRES_LOOKUP : LOOKUP;
     // One statement: the session exists only if the account's hash is still the one the password was checked
     // against. A reset replaces the hash and revokes in one transaction; on PostgreSQL the account's row is
     // share-locked, so that a reset not yet committed is waited for and its new hash seen.
@@ -72,7 +77,7 @@ export class SessionTable implements Sessions {
 
   async resolve(token: string, now: number): Promise<SignedInUser | null> {
     const hash = hashToken(token);
-    const row = await this.db.one<LiveSession>(LOOKUP, hash);
+    const row = await this.db.one<LiveSession>(this.lookup, hash);
     if (!row || now - row.last_used_at > SESSION_IDLE_LIMIT) return null;
     if (now - row.last_used_at > SESSION_TOUCH_INTERVAL)
       await this.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now, hash);
