@@ -89,14 +89,19 @@ export class Supervisor {
       this.retiring.add(old);
       old.kill('SIGTERM');
     }
-    if (this.toReplace.length === 0)
-      this.hooks.info(`Redémarrage progressif terminé : ${this.replaced} processus remplacés.`);
-    // The next one starts once the old one has gone (onExit), so there are never more than count + 1.
-    else if (!old || !this.alive.has(old)) this.replaceNext();
+    // The next one starts once the old one has gone (onExit), so there are never more than count + 1; after
+    // the last, that says the restart is over.
+    if (!old || !this.retiring.has(old)) this.replaceNext();
   }
 
   private replaceNext(): void {
-    if (this.stopping || this.toReplace.length === 0) return;
+    if (this.stopping) return;
+    if (this.toReplace.length === 0) {
+      if (this.replaced > 0)
+        this.hooks.info(`Redémarrage progressif terminé : ${this.replaced} processus remplacés.`);
+      this.replaced = 0;
+      return;
+    }
     const child = this.hooks.fork();
     this.alive.add(child);
     const timer = this.hooks.setTimer(() => {
@@ -107,6 +112,7 @@ export class Supervisor {
       );
       this.incoming = null;
       this.toReplace = [];
+      this.replaced = 0;
       this.retiring.add(child);
       child.kill('SIGKILL');
     }, RESTART_READY_MS);
@@ -144,6 +150,7 @@ export class Supervisor {
       this.timers.delete(this.incoming.timer);
       this.incoming = null;
       this.toReplace = [];
+      this.replaced = 0;
       // One more than the count: not replaced.
       if (!this.stopping)
         this.hooks.error(

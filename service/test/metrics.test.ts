@@ -1,5 +1,6 @@
 // The Prometheus metrics: what a scrape of one process shows while commands, refusals, payouts and failures
 // happen. The cluster's scrape (WORKERS) is in server.test.ts.
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpointPath } from '../../src/protocol/index.ts';
 import { sqlOf } from './sql.ts';
@@ -87,5 +88,18 @@ describe('the metrics of a process', () => {
     expect(sample(text, 'banvelo_store_scrape_ok')).toBe(0);
     expect(text).not.toMatch(/^banvelo_payouts_open\{/m);
     expect(text).toMatch(/^process_cpu_seconds_total /m);
+  });
+});
+
+describe('the sample alert rules', () => {
+  it('name only metrics a scrape has', async () => {
+    const h = await harness();
+    const text = await h.metrics.scrape();
+    const exported = new Set([...text.matchAll(/^# TYPE (\S+) /gm)].map(([, name]) => name));
+    const expressions = [...readFileSync('service/alerts.yml', 'utf8').matchAll(/^\s+expr: (.+)$/gm)];
+    expect(expressions.length).toBeGreaterThanOrEqual(4);
+    for (const [, expression = ''] of expressions)
+      for (const [name = ''] of expression.matchAll(/\b(?:banvelo|nodejs)_[a-z0-9_]+/g))
+        expect(exported, expression).toContain(name.replace(/_(bucket|count|sum)$/, ''));
   });
 });

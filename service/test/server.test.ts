@@ -298,6 +298,7 @@ describe('a rolling restart (SIGHUP)', () => {
       })();
       server.child.kill('SIGHUP');
       await until(() => server.output().includes('Redémarrage progressif terminé'), 'the end of the restart');
+      expect(childrenOf(server.child.pid)).toHaveLength(2);
       await new Promise((resolve) => setTimeout(resolve, 200));
       running = false;
       await traffic;

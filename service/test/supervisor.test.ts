@@ -169,6 +169,7 @@ describe('a rolling restart', () => {
     r.supervisor.onListening(fourth);
     r.supervisor.onReady(fourth);
     expect(r.signals.get(second)).toEqual(['SIGTERM']);
+    expect(r.infos).toEqual([]);
     r.supervisor.onExit(second, 0, null);
     // Old ones stopped by the restart are not made up for, and the service runs two processes.
     expect(r.processes).toHaveLength(4);
