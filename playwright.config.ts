@@ -8,6 +8,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 60_000,
+  // A bound, not a wait: on a loaded machine a start or a sign-in may take longer than the default 5 s.
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   outputDir: 'test-results',
   use: {

@@ -6,22 +6,13 @@ interface ModuleGraph {
 
 /**
  * The application's code after the first screen, in one chunk for each moment that needs it: `home` for
- * the first sign-in (the drawer shell, its screens, the signed-in code, the dialogs, the protected store's
- * write path, which the sign-in's tap is the first to use), `account` for the
+ * the first sign-in (the drawer shell, its screens, the signed-in code, the dialogs), `account` for the
  * screens before a sign-in (register, recovery, confirmation, update), `later` for everything else (the
  * screens pushed from home), fetched once home is up. Each group holds the modules its roots import
  * statically that an earlier group does not hold; the first screen's own modules stay in the entry.
  */
 export const codeGroups: readonly (readonly [name: string, roots: readonly string[]])[] = [
-  [
-    'home',
-    [
-      'src/app/SetPage.tsx',
-      'src/data/remainingData.ts',
-      'src/widgets/ConfirmDialog.tsx',
-      'src/platform/secureStoreWrite.ts',
-    ],
-  ],
+  ['home', ['src/app/SetPage.tsx', 'src/data/remainingData.ts', 'src/widgets/ConfirmDialog.tsx']],
   [
     'account',
     [

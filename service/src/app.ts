@@ -166,6 +166,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       records: store.operatorRecords,
       clock,
       delayMs: settings.operatorDelayMs,
+      ranges: () => settings.mobileRanges,
+      noWallet: new Set(settings.operatorNoWallet),
     });
   const { settlement, schedulePayout } = registerSettlement(app, store, operator, settings, clock, {
     intervalMs: SWEEP_INTERVAL,

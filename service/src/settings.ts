@@ -21,6 +21,8 @@
  *   PAYOUT_DELAY_MS       time before a withdrawal's payout settles (3000)
  *   PAYOUT_TIMEOUT_MS     an operator call unanswered after this has an unknown outcome, asked about later (10000)
  *   OPERATOR_DELAY_MS     time the simulated operator takes to answer a payout (0)
+ *   OPERATOR_NO_WALLET    national numbers, separated by commas, that the simulated operator holds no wallet for:
+ *                         payouts to them are refused (none)
  *   DEPOSIT_TIMEOUT_MS    an unpaid deposit fails after this time (900000, 15 minutes)
  *   VERIFICATION_REQUIRED `account_verification_required` of every user; not "0" blocks withdrawals (0)
  *   DEV_PAGES             1 shows the SMS outbox at /dev/outbox (0; 1 when started by `npm start`)
@@ -92,6 +94,8 @@ export interface Settings {
   payoutDelayMs: number;
   payoutTimeoutMs: number;
   operatorDelayMs: number;
+  /** National numbers whose payouts the simulated operator refuses. */
+  operatorNoWallet: readonly string[];
   depositTimeoutMs: number;
   verificationRequired: string;
   devPages: boolean;
@@ -188,6 +192,11 @@ const environmentSchema = z.object({
   PAYOUT_DELAY_MS: whole(0).default(3000),
   PAYOUT_TIMEOUT_MS: whole(100).default(10000),
   OPERATOR_DELAY_MS: whole(0).default(0),
+  OPERATOR_NO_WALLET: z
+    .string()
+    .regex(/^(\d{8}(,\d{8})*)?$/, 'expected 8-digit national numbers separated by commas')
+    .default('')
+    .transform((text) => (text === '' ? [] : text.split(','))),
   DEPOSIT_TIMEOUT_MS: whole(1000).default(15 * 60 * 1000),
   VERIFICATION_REQUIRED: z.string().min(1).max(10).default('0'),
   DEV_PAGES: flag.default(false),
@@ -290,6 +299,7 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     payoutDelayMs: env.PAYOUT_DELAY_MS,
     payoutTimeoutMs: env.PAYOUT_TIMEOUT_MS,
     operatorDelayMs: env.OPERATOR_DELAY_MS,
+    operatorNoWallet: env.OPERATOR_NO_WALLET,
     depositTimeoutMs: env.DEPOSIT_TIMEOUT_MS,
     verificationRequired: env.VERIFICATION_REQUIRED,
     devPages: env.DEV_PAGES,

@@ -4,7 +4,6 @@ import {
   DEFAULT_MOBILE_RANGES,
   mobileNetwork,
   nationalNumber,
-  operatorOf,
   parseMobileRanges,
   payoutOperator,
 } from '../src/domain/phone.ts';
@@ -48,6 +47,8 @@ describe('phone numbers', () => {
     expect(nationalNumber(text)).toBe(national);
   });
 
+  const ranges = parseMobileRanges(DEFAULT_MOBILE_RANGES);
+
   it.each([
     ['76123456', 'OrangeMoney'],
     ['05123456', 'OrangeMoney'],
@@ -55,11 +56,9 @@ describe('phone numbers', () => {
     ['61123456', 'MoovMoney'],
     ['58123456', null],
     ['25301234', null],
-  ])('operator of %s is %j', (number, operator) => {
-    expect(operatorOf(number)).toBe(operator);
+  ])('operator of %s by the default ranges is %j', (number, operator) => {
+    expect(payoutOperator(ranges, number)).toBe(operator);
   });
-
-  const ranges = parseMobileRanges(DEFAULT_MOBILE_RANGES);
   it.each([
     ['76123456', 'OrangeMoney', 'OrangeMoney'],
     ['05123456', 'OrangeMoney', 'OrangeMoney'],

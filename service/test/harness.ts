@@ -49,8 +49,8 @@ export interface Harness extends BuiltApp {
 export const split = splitReply;
 
 /**
- * A fixed line that a service given `rangesWithNoWallet` takes for an Orange number, where the simulated
- * operator finds no wallet: its payout fails.
+ * A fixed line that a service given `rangesWithNoWallet` takes for an Orange number, for which the
+ * harness's simulated operator holds no wallet: its payout fails.
  */
 export const NO_WALLET = '20301234';
 export const rangesWithNoWallet = parseMobileRanges(
@@ -72,6 +72,7 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
     staticDir: join(dir, 'no-dist'),
     // The tests read the codes sent from the outbox, which keeps texts only while its page is on.
     devPages: true,
+    operatorNoWallet: [NO_WALLET],
     ...overrides,
   };
   const built = await buildApp(settings, { clock: () => now, timers: false });

@@ -257,10 +257,14 @@ describe('account (withdrawal)', () => {
     expect((await h.rowCounts()).transactions).toBe(1);
   });
 
-  it('takes its ranges from the setting', async () => {
+  it('takes its ranges from the setting, and the simulated operator pays by them', async () => {
     h.settings.mobileRanges = parseMobileRanges('MoovMoney:70;OrangeMoney:58');
-    expect((await withdraw(pid, '1000', '58123456')).status).toBe('200');
+    const [row] = records<Transaction>(await withdraw(pid, '1000', '58123456'));
+    expect(row?.md).toBe('OrangeMoney');
     expect((await withdraw(pid, '1000', '76123456')).status).toBe(NOT_PAYOUT);
+    await settleLater();
+    expect(await status(row?.id ?? '')).toBe('1');
+    expect(await h.balance(pid)).toBe(10200 - 1020);
   });
 
   it('uses the limits of the receiving number’s operator', async () => {
@@ -609,6 +613,8 @@ describe('payouts', () => {
       records: h.store.operatorRecords,
       clock: h.now,
       delayMs: 0,
+      ranges: () => h.settings.mobileRanges,
+      noWallet: new Set([NO_WALLET]),
     });
     if (sent) await simulator.payout(claimed);
     await h.settlement.settleDue();
@@ -835,6 +841,8 @@ describe('payouts', () => {
       records: h.store.operatorRecords,
       clock: h.now,
       delayMs: 0,
+      ranges: () => h.settings.mobileRanges,
+      noWallet: new Set([NO_WALLET]),
     });
     const request = { reference: 'ref-1', address: '70111111', amount: 1000 };
     expect(await simulator.payoutStatus('ref-1')).toBe('absent');

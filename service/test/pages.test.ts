@@ -229,11 +229,14 @@ describe('the request log', () => {
       payload: `uri=kxv&data=${'x'.repeat(20_000)}`,
     });
     await built.app.inject({ method: 'GET', url: '/sim/pay/AAAAAAAAAAAAAAAAAAAAAA' });
+    await built.app.inject({ method: 'GET', url: '/nothing/h%C3%A9re?t=querysecret' });
+    await built.app.inject({ method: 'GET', url: `/${'a'.repeat(300)}` });
     await built.store.close();
     await client.send('portfolios', { id: user.id });
     const requests = log.entries.filter((entry) => entry.route !== undefined);
     for (const entry of requests) {
-      expect(entry.reqId).toMatch(/^req-\d+$/);
+      // Fastify numbers requests in base 36.
+      expect(entry.reqId).toMatch(/^req-[0-9a-z]+$/);
       expect(entry.responseTime).toEqual(expect.any(Number));
     }
     expect(new Set(requests.map((entry) => entry.reqId)).size).toBe(requests.length);
@@ -246,11 +249,19 @@ describe('the request log', () => {
       `POST ${endpointPath} unknown refused 200`,
       `POST ${endpointPath} none refused 413`,
       'GET /sim/pay/:token 404',
+      'GET unmatched 404',
+      'GET unmatched 404',
       'command failed',
       `POST ${endpointPath} portfolios failed 200`,
     ]);
+    // An unmatched request has no route pattern: its path is written, without the query and cut short.
+    expect(requests.filter((entry) => entry.route === 'unmatched').map((entry) => entry.path)).toEqual([
+      '/nothing/h%C3%A9re',
+      `/${'a'.repeat(99)}…`,
+    ]);
+    expect(requests.filter((entry) => entry.route !== 'unmatched' && 'path' in entry)).toEqual([]);
     const all = log.text();
-    for (const secret of [PASSWORD, user.id, code, '70111111', 'AAAAAAAAAAAAAAAAAAAAAA']) {
+    for (const secret of [PASSWORD, user.id, code, '70111111', 'AAAAAAAAAAAAAAAAAAAAAA', 'querysecret']) {
       expect(all).not.toContain(secret);
     }
   });

@@ -24,6 +24,7 @@ describe('loadSettings', () => {
       payoutDelayMs: 3000,
       payoutTimeoutMs: 10000,
       operatorDelayMs: 0,
+      operatorNoWallet: [],
       depositTimeoutMs: 900000,
       verificationRequired: '0',
       devPages: false,
@@ -81,6 +82,7 @@ describe('loadSettings', () => {
       SMS_QUIET_START: '22:00',
       SMS_QUIET_END: '06:15',
       CLOCK_OFFSET_HOURS: '-24',
+      OPERATOR_NO_WALLET: '20301234,76000000',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -97,6 +99,7 @@ describe('loadSettings', () => {
       reminderMinute: 570,
       quietHours: { start: 1320, end: 375 },
       clockOffsetHours: -24,
+      operatorNoWallet: ['20301234', '76000000'],
     });
     expect(loadSettings({ PUBLIC_ORIGIN: 'https://epargne.example' })).toMatchObject({
       publicOrigin: 'https://epargne.example',
@@ -122,6 +125,7 @@ describe('loadSettings', () => {
     ['CLOCK_OFFSET_HOURS', '1.5'],
     ['DEVICE_SECRET', 'trop-court'],
     ['MOBILE_RANGES', 'OrangeMoney:5'],
+    ['OPERATOR_NO_WALLET', '2030123,76000000'],
     ['LOG_FORMAT', 'text'],
     ['METRICS_PORT', '0'],
     ['TLS_CERT_FILE', 'cert.pem'],

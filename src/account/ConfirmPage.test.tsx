@@ -190,6 +190,20 @@ describe('ConfirmPage', () => {
       expect(screen.getByRole('button', { name: 'Vérifier' })).toBeTruthy();
     });
 
+    it('a wrong code, then the right one: the refusal is hidden as "/" opens', async () => {
+      await open();
+      fake().http.script(() => 'Code incorrect_____');
+      typeCode('123456');
+      press('Vérifier');
+      await settle();
+      expect(fake().toasts.current.value?.text).toBe('Code incorrect');
+      fake().http.script(() => ok());
+      press('Vérifier');
+      await settle();
+      expect(pushedRoutes()).toEqual(['/']);
+      expect(fake().toasts.current.value).toBeNull();
+    });
+
     it('sends once for two presses', async () => {
       fake().http.script(() => deferred<string>().promise);
       await open();
@@ -201,6 +215,21 @@ describe('ConfirmPage', () => {
       expect(commands()).toEqual(['confirm']);
       expect(screen.queryByRole('button', { name: 'Vérifier' })).toBeNull();
     });
+  });
+
+  it('cancel, then a new confirmation screen before the next second: the wait falls one second a second', async () => {
+    await open(90);
+    await advance(1_500);
+    press('Annuler');
+    await settle();
+    // The startup decides (emptying activePage) and a new screen opens, all between two ticks.
+    activePage.value = '';
+    render(<ConfirmPage />);
+    await settle();
+    expect(confirmCountdown.secondsLeft.value).toBe(90);
+    await advance(5_000);
+    expect(confirmCountdown.secondsLeft.value).toBe(85);
+    expect(fake().timers.pending()).toBe(1);
   });
 
   it('cancel empties the record, then clears the running flag and opens "/"', async () => {

@@ -1,7 +1,16 @@
 import { useEffect, useId, useState } from 'preact/hooks';
 import { confirmCountdown } from '../data/confirmCountdown.ts';
 import { credentialsPrefix, readContent, send, succeeded, writeContent } from '../data/Functions.ts';
-import { FieldLabel, Gap, Panel, openRoute, useAction, useBackPops, useScale } from '../pages/kit/index.ts';
+import {
+  FieldLabel,
+  Gap,
+  Panel,
+  openRoute,
+  useAction,
+  useBackPops,
+  useOwnToasts,
+  useScale,
+} from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { currentUserId, userData } from '../state/index.ts';
 import { Spinner } from '../widgets/index.ts';
@@ -33,7 +42,8 @@ export function ConfirmPage() {
   const verifying = useAction();
   const cancelling = useAction();
   const codeId = useId();
-  const { toasts, diagnostics } = platform();
+  const toasts = useOwnToasts();
+  const { diagnostics } = platform();
 
   useEffect(() => {
     let open = true;
@@ -55,9 +65,10 @@ export function ConfirmPage() {
       );
     }
 
-    confirmCountdown.open(user?.waitTime ?? 0, countDown);
+    const stopCountdown = confirmCountdown.open(user?.waitTime ?? 0, countDown);
     return () => {
       open = false;
+      stopCountdown();
     };
     // Runs once when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -77,6 +88,7 @@ export function ConfirmPage() {
         return;
       }
       confirmCountdown.confirmed();
+      toasts.hideShown();
       openRoute('/');
     });
   }

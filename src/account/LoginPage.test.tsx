@@ -122,6 +122,24 @@ describe('LoginPage', () => {
     expect(savedRecord()).toBe('+226__70112233__secret');
   });
 
+  it.each([
+    ['a confirmed user', 1, '/'],
+    ['an unconfirmed user', 0, '/confirm'],
+  ])(
+    'a refusal, then a sign-in as %s: the refusal is hidden as the next screen opens',
+    async (_case, conf, route) => {
+      service({ auth: 'Mot de passe incorrect_____' });
+      signIn('70112233', 'wrong');
+      await settle();
+      expect(fake().toasts.current.value?.text).toBe(authError);
+      service({ auth: ok(userPayload({ conf })) });
+      fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+      await settle();
+      expect(pushedRoutes()).toEqual([route]);
+      expect(fake().toasts.current.value).toBeNull();
+    },
+  );
+
   it('sends one request for two quick presses', async () => {
     const { phone, password } = showLogin();
     fireEvent.input(phone, { target: { value: '70112233' } });

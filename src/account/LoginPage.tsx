@@ -21,8 +21,8 @@ import {
   openRoute,
   useAction,
   useBackPops,
+  useOwnToasts,
 } from '../pages/kit/index.ts';
-import { platform } from '../platform/index.ts';
 import { setUserData } from '../state/index.ts';
 import { closedByBack } from './backPolicy.ts';
 import { SelectedCountry } from './SelectedCountry.ts';
@@ -40,7 +40,7 @@ export function LoginPage() {
   const waiting = useAction();
   const phoneId = useId();
   const passwordId = useId();
-  const { toasts } = platform();
+  const toasts = useOwnToasts();
 
   function authUser(): void {
     if (waiting.isBusy()) return;
@@ -78,6 +78,7 @@ export function LoginPage() {
       if (!user.confirmed) {
         // The confirmation screen covers this one; the button stays busy underneath.
         step.keepBusy();
+        toasts.hideShown();
         openRoute('/confirm');
         return;
       }
@@ -87,6 +88,7 @@ export function LoginPage() {
       }
       // The startup screen covers this one; the button stays busy underneath.
       step.keepBusy();
+      toasts.hideShown();
       openRoute('/');
     });
   }

@@ -12,8 +12,8 @@ import {
   useAction,
   useBackPops,
   useScale,
+  useOwnToasts,
 } from '../pages/kit/index.ts';
-import { platform } from '../platform/index.ts';
 import { Spinner } from '../widgets/index.ts';
 import { closedByBack } from './backPolicy.ts';
 import { holdsSeparator, separatorToast } from './passwordRule.ts';
@@ -38,7 +38,7 @@ export function RecoveryPage() {
   const codeId = useId();
   const passwordId = useId();
   const codeHelpId = useId();
-  const { toasts } = platform();
+  const toasts = useOwnToasts();
 
   function startResetProcess(): void {
     if (waiting.isBusy()) return;
@@ -88,6 +88,7 @@ export function RecoveryPage() {
       // A failed save is not reported: the startup then signs in with the record it finds, or asks to log in.
       await writeContent(formatCredentials(dialCode, phone, newPassword));
       if (!step.mounted()) return;
+      toasts.hideShown();
       // Busy until the startup route closes and this screen shows again.
       await step.whileMounted(openRouteUntilClosed('/'));
     });

@@ -12,8 +12,8 @@ import {
   openRoute,
   useAction,
   useBackPops,
+  useOwnToasts,
 } from '../pages/kit/index.ts';
-import { platform } from '../platform/index.ts';
 import { serviceOrigin } from '../state/index.ts';
 import { closedByBack } from './backPolicy.ts';
 import { holdsSeparator, separatorToast } from './passwordRule.ts';
@@ -48,7 +48,7 @@ export function RegisterPage() {
   };
   const termsTextId = useId();
   const termsLinkId = useId();
-  const { toasts } = platform();
+  const toasts = useOwnToasts();
 
   function registerNewUser(): void {
     if (!termsAccepted || waiting.isBusy()) return;
@@ -85,8 +85,12 @@ export function RegisterPage() {
     };
     waiting.run('RegisterPage', async (step) => {
       const reply = await step.whileMounted(send('ins', fields));
-      if (succeeded(reply) || reply.status === createdStatus) openRoute('/');
-      else toasts.show(reply.status);
+      if (!succeeded(reply) && reply.status !== createdStatus) {
+        toasts.show(reply.status);
+        return;
+      }
+      toasts.hideShown();
+      openRoute('/');
     });
   }
 

@@ -193,6 +193,41 @@ describe('Init', () => {
     expect(shown()).toBe('loading');
   });
 
+  it.each<[string, Replies, string[]]>([
+    ['config', { config: 'x' }, ['config']],
+    ['transactions', { transactions: 'x' }, ['config', 'kxv', 'autologin', 'portfolios', 'transactions']],
+  ])(
+    'stopped at %s: the network coming back runs the chain again, which hides its retry toast',
+    async (_step, failing, firstRun) => {
+      service(failing);
+      await start();
+      expect(commands()).toEqual(firstRun);
+      expect(fake().toasts.current.value?.text).toBe(retry);
+      expect(shown()).toBe('loading');
+
+      service();
+      await act(() => fake().network.goOnline());
+      await settle();
+      expect(commands()).toEqual([...firstRun, 'config', 'kxv', 'autologin', 'portfolios', 'transactions']);
+      expect(pushedRoutes()).toEqual(['/first']);
+      expect(fake().toasts.current.value).toBeNull();
+    },
+  );
+
+  it('the network coming back after the chain decided or opened home starts nothing', async () => {
+    await start();
+    fake().secureStore.items.clear();
+    const view = render(<Init />);
+    await settle();
+    expect(shown()).toBe('login');
+    const sent = commands().length;
+    await act(() => fake().network.goOnline());
+    await settle();
+    expect(commands()).toHaveLength(sent);
+    expect(pushedRoutes()).toEqual(['/first']);
+    view.unmount();
+  });
+
   it('deciding clears activePage, which stops a running countdown', async () => {
     fake().secureStore.items.clear();
     activePage.value = 'ConfirmPage';

@@ -13,7 +13,7 @@ import {
   succeeded,
   tryParse,
 } from '../data/Functions.ts';
-import { openRoute, useAction, type ActionStep } from '../pages/kit/index.ts';
+import { openRoute, useAction, useOwnToasts, type ActionStep } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import {
   activePage,
@@ -67,12 +67,15 @@ function parsedOrNull<T>(parser: (payload: string) => T, payload: string): T | n
 
 /**
  * The startup chain: config, saved record, kxv, autologin, portfolios, transactions, strictly one after
- * the other; every reply is dropped once the screen is gone. A step that stops without deciding leaves
- * the loading animation on screen.
+ * the other; every reply is dropped once the screen is gone. True when a step stopped without deciding:
+ * the loading animation stays on screen, with the retry toast.
  */
-async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void> {
-  const { toasts } = platform();
-  const retry = () => toasts.show(retryToast);
+async function runStartup(screen: StartupScreen, step: ActionStep): Promise<boolean> {
+  const retry = () => true;
+  const decide = () => {
+    screen.setDecided();
+    return false;
+  };
 
   // fetchConfigFn. The saved record is read from the phone's storage while config is on the link (a first
   // start opens that storage, which takes a moment); the chain takes it up after config, as before.
@@ -92,20 +95,20 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   const version = await step.whileMounted(versionSent);
   if (!succeeded(version)) return retry();
   if (version.payload !== appVersion) {
-    toasts.show(expiredToast);
-    return screen.setDecided();
+    platform().toasts.show(expiredToast);
+    return decide();
   }
   screen.markUpToDate();
 
   // loginFn
   const saved = parseCredentials(savedCredentials.value);
-  if (!saved) return screen.setDecided();
+  if (!saved) return decide();
   const login = await step.whileMounted(
     sendSignIn('autologin', { e1: saved.dialCode, e2: saved.phone, e3: saved.password }),
   );
   if (!succeeded(login)) {
     screen.setLoginOk(false);
-    return screen.setDecided();
+    return decide();
   }
   const code = await step.whileMounted(signedInCode());
   if (!code) return retry();
@@ -115,13 +118,14 @@ async function runStartup(screen: StartupScreen, step: ActionStep): Promise<void
   screen.setLoginOk(true);
   setUserData(users);
   // The system's `isConf`: only a confirmed number goes on to the lists.
-  if (!user.confirmed) return screen.setDecided();
+  if (!user.confirmed) return decide();
 
   // getPortfolios, getTransactions
   if (!(await code.loadRemainingData(step.whileMounted))) return retry();
   syncReady.value = true;
   // The startup screen stays below the home screen.
   openRoute('/first');
+  return false;
 }
 
 const loadingStyle = {
@@ -138,6 +142,7 @@ export function Init() {
   const hr = heightRatio.value;
   const [state, setState] = useState(initialState);
   const { run } = useAction();
+  const toasts = useOwnToasts();
 
   useEffect(() => {
     const screen: StartupScreen = {
@@ -150,8 +155,20 @@ export function Init() {
           startupDecided.value = true;
         }),
     };
-    run('Init', (step) => runStartup(screen, step));
-  }, [run]);
+    let stopped = false;
+    const start = () =>
+      run('Init', async (step) => {
+        stopped = await runStartup(screen, step);
+        // A run that goes on past a stop takes its retry toast back.
+        if (stopped) toasts.show(retryToast);
+        else toasts.hideShown();
+      });
+    start();
+    // A chain stopped offline runs again when the network comes back; the dots and the toast stay meanwhile.
+    return platform().network.onOnline(() => {
+      if (stopped) start();
+    });
+  }, [run, toasts]);
 
   if (state.decided) {
     if (!state.upToDate) return <UpdateScreen />;

@@ -33,6 +33,22 @@ describe('lazyScreen', () => {
     expect(attempts).toBe(2);
   });
 
+  it('draws its placeholder, with the props, until its code arrives, and after a failed fetch', async () => {
+    const code = deferred<typeof Hello>();
+    const placeholder = ({ name }: { name: string }) => <p>Chargement de {name}</p>;
+    const Lazy = lazyScreen(() => code.promise, true, placeholder);
+    render(<Lazy name="Awa" />);
+    expect(screen.getByText('Chargement de Awa')).toBeTruthy();
+    code.resolve(Hello);
+    expect(await screen.findByText('Bonjour Awa')).toBeTruthy();
+    expect(screen.queryByText('Chargement de Awa')).toBeNull();
+
+    const Failing = lazyScreen(() => Promise.reject(new Error('offline')), true, placeholder);
+    render(<Failing name="Issa" />);
+    await expect.poll(() => fake().toasts.shown).toEqual(['Veuillez reéssayer plutard.']);
+    expect(screen.getByText('Chargement de Issa')).toBeTruthy();
+  });
+
   it.each<[string, () => Promise<typeof Hello>]>([
     ['while its code is on the way', () => new Promise(() => undefined)],
     ['when its code cannot be fetched', () => Promise.reject(new Error('offline'))],

@@ -17,10 +17,12 @@ export interface LazyScreen<P> {
  * The service worker keeps every chunk after the first start, so later loads come from the phone.
  * `backPopsWhileLoading` is the `backPops` the screen sets itself, applied until its code has arrived
  * (or for good when it cannot be fetched), so that the back button can close a screen still empty.
+ * `placeholder` is drawn meanwhile (and after a failed fetch, with the retry toast); without it, nothing.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   backPopsWhileLoading?: boolean,
+  placeholder?: (props: P) => JSX.Element,
 ): LazyScreen<P> {
   const code = lazyCode(load);
   const preload = () => code.fetch();
@@ -49,7 +51,8 @@ export function lazyScreen<P extends object>(
         mounted = false;
       };
     }, [drawn]);
-    return Component ? <Component {...props} /> : null;
+    if (Component) return <Component {...props} />;
+    return placeholder ? placeholder(props) : null;
   }
   Lazy.preload = preload;
   return Lazy;

@@ -13,26 +13,34 @@ export const ConfirmCountdown = createModel(() => {
   const secondsLeft = signal(0);
   /** The interval has been started (`countdownStarted`); a confirmation screen opened later starts none. */
   const started = signal(false);
-  /** The intervals this model started; disposing the model stops those still running. */
-  const intervals = new Set<Cancel>();
-  effect(() => () => {
-    intervals.forEach((stop) => stop());
-    intervals.clear();
-  });
+  /** The interval of the screen that started it; disposing the model stops it. */
+  let interval: Cancel | null = null;
+  const stopInterval = () => {
+    interval?.();
+    interval = null;
+  };
+  effect(() => stopInterval);
 
   return {
     secondsLeft: computed(() => secondsLeft.value),
     started: computed(() => started.value),
     /**
      * A confirmation screen opens with the user's wait. The first one starts the interval, which calls
-     * `step` every second until `activePage` is emptied.
+     * `step` every second until `activePage` is emptied, the screen is given up (`cancelled`) or the
+     * returned stop is called (the screen is gone); the stop of a screen that started none does nothing.
      */
-    open: action((waitTime: number, step: () => void) => {
+    open: action((waitTime: number, step: () => void): Cancel => {
       secondsLeft.value = waitTime > 0 ? waitTime : 0;
-      if (started.value) return;
+      if (started.value) return () => undefined;
       started.value = true;
       activePage.value = 'ConfirmPage';
-      intervals.add(everySecondWhileActive(step));
+      // An interval left by a screen given up never counts beside the new screen's.
+      stopInterval();
+      const own = everySecondWhileActive(step);
+      interval = own;
+      return () => {
+        if (interval === own) stopInterval();
+      };
     }),
     /** One second less; null once the wait is over (it is not counted below 1). */
     tick: action((): number | null => {
@@ -48,13 +56,19 @@ export const ConfirmCountdown = createModel(() => {
     confirmed: action(() => {
       activePage.value = '';
     }),
-    /** The confirmation was given up: the next confirmation screen starts an interval of its own. */
+    /**
+     * The confirmation was given up: its interval stops at once (it would otherwise run until a tick sees
+     * `activePage` emptied, which a new screen may fill again first) and the next confirmation screen
+     * starts an interval of its own.
+     */
     cancelled: action(() => {
       started.value = false;
+      stopInterval();
     }),
     reset: action(() => {
       secondsLeft.value = 0;
       started.value = false;
+      stopInterval();
     }),
   };
 });

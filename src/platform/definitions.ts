@@ -89,8 +89,11 @@ export interface BrowserLauncher {
 }
 
 export interface Toasts {
-  /** Shows a short message near the bottom; a new toast replaces the current one. */
-  show(text: string): void;
+  /**
+   * Shows a short message near the bottom; a new toast replaces the current one. Returns what clears this
+   * toast while it is still the one shown.
+   */
+  show(text: string): Cancel;
   readonly current: ReadonlySignal<{ readonly id: number; readonly text: string } | null>;
 }
 
@@ -99,6 +102,12 @@ export interface Timers {
   now(): number;
   every(ms: number, action: () => void): Cancel;
   after(ms: number, action: () => void): Cancel;
+}
+
+/** The device's network link. */
+export interface Network {
+  /** Calls the listener each time the device comes back online. */
+  onOnline(listener: () => void): Cancel;
 }
 
 export interface HttpReply {
@@ -143,6 +152,7 @@ export interface Platform {
   toasts: Toasts;
   timers: Timers;
   http: Http;
+  network: Network;
   diagnostics: Diagnostics;
   viewport: Viewport;
   /** Origin that served the application, e.g. "http://127.0.0.1:8080". */

@@ -7,6 +7,7 @@ import type {
   Documents,
   Lifecycle,
   LifecycleState,
+  Network,
   Platform,
   SecureStore,
   Toasts,
@@ -70,6 +71,11 @@ export interface FakeLifecycle extends Lifecycle {
   emit(state: LifecycleState): void;
 }
 
+export interface FakeNetwork extends Network {
+  /** The device comes back online. */
+  goOnline(): void;
+}
+
 export interface FakeDiagnostics extends Diagnostics {
   readonly lines: string[];
 }
@@ -90,6 +96,7 @@ export interface FakePlatform extends Platform {
   browser: FakeBrowser;
   app: FakeAppControl;
   lifecycle: FakeLifecycle;
+  network: FakeNetwork;
   diagnostics: FakeDiagnostics;
   viewport: FakeViewport;
 }
@@ -107,7 +114,7 @@ function createFakeToasts(timers: FakeTimers): FakeToasts {
     current: toasts.current,
     show(text) {
       shown.push(text);
-      toasts.show(text);
+      return toasts.show(text);
     },
   };
 }
@@ -205,6 +212,14 @@ function createFakeLifecycle(): FakeLifecycle {
   return { subscribe: listeners.add, emit: listeners.emit };
 }
 
+function createFakeNetwork(): FakeNetwork {
+  const listeners = createListeners<undefined>();
+  return {
+    onOnline: (listener) => listeners.add(() => listener()),
+    goOnline: () => listeners.emit(undefined),
+  };
+}
+
 function createFakeViewport(): FakeViewport {
   const size = signal(fakeViewportSize);
   const keyboardInset = signal(0);
@@ -241,6 +256,7 @@ export function createFakePlatform(): FakePlatform {
     toasts: createFakeToasts(timers),
     timers,
     http: createFakeHttp(),
+    network: createFakeNetwork(),
     diagnostics,
     viewport: createFakeViewport(),
     origin: fakeOrigin,

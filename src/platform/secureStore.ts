@@ -1,5 +1,6 @@
 import type { SecureStore } from './definitions.ts';
 import { get, itemStore, ivBytes, keyName, keyStore, settle, type SealedItem } from './secureStoreDb.ts';
+import { sealItem } from './secureStoreWrite.ts';
 
 const databaseName = 'banvelo-secure';
 
@@ -26,8 +27,9 @@ function openDatabase(onClosed: () => void): Promise<IDBDatabase> {
 }
 
 /**
- * Protected storage: AES-GCM 256 with a non-extractable key kept in IndexedDB. Reading needs no more than
- * this; the key's generation and the encryption come with the first write (a sign-in's), fetched then.
+ * Protected storage: AES-GCM 256 with a non-extractable key kept in IndexedDB. The write path is part of
+ * the first screen, so that the record the login and registration screens save before they send never
+ * waits for, nor is lost with, a file fetched later.
  */
 export function createWebSecureStore(): SecureStore {
   let ready: Promise<IDBDatabase> | null = null;
@@ -59,8 +61,7 @@ export function createWebSecureStore(): SecureStore {
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     },
     async write(name, value) {
-      const [db, { sealItem }] = await Promise.all([open(), import('./secureStoreWrite.ts')]);
-      await sealItem(db, name, value);
+      await sealItem(await open(), name, value);
     },
   };
 }

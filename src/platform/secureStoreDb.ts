@@ -1,4 +1,4 @@
-// The protected store's database, shared by its read path and its write path (fetched at the first write).
+// The protected store's database, shared by its read path and its write path.
 
 export const keyStore = 'keys';
 export const itemStore = 'items';

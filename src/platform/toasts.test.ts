@@ -28,6 +28,18 @@ describe('toasts', () => {
     expect(timers.pending()).toBe(0);
   });
 
+  it('clears a toast by what its showing returned, only while it is the one shown', () => {
+    const { toasts, timers } = createFakePlatform();
+    const hideFirst = toasts.show('first');
+    const hideSecond = toasts.show('second');
+    hideFirst();
+    expect(toasts.current.value?.text).toBe('second');
+    hideSecond();
+    expect(toasts.current.value).toBeNull();
+    timers.advance(toastDurationMs);
+    expect(timers.pending()).toBe(0);
+  });
+
   it('gives the same text shown twice a new id, and records every text in order', () => {
     const { toasts } = createFakePlatform();
     toasts.show('same');

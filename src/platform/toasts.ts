@@ -20,6 +20,9 @@ export function createToasts(timers: Timers): Toasts {
         cancelClear = null;
         if (current.value?.id === id) current.value = null;
       });
+      return () => {
+        if (current.value?.id === id) current.value = null;
+      };
     },
   };
 }

@@ -10,6 +10,7 @@ import { installWebBack, type WebBack } from './webBack.ts';
 import { createWebBrowser } from './webBrowser.ts';
 import { createWebLifecycle } from './webLifecycle.ts';
 import { createWebTimers } from './webTimers.ts';
+import { createWebNetwork } from './webNetwork.ts';
 import { createWebViewport } from './webViewport.ts';
 
 /** The platform of the application running in a browser. */
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     toasts: createToasts(timers),
     timers,
     http: createWebHttp(),
+    network: createWebNetwork(),
     diagnostics,
     viewport: createWebViewport(),
     origin: location.origin,

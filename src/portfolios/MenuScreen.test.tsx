@@ -99,7 +99,7 @@ describe('MenuScreen balance', () => {
 });
 
 describe('MenuScreen in the drawer shell', () => {
-  it('is made when first opened: it shows the balance of that moment, then keeps it until a refresh', async () => {
+  it('is made when first opened, showing the balance of the moment the shell was made until a refresh', async () => {
     portfolioList.setAll(portfolioRecords([portfolioWire({ b: '1000' })]));
     render(<SetPage screenKey="home" />);
     await settle();
@@ -108,10 +108,13 @@ describe('MenuScreen in the drawer shell', () => {
     portfolioList.setAll(portfolioRecords([portfolioWire({ b: '5000' })]));
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
     await settle();
-    expect(balance()).toBe('5000.00 ₣');
+    expect(balance()).toBe('1000.00 ₣');
     portfolioList.setAll(portfolioRecords([portfolioWire({ b: '7000' })]));
     await settle();
-    expect(balance()).toBe('5000.00 ₣');
+    expect(balance()).toBe('1000.00 ₣');
+    fireEvent.click(accountCard());
+    await advance(3000);
+    expect(balance()).toBe('7000.00 ₣');
   });
 });
 

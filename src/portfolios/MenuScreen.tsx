@@ -29,9 +29,9 @@ function openPage(path: string): void {
 }
 
 /** The balance the menu shows and its refresh: re-summed at once, shown three seconds later. */
-function useShownBalance() {
-  // Taken once, when the menu is created; only a refresh changes it.
-  const [shownBalance, setShownBalance] = useState(() => portfolioList.totalBalance.peek());
+function useShownBalance(initialBalance: number | undefined) {
+  // Taken once, when the menu's shell is made (or the menu, outside one); only a refresh changes it.
+  const [shownBalance, setShownBalance] = useState(() => initialBalance ?? portfolioList.totalBalance.peek());
   const [syncing, setSyncing] = useState(false);
   const running = useRef(false);
   const alive = useAlive();
@@ -52,11 +52,11 @@ function useShownBalance() {
   return { shownBalance, syncing, syncBalance };
 }
 
-/** The side menu behind the drawer shell's main screen. */
-export function MenuScreen() {
+/** The side menu behind the drawer shell's main screen; `initialBalance` is the total when the shell was made. */
+export function MenuScreen({ initialBalance }: { initialBalance?: number } = {}) {
   // menuRow and the wave dots take their sides as numbers, so the scale is read here.
   const s = useScale();
-  const { shownBalance, syncing, syncBalance } = useShownBalance();
+  const { shownBalance, syncing, syncBalance } = useShownBalance(initialBalance);
   const signOut = useAction();
   const number = userData.value[0]?.number ?? '';
 

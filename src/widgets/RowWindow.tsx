@@ -96,6 +96,7 @@ export function RowWindow({
   const [view, setView] = useState<View>(() => ({ top: 0, height: platform().viewport.size.peek().height }));
   const [lookAhead, setLookAhead] = useState(false);
   const focused = useRef<{ index: number; key: string | number } | null>(null);
+  const [, refocused] = useReducer((n: number) => n + 1, 0);
   /** The row at the top of the view and how far into it, kept while heights change. */
   const anchor = useRef<{ index: number; into: number } | null>(null);
   /** Height of the head above the rows, read with the rows' heights. */
@@ -254,13 +255,22 @@ export function RowWindow({
   for (let i = first; i <= last; i++) shown.push(i);
   const pinned = focused.current;
   if (pinned && (pinned.index >= count || rowKey(pinned.index) !== pinned.key)) focused.current = null;
-  else if (pinned && (pinned.index < first || pinned.index > last)) shown.push(pinned.index);
+  else if (pinned) {
+    // The focused row and its neighbours, in list order: the keyboard's next row exists before the
+    // scroll that brings the focused row into view has been told (at the next frame, late on a busy phone).
+    const around = [pinned.index - overscan, pinned.index, pinned.index + overscan];
+    for (const index of around) {
+      if (index >= 0 && index < count && (index < first || index > last)) shown.push(index);
+    }
+    shown.sort((a, b) => a - b);
+  }
 
   const onFocusIn = (event: JSX.TargetedFocusEvent<HTMLDivElement>) => {
     const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-row]') : null;
     if (!target) return;
     setLookAhead(true);
     const index = Number(target.dataset.row);
+    if (focused.current?.index !== index) refocused(undefined);
     focused.current = { index, key: rowKey(index) };
   };
   const onFocusOut = (event: JSX.TargetedFocusEvent<HTMLDivElement>) => {

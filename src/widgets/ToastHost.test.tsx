@@ -11,9 +11,13 @@ describe('ToastHost', () => {
     expect(region.getAttribute('aria-live')).toBe('polite');
     expect(region.textContent).toBe('');
 
-    await act(() => fake().toasts.show('Veuillez reéssayer plutard.'));
+    await act(() => {
+      fake().toasts.show('Veuillez reéssayer plutard.');
+    });
     expect(region.textContent).toBe('Veuillez reéssayer plutard.');
-    await act(() => fake().toasts.show('Appuyer une seconde fois pour sortir'));
+    await act(() => {
+      fake().toasts.show('Appuyer une seconde fois pour sortir');
+    });
     expect(region.textContent).toBe('Appuyer une seconde fois pour sortir');
 
     await act(() => fake().timers.advance(toastDurationMs));

@@ -126,3 +126,13 @@ test('a signed-in start with nothing cached asks for nothing but the startup cha
   expect(later.filter((name) => !name.startsWith('/'))).toEqual(['autologin', 'portfolios', 'transactions']);
   expect(later.filter((name) => name.startsWith('/')).sort()).toEqual(homeCode);
 });
+
+test('the icon a browser asks for at /favicon.ico is served with the application', async ({
+  page,
+  service,
+}) => {
+  const response = await page.request.get(`${service.url}favicon.ico`);
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toMatch(/icon/);
+  expect([...(await response.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+});

@@ -45,7 +45,20 @@ export async function signIn(page: Page, number: string, password: string): Prom
   await screen.getByRole('button', { name: 'Se connecter' }).click();
 }
 
-/** The phone's back button: Playwright's history back reaches the page's sentinel entry. */
+/**
+ * The phone's back button: Playwright's history back reaches the page's sentinel entry. Returns once the
+ * page has taken the press and put its sentinel back (or closed): a second press sent before that would
+ * find no entry to go back to, which no finger is quick enough to meet.
+ */
 export async function pressBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  await page
+    .waitForFunction(
+      () =>
+        (history.state as { backSentinel?: unknown } | null)?.backSentinel === true ||
+        document.querySelector('.screen') === null,
+      undefined,
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined);
 }

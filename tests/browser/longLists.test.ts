@@ -39,6 +39,21 @@ async function scrollToEnd(list: Locator): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Focuses the last row built, as Tab reaching it does, and tells whether the row after it is built before
+ * the next frame (where the scroll that brings the focused row into view is told).
+ */
+function nextRowBuiltOnFocus(list: Locator): Promise<boolean> {
+  return list.evaluate(async (element) => {
+    const rows = element.querySelectorAll('[role="listitem"]');
+    const last = rows[rows.length - 1];
+    const position = Number(last?.getAttribute('aria-posinset'));
+    last?.querySelector('button')?.focus();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    return element.querySelector(`[role="listitem"][aria-posinset="${position + 1}"]`) !== null;
+  });
+}
+
 async function openFromMenu(page: Page, entry: string, route: string): Promise<Locator> {
   await topScreen(page).getByRole('button', { name: 'Menu' }).click();
   await topScreen(page).getByRole('button', { name: entry }).click();
@@ -81,6 +96,11 @@ test('2,000 transactions: rows never overlap at the default or a larger text siz
   await expect(last.getByLabel('En cours ...')).toBeVisible();
   await setRootFont(page, 16);
 
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await expect(rows.first()).toHaveAttribute('aria-posinset', '1');
+  expect(await nextRowBuiltOnFocus(list)).toBe(true);
   await list.evaluate((element) => {
     element.scrollTop = 0;
   });

@@ -79,3 +79,44 @@ test('the progress ends where the terms box ends; a larger text grows the box in
   expect(spill).toBeLessThanOrEqual(0);
   await screenshot(page, 'portfolio-detail-large-text');
 });
+
+for (const [outcome, fetched] of [
+  ['arrives late', true],
+  ['cannot be fetched', false],
+] as const) {
+  test(`a portfolio tapped while its screen's code ${outcome}: its top bar and the loading dots meanwhile`, async ({
+    page,
+    service,
+  }) => {
+    const account = newAccount();
+    await register(service.url, account, (n) => service.outbox(n), true);
+    const client = new EndpointClient(httpTransport(service.url));
+    const { id } = await client.signIn(account.number, account.password);
+    const portfolio = await client.first('save_portfolio', { id, a: '2000', r: '7', p: '30', l: '0' });
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/later-*.js', async (route) => {
+      if (!fetched) return route.abort('failed');
+      await held;
+      return route.continue();
+    });
+
+    await page.goto(service.url);
+    await signIn(page, account.number, account.password);
+    await topScreen(page).getByRole('button', { name: /0 XOF/ }).click();
+    const detail = topScreen(page);
+    await expect(detail.getByRole('heading', { name: `Portefeuille nº${portfolio.id}` })).toBeVisible();
+    await expect(detail.getByRole('status', { name: 'Chargement' })).toBeVisible();
+    if (!fetched) {
+      await expect(page.getByText('Veuillez reéssayer plutard.')).toBeVisible();
+      await screenshot(page, 'portfolio-detail-code-failed');
+      await detail.getByRole('button', { name: 'Retour' }).click();
+      await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
+      return;
+    }
+    await screenshot(page, 'portfolio-detail-code-loading');
+    release();
+    await expect(detail.getByText('Aucune opération trouvée')).toBeVisible();
+    await expect(detail.getByRole('status', { name: 'Chargement' })).toBeHidden();
+  });
+}

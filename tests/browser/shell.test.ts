@@ -1,4 +1,5 @@
 import { expect, pressBack, screenshot, signIn, test, topScreen } from './fixtures.ts';
+import { fundedAccount } from './moneyJourney.ts';
 import { newAccount, register } from './serviceClient.ts';
 
 test('the side menu opens by dragging from the edge; with it open, back follows the screen under it', async ({
@@ -45,4 +46,39 @@ test('the side menu opens by dragging from the edge; with it open, back follows 
   await pressBack(page);
   await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
   await expect(page.locator('.screen[data-route="/transactions"]')).toHaveCount(0);
+});
+
+test('two quick presses of back on the withdrawal dialog: the first closes the dialog, the second the screen', async ({
+  page,
+  service,
+}) => {
+  const account = await fundedAccount(service, page.context(), 20000);
+  await page.goto(service.url);
+  await signIn(page, account.number, account.password);
+  await topScreen(page)
+    .getByRole('button', { name: /^20000 XOF/ })
+    .click();
+  await topScreen(page).getByRole('button', { name: 'Retrait', exact: true }).click();
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'Retrait');
+  await topScreen(page).getByRole('button', { name: 'OrangeMoney' }).click();
+  await expect(topScreen(page).getByRole('dialog', { name: 'Retrait' })).toBeVisible();
+
+  // The second press comes a task after the first has been told, before the next frame is painted.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener(
+          'popstate',
+          () =>
+            setTimeout(() => {
+              history.back();
+              resolve();
+            }),
+          { once: true },
+        );
+        history.back();
+      }),
+  );
+  await expect(topScreen(page)).not.toHaveAttribute('data-route', 'Retrait');
+  await expect(page.getByRole('dialog', { name: 'Retrait' })).toHaveCount(0);
 });

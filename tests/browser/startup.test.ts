@@ -1,5 +1,6 @@
 import { endpointPath } from '../../src/protocol/index.ts';
-import { expect, screenshot, test, topScreen } from './fixtures.ts';
+import { expect, screenshot, signIn, test, topScreen } from './fixtures.ts';
+import { newAccount, register } from './serviceClient.ts';
 
 test.describe('a service that accepts another version', () => {
   test.use({ serviceOptions: { acceptedVersion: '1.2' } });
@@ -24,6 +25,31 @@ test('an unreachable service leaves the loading animation with the retry message
   await expect(topScreen(page).getByRole('status', { name: 'Chargement' })).toBeVisible();
   expect(commands).toEqual(['config']);
   await screenshot(page, 'unreachable');
+});
+
+test('an offline start runs again when the network comes back, the dots and the toast meanwhile', async ({
+  page,
+  service,
+  commands,
+}) => {
+  const account = newAccount();
+  await register(service.url, account, (n) => service.outbox(n), true);
+  await page.goto(service.url);
+  await signIn(page, account.number, account.password);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
+
+  const endpoint = `**${endpointPath}`;
+  await page.route(endpoint, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByText('Veuillez reéssayer plutard.')).toBeVisible();
+  await expect(topScreen(page).getByRole('status', { name: 'Chargement' })).toBeVisible();
+  const before = commands.length;
+
+  await page.unroute(endpoint);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/first');
+  expect(commands.slice(before)).toEqual(['config', 'kxv', 'autologin', 'portfolios', 'transactions']);
 });
 
 test.describe('on a wide screen', () => {

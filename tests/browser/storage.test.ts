@@ -58,10 +58,9 @@ test('a plain credentials file of an earlier installation is moved into protecte
 }) => {
   const account = newAccount();
   await register(service.url, account, (n) => service.outbox(n), true);
-  // Load the page once so the origin exists, then leave the old file in its private directory.
-  const endpoint = `**${endpointPath}`;
-  await page.route(endpoint, (route) => route.abort('connectionrefused'));
-  await page.goto(service.url);
+  // Leave the old file in the origin's private directory from a page of the origin that is not the
+  // application, whose start would read that directory while the file is being written.
+  await page.goto(new URL('help/', service.url).toString());
   await page.evaluate(async (record) => {
     const dir = await navigator.storage.getDirectory();
     const file = await dir.getFileHandle('user.txt', { create: true });
@@ -69,9 +68,8 @@ test('a plain credentials file of an earlier installation is moved into protecte
     await writable.write(record);
     await writable.close();
   }, [dialCode, account.number, account.password].join(credentialsSeparator));
-  await page.unroute(endpoint);
 
-  await page.reload();
+  await page.goto(service.url);
   await expect(page.locator(home)).toBeVisible();
   const fileLeft = await page.evaluate(async () => {
     const dir = await navigator.storage.getDirectory();
@@ -118,4 +116,61 @@ test('a record whose key is gone reads as no record, and the next sign-in seals 
   await expect(page.locator(home)).toBeVisible();
   await page.reload();
   await expect(page.locator(home)).toBeVisible();
+});
+
+test.describe('the home screen’s code failing to load', () => {
+  const homeCode = '**/assets/home-*.js';
+
+  test('a refused sign-in keeps what was typed: the next start signs in with it', async ({
+    page,
+    service,
+  }) => {
+    const number = '70112233';
+    await page.route(homeCode, (route) => route.abort('failed'));
+    await page.goto(service.url);
+    await signIn(page, number, 'not-the-password');
+    await expect(page.getByText("Erreur d'authentification.")).toBeVisible();
+
+    await page.unroute(homeCode);
+    const autologin = page.waitForRequest((request) => {
+      const form = new URLSearchParams(request.postData() ?? '');
+      return request.url().endsWith(endpointPath) && form.get('uri') === 'autologin';
+    });
+    await page.reload();
+    const sent = new URLSearchParams((await autologin).postData() ?? '').get('data');
+    expect(JSON.parse(sent ?? '{}')).toEqual({ e1: dialCode, e2: number, e3: 'not-the-password' });
+    await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  });
+
+  test('failing until the sign-in is answered: the record is saved and the startup opens home', async ({
+    page,
+    service,
+    commands,
+  }) => {
+    const account = newAccount();
+    await register(service.url, account, (n) => service.outbox(n), true);
+    let answered = false;
+    await page.route(homeCode, (route) => (answered ? route.continue() : route.abort('failed')));
+    await page.route(`**${endpointPath}`, async (route) => {
+      const uri = new URLSearchParams(route.request().postData() ?? '').get('uri');
+      const response = await route.fetch();
+      if (uri === 'auth') answered = true;
+      await route.fulfill({ response });
+    });
+    await page.goto(service.url);
+    await signIn(page, account.number, account.password);
+    await expect(page.locator(home)).toBeVisible();
+    expect(commands).toEqual([
+      'config',
+      'kxv',
+      'auth',
+      'portfolios',
+      'transactions',
+      'config',
+      'kxv',
+      'autologin',
+      'portfolios',
+      'transactions',
+    ]);
+  });
 });

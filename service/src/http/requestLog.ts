@@ -1,6 +1,6 @@
-// One line per request: method, route pattern, for the endpoint its command and outcome, status, time, with
-// the request id the logger binds. Never bodies, queries or path parameters. A probe answered 200 (polled every
-// second) writes none.
+// One line per request: method, route pattern (and for a request no route matched, its path), for the endpoint
+// its command and outcome, status, time, with the request id the logger binds. Never bodies, queries or a
+// matched route's path parameters. A probe answered 200 (polled every second) writes none.
 import type { FastifyInstance } from 'fastify';
 import { HEALTH_PATH, READY_PATH } from './health.ts';
 
@@ -27,6 +27,14 @@ export function splitOutcome(text: string): { command: string | null; outcome: s
     : { command: text.slice(0, space), outcome: text.slice(space + 1) };
 }
 
+const PATH_CHARS = 100;
+
+/** The path of a URL no route matched, as sent, without its query, printable ASCII only and cut short. */
+export function unmatchedPath(url: string): string {
+  const path = (url.split('?')[0] ?? '').replace(/[^\x21-\x7e]/g, '?');
+  return path.length > PATH_CHARS ? `${path.slice(0, PATH_CHARS)}…` : path;
+}
+
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
@@ -39,6 +47,7 @@ export function registerRequestLog(app: FastifyInstance): void {
       {
         method: request.method,
         route,
+        ...(request.routeOptions.url === undefined ? { path: unmatchedPath(request.url) } : {}),
         ...(command === null ? {} : { command, outcome }),
         statusCode: reply.statusCode,
         responseTime: Math.round(reply.elapsedTime * 10) / 10,

@@ -1,8 +1,8 @@
-// The simulated operator: its payment pages live in this service; payouts succeed for any number that has a
-// mobile-money wallet by its prefix. It keeps its own record of payouts, by reference, in its own table, as an
+// The simulated operator: its payment pages live in this service; payouts succeed for any number that the
+// service's mobile ranges give to OrangeMoney or MoovMoney, but those it is told have no wallet. It keeps its own record of payouts, by reference, in its own table, as an
 // operator keeps it on its side: a repeated reference answers the first outcome and pays nothing more.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { nationalNumber, operatorOf } from '../domain/phone.ts';
+import { nationalNumber, payoutOperator, type MobileRanges } from '../domain/phone.ts';
 import type { Clock } from '../domain/time.ts';
 import type { OperatorRecords } from '../store/index.ts';
 import type { Operator, PayoutOutcome, PayoutRequest } from './operator.ts';
@@ -13,6 +13,10 @@ export interface SimulatorOptions {
   clock: Clock;
   /** Time the operator takes to answer; the payout is made when the request arrives. */
   delayMs: number;
+  /** The service's mobile ranges (MOBILE_RANGES), read at each payout. */
+  ranges: () => MobileRanges;
+  /** National numbers without a wallet, whose payouts are refused (how a test makes a payout fail). */
+  noWallet?: ReadonlySet<string>;
 }
 
 export class SimulatedOperator implements Operator {
@@ -28,7 +32,11 @@ export class SimulatedOperator implements Operator {
 
   async payout({ reference, address, amount }: PayoutRequest): Promise<PayoutOutcome> {
     const national = nationalNumber(address);
-    const outcome: PayoutOutcome = national !== null && operatorOf(national) !== null ? 'paid' : 'refused';
+    const hasWallet =
+      national !== null &&
+      payoutOperator(this.options.ranges(), national) !== null &&
+      !(this.options.noWallet?.has(national) ?? false);
+    const outcome: PayoutOutcome = hasWallet ? 'paid' : 'refused';
     const first = await this.options.records.record(
       reference,
       { address, amount, outcome },

@@ -12,7 +12,7 @@ import { freshDatabase, type TestDatabase } from '../testDatabase.ts';
 export const PASSWORD = 'motdepasse1';
 /**
  * A MoovMoney number (prefix 70) gets paid. Prefix 20 is a fixed line: the rig's service takes it for an
- * Orange number, the simulated operator finds no wallet there, so its payout fails.
+ * Orange number, and its simulated operator is told it holds no wallet for it, so its payout fails.
  */
 export const PAYABLE = '70111111';
 export const UNPAYABLE = '20301234';
@@ -101,6 +101,7 @@ export class Cluster {
         WORKERS: '1',
         STATIC_DIR: join(this.database.dir, 'no-dist'),
         MOBILE_RANGES: RANGES_WITH_UNPAYABLE,
+        OPERATOR_NO_WALLET: UNPAYABLE,
         ...this.options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -17,7 +17,9 @@ export {
 export * from './directScreens.ts';
 export * from './navigation.ts';
 export { useScale, type Scale } from './scale.ts';
+export { LoadingScreen } from './LoadingScreen.tsx';
 export { PushedTopBar, ShellTopBar, topBarHeight, type TopBarProps } from './TopBar.tsx';
 export { ScreenContext, useBackPops, useIsTopScreen, useTopScreenFlag, type ScreenInfo } from './screen.ts';
 export { useAction, type Action, type ActionStep } from './useAction.ts';
 export { useAlive } from './useAlive.ts';
+export { useOwnToasts, type OwnToasts } from './useOwnToasts.ts';
