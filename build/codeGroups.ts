@@ -12,7 +12,7 @@ interface ModuleGraph {
  * statically that an earlier group does not hold; the first screen's own modules stay in the entry.
  */
 export const codeGroups: readonly (readonly [name: string, roots: readonly string[]])[] = [
-  ['home', ['src/app/SetPage.tsx', 'src/data/remainingData.ts', 'src/widgets/ConfirmDialog.tsx']],
+  ['home', ['src/app/SetPage.tsx', 'src/data/listLoader.ts', 'src/widgets/ConfirmDialog.tsx']],
   [
     'account',
     [

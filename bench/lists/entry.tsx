@@ -3,7 +3,7 @@
 // mounted beneath it.
 import { render, type ComponentChild } from 'preact';
 import { ScreenStack } from '../../src/app/ScreenStack.tsx';
-import { PortfolioModel, TransactionModel, UserModel } from '../../src/data/records.ts';
+import { PortfolioModel, TransactionModel, UserModel } from '../../src/records/records.ts';
 import { Transactions } from '../../src/money/Transactions.tsx';
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';

@@ -1,7 +1,8 @@
 // Builds the service (no listening): the composition root. It makes the server, then registers the plugins
-// (store, password pool, notices, settlement, housekeeping), then the routes (endpoint, pages). Each plugin owns
-// its timers and ends them in its own onClose; those run in the reverse order of registration, so the store
-// closes last.
+// (store, password pool, notices, settlement, housekeeping), then the routes (endpoint, pages), each a Fastify
+// plugin that declares the plugins it needs and decorates the app with what it holds. Each plugin owns its
+// timers and ends them in its own onClose; those run in the reverse order of registration, so the store closes
+// last.
 import { endpointPath } from '../../src/protocol/index.ts';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { messages } from './domain/messages.ts';
@@ -18,13 +19,13 @@ import type { Operator } from './payments/operator.ts';
 import { shiftedClock, type NoticePass } from './notices/pass.ts';
 import type { Settlement } from './payments/settlement.ts';
 import { SimulatedOperator } from './payments/simulator.ts';
-import { registerEndpointPlugin } from './plugins/endpoint.ts';
-import { Housekeeping, registerHousekeeping } from './plugins/housekeeping.ts';
-import { registerNotices } from './plugins/notices.ts';
-import { registerPages } from './plugins/pages.ts';
-import { registerPasswordPool } from './plugins/passwords.ts';
-import { registerSettlement } from './plugins/settlement.ts';
-import { registerStore } from './plugins/store.ts';
+import { endpointPlugin } from './plugins/endpoint.ts';
+import { housekeepingPlugin, type Housekeeping } from './plugins/housekeeping.ts';
+import { noticesPlugin } from './plugins/notices.ts';
+import { pagesPlugin } from './plugins/pages.ts';
+import { passwordsPlugin } from './plugins/passwords.ts';
+import { settlementPlugin } from './plugins/settlement.ts';
+import { storePlugin } from './plugins/store.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { OutboxGateway } from './sms/outboxGateway.ts';
@@ -149,16 +150,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       .send(formatReply(refusal(message)));
   });
 
-  // Plugins, in the order they depend on one another; they close in the reverse order.
-  const store = await registerStore(app, settings, clock, (line) => log.error(line));
-  const passwords = registerPasswordPool(app, settings);
-  const metrics = registerMetrics(app, store, passwords, clock);
+  // Plugins, in the order they depend on one another (each declares those it needs); they close in the
+  // reverse order. Each decorates the app with what it holds: `store`, `passwords`, `notices`, …
+  await app.register(storePlugin, { settings, clock, log: (line) => log.error(line) });
+  const { store } = app;
+  await app.register(passwordsPlugin, { settings });
+  const metrics = registerMetrics(app, store, app.passwords, clock);
   const sms = options.sms ?? new OutboxGateway(store.outbox, clock, settings.devPages);
-  const notices = registerNotices(app, store, sms, settings, clock, {
-    intervalMs: SWEEP_INTERVAL,
-    timers,
-    log,
-  });
+  await app.register(noticesPlugin, { settings, clock, sms, intervalMs: SWEEP_INTERVAL, timers, log });
   const operator =
     options.operator ??
     new SimulatedOperator({
@@ -169,30 +168,30 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       ranges: () => settings.mobileRanges,
       noWallet: new Set(settings.operatorNoWallet),
     });
-  const { settlement, schedulePayout } = registerSettlement(app, store, operator, settings, clock, {
+  await app.register(settlementPlugin, {
+    operator,
+    settings,
+    clock,
     intervalMs: SWEEP_INTERVAL,
     stopGraceMs: STOP_GRACE_MS,
     timers,
     log,
     report,
   });
-  const housekeeping = new Housekeeping(store, clock);
-  registerHousekeeping(app, housekeeping, { intervalMs: SWEEP_INTERVAL, timers, log });
+  await app.register(housekeepingPlugin, { clock, intervalMs: SWEEP_INTERVAL, timers, log });
 
   // Routes: the probes, the endpoint, then everything else a browser may show.
   const readiness = readinessOf(store, isClosing);
   registerHealth(app, readiness);
-  await registerEndpointPlugin(app, {
+  await app.register(endpointPlugin, {
     settings,
-    store,
     clock,
     operator,
     sms,
-    passwords,
-    schedulePayout,
     bodyLimit: BODY_LIMIT,
     closing: isClosing,
   });
-  await registerPages(app, store, settings, clock, isClosing);
+  await app.register(pagesPlugin, { settings, clock, closing: isClosing });
+  const { settlement, notices, housekeeping } = app;
   return { app, store, settlement, notices, housekeeping, readiness, metrics };
 }

@@ -31,13 +31,15 @@ const notes = async () =>
 
 describe('the executor, on the run’s database', () => {
   it('binds ? placeholders in order and answers rows and changed counts', async () => {
-    expect(await db.run('INSERT INTO scratch (id, note) VALUES (?, ?), (?, ?)', 1, 'un', 2, 'deux')).toBe(2);
-    expect(await db.one('SELECT id, note FROM scratch WHERE id = ? AND note = ?', 2, 'deux')).toEqual({
+    expect(await db.run('INSERT INTO scratch (id, note) VALUES (?, ?), (?, ?)', [1, 'un', 2, 'deux'])).toBe(
+      2,
+    );
+    expect(await db.one('SELECT id, note FROM scratch WHERE id = ? AND note = ?', [2, 'deux'])).toEqual({
       id: 2,
       note: 'deux',
     });
-    expect(await db.one('SELECT id FROM scratch WHERE id = ?', 3)).toBeUndefined();
-    expect(await db.run('UPDATE scratch SET note = ? WHERE id > ?', 'x', 0)).toBe(2);
+    expect(await db.one('SELECT id FROM scratch WHERE id = ?', [3])).toBeUndefined();
+    expect(await db.run('UPDATE scratch SET note = ? WHERE id > ?', ['x', 0])).toBe(2);
   });
 
   it('commits a write that resolves and rolls back one that throws, nested writes joining it', async () => {
@@ -81,7 +83,7 @@ describe.runIf(storeKind() === 'sqlite')('the SQLite executor', () => {
     // Each read of the count then an insert: interleaved, both would read 0 or see half of the first.
     const second = db.write(async (tx) => {
       const row = await tx.one<{ count: number }>('SELECT count(*) AS count FROM scratch');
-      await tx.run('INSERT INTO scratch (note) VALUES (?)', `après ${row?.count}`);
+      await tx.run('INSERT INTO scratch (note) VALUES (?)', [`après ${row?.count}`]);
     });
     await isInserted;
     const outside = notes();
@@ -122,7 +124,7 @@ describe.runIf(storeKind() === 'postgres')('the PostgreSQL executor', () => {
     let locked = () => {};
     const isLocked = new Promise<void>((resolve) => (locked = resolve));
     const first = db.write(async (tx) => {
-      await tx.one(`SELECT * FROM scratch WHERE id = ?${tx.lock('FOR UPDATE')}`, 1);
+      await tx.one(`SELECT * FROM scratch WHERE id = ?${tx.lock('FOR UPDATE')}`, [1]);
       locked();
       await held;
       order.push('first');
@@ -132,7 +134,7 @@ describe.runIf(storeKind() === 'postgres')('the PostgreSQL executor', () => {
     const second = db.write(async (tx) => {
       const row = await tx.one<{ note: string }>(
         `SELECT note FROM scratch WHERE id = ?${tx.lock('FOR UPDATE')}`,
-        1,
+        [1],
       );
       order.push(`second saw ${row?.note}`);
     });

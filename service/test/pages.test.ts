@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app.ts';
-import { page } from '../src/pages/html.ts';
+import { page } from '../src/htmlPages/html.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { DAY, HOUR, MINUTE } from '../src/domain/time.ts';
 import { CODE_LIFETIME } from '../src/store/index.ts';

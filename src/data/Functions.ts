@@ -16,14 +16,14 @@ export {
   type SavedCredentials,
 } from './credentials.ts';
 export { disconnect, signOutFailedToast } from './disconnect.ts';
-export { ParseError, parseIntStrict, textOf, type Json, type JsonObject } from './json.ts';
-export { ConfigModel, parseConfig, type Configuration, type OperatorSettings } from './config.ts';
-export { tryParse, type ParseResult } from './parseList.ts';
+export { ParseError, parseIntStrict, textOf, type Json, type JsonObject } from '../records/json.ts';
+export { ConfigModel, parseConfig, type Configuration, type OperatorSettings } from '../records/config.ts';
+export { tryParse, type ParseResult } from '../records/parseList.ts';
 export { parsePortfolios, parseTransactions, parseUser } from './parsers.ts';
-export { PortfolioModel, StepsRemainingModel, TransactionModel, UserModel } from './records.ts';
+export { PortfolioModel, StepsRemainingModel, TransactionModel, UserModel } from '../records/records.ts';
 export { autoSync } from './autoSync.ts';
 export { retryToast } from './texts.ts';
 export { getRemainingData } from './listFetch.ts';
-export { loadRemainingData, type ReplyGuard } from './remainingData.ts';
+export { loadRemainingData, type ReplyGuard } from './listLoader.ts';
 export { preloadSignedInCode, signedInCode } from './signedInCode.ts';
 export { afterThreeSeconds } from './timers.ts';

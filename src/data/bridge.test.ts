@@ -7,7 +7,7 @@ import { installPlatform } from '../platform/index.ts';
 import { fake } from '../test/setup.ts';
 import { endpointPath } from '../protocol/index.ts';
 import { bridgeSend } from './bridge.ts';
-import type { Json } from './json.ts';
+import type { Json } from '../records/json.ts';
 
 interface Received {
   readonly method: string;

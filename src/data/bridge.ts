@@ -1,7 +1,7 @@
 import { serviceOrigin } from '../state/index.ts';
 import { platform } from '../platform/index.ts';
 import { decodeBody } from './charset.ts';
-import type { Json } from './json.ts';
+import type { Json } from '../records/json.ts';
 import { maskUserIds } from './maskIds.ts';
 import { endpointPath, failureResult } from '../protocol/index.ts';
 

@@ -1,7 +1,7 @@
 // The commands that create a record (`save_portfolio`, `deposit`, `account`) read their reply one way.
 import type { Reply } from '../protocol/index.ts';
 import { platform } from '../platform/index.ts';
-import { tryParse } from './parseList.ts';
+import { tryParse } from '../records/parseList.ts';
 import { succeeded } from './sendInOrder.ts';
 
 /** What a creating command came to. */

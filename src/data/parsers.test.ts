@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ParseError } from './json.ts';
+import { ParseError } from '../records/json.ts';
 import { parseConfig, parsePortfolios, parseTransactions, parseUser, tryParse } from './parsers.ts';
 
 const portfolio = {

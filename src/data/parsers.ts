@@ -1,8 +1,8 @@
-import { PortfolioModel, TransactionModel, UserModel } from './records.ts';
-import { parseList } from './parseList.ts';
+import { PortfolioModel, TransactionModel, UserModel } from '../records/records.ts';
+import { parseList } from '../records/parseList.ts';
 
-export { parseConfig } from './config.ts';
-export { tryParse, type ParseResult } from './parseList.ts';
+export { parseConfig } from '../records/config.ts';
+export { tryParse, type ParseResult } from '../records/parseList.ts';
 
 export function parseUser(payload: string): UserModel[] {
   return parseList(payload, (o) => new UserModel(o));

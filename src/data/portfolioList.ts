@@ -5,10 +5,10 @@ import { computed, signal } from '@preact/signals';
 import { action, createModel } from './model.ts';
 import { currentUserId, signedInUser } from '../state/index.ts';
 import { applyCreated, type Created } from './created.ts';
-import { parseIntStrict } from './json.ts';
+import { parseIntStrict } from '../records/json.ts';
 import { getRemainingData } from './listFetch.ts';
 import { parsePortfolios, tryParse } from './parsers.ts';
-import type { PortfolioModel } from './records.ts';
+import type { PortfolioModel } from '../records/records.ts';
 import { send, succeeded } from './send.ts';
 
 /** Position of the first portfolio whose id has the integer value `id`, or -1: the one id rule. */

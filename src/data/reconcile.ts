@@ -1,7 +1,7 @@
 // A movement whose reply was lost may or may not have been made by the service. The lists are fetched again
 // and the movement looked for in them, so that it shows, and so that a second tap does not make it twice.
 import { depositKind, failureResult, type Reply } from '../protocol/index.ts';
-import type { TransactionModel } from './records.ts';
+import type { TransactionModel } from '../records/records.ts';
 
 /** A deposit or withdrawal as the saver asked for it. */
 export interface Movement {

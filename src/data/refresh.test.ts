@@ -5,7 +5,7 @@ import { signInUser } from '../test/fixtures.tsx';
 import { fake } from '../test/setup.ts';
 import { parsePortfolios, parseTransactions } from './parsers.ts';
 import { autoSync } from './autoSync.ts';
-import { getRemainingData } from './remainingData.ts';
+import { getRemainingData } from './listLoader.ts';
 import { signedInCode } from './signedInCode.ts';
 import { afterThreeSeconds, everySecondWhileActive } from './timers.ts';
 import { openBrowser } from './browser.ts';

@@ -7,7 +7,7 @@ import {
   type SignInCommandName,
 } from '../protocol/index.ts';
 import { bridgeSend } from './bridge.ts';
-import type { Json } from './json.ts';
+import type { Json } from '../records/json.ts';
 
 /**
  * Sends a command with its fields written in the given order, whatever the order of the object, and yields

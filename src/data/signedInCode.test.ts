@@ -3,7 +3,7 @@ import { fake } from '../test/setup.ts';
 
 describe('signedInCode', () => {
   it('answers null and logs when the fetch fails, and fetches again on the next call', async () => {
-    vi.doMock('./remainingData.ts', () => {
+    vi.doMock('./listLoader.ts', () => {
       throw new Error('offline');
     });
     const { loadedSignedInCode, preloadSignedInCode, signedInCode } = await import('./signedInCode.ts');
@@ -16,7 +16,7 @@ describe('signedInCode', () => {
       expect.stringMatching(/^Signed-in code not loaded: /),
     ]);
 
-    vi.doUnmock('./remainingData.ts');
+    vi.doUnmock('./listLoader.ts');
     const code = await signedInCode();
     expect(code?.loadRemainingData).toBeTypeOf('function');
     expect(loadedSignedInCode()).toBe(code);

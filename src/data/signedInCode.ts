@@ -2,9 +2,9 @@ import { lazyCode } from './lazyCode.ts';
 import { platform } from '../platform/index.ts';
 
 /** What only a signed-in session runs, in a chunk of its own. */
-export type SignedInCode = typeof import('./remainingData.ts');
+export type SignedInCode = typeof import('./listLoader.ts');
 
-const code = lazyCode<SignedInCode>(() => import('./remainingData.ts'));
+const code = lazyCode<SignedInCode>(() => import('./listLoader.ts'));
 
 function logFailure(error: unknown): null {
   platform().diagnostics.log(`Signed-in code not loaded: ${String(error)}`);

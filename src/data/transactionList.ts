@@ -8,12 +8,12 @@ import { paymentMethod, transactionStatus } from '../protocol/index.ts';
 import { currentUserId, signedInUser, syncReady } from '../state/index.ts';
 import { amountText } from './amountText.ts';
 import { applyCreated, type Created } from './created.ts';
-import { parseIntStrict, type Json } from './json.ts';
+import { parseIntStrict, type Json } from '../records/json.ts';
 import { getRemainingData } from './listFetch.ts';
 import { parseTransactions, tryParse } from './parsers.ts';
 import { portfolioList } from './portfolioList.ts';
 import { createReconciler, type Found, type MovementOutcome } from './reconcile.ts';
-import type { TransactionModel } from './records.ts';
+import type { TransactionModel } from '../records/records.ts';
 import { send, succeeded } from './send.ts';
 
 function sameId(a: Json, b: Json): boolean {

@@ -1,5 +1,5 @@
 // The checks of a deposit and of a withdrawal, on exact decimals, before anything is sent.
-import { StepsRemainingModel, type OperatorSettings } from '../data/records.ts';
+import { StepsRemainingModel, type OperatorSettings } from '../records/records.ts';
 import {
   add,
   compare,

@@ -1,6 +1,6 @@
 import { mdiLockOutline, mdiWallet } from '@mdi/js';
 import type { VNode } from 'preact';
-import type { PortfolioModel } from '../data/records.ts';
+import type { PortfolioModel } from '../records/records.ts';
 import { portfolioList } from '../data/portfolioList.ts';
 import { platform } from '../platform/index.ts';
 import { GradientText, Icon } from '../widgets/index.ts';

@@ -1,12 +1,12 @@
 // The app-wide state: a few small models of signals with their actions.
 import { resetBack } from './back.ts';
-import { resetLists } from './lists.ts';
+import { resetLists } from './userAndConfig.ts';
 import { resetSession } from './session.ts';
 import { resetSync } from './sync.ts';
 
 export * from './back.ts';
 export * from './layout.ts';
-export * from './lists.ts';
+export * from './userAndConfig.ts';
 export * from './session.ts';
 export * from './settings.ts';
 export * from './sync.ts';

@@ -8,7 +8,7 @@ import { setImmediate } from 'node:timers/promises';
 import { ScreenStack } from '../app/ScreenStack.tsx';
 import { parseConfig, parsePortfolios, parseUser } from '../data/parsers.ts';
 import { portfolioList } from '../data/portfolioList.ts';
-import type { PortfolioModel } from '../data/records.ts';
+import type { PortfolioModel } from '../records/records.ts';
 import { registerDirectScreens } from '../pages/kit/directScreens.ts';
 import { platform } from '../platform/index.ts';
 import { okStatus, writeReply } from '../protocol/index.ts';

@@ -3,7 +3,7 @@
 // have the browser send it, so it cannot forge the post even when it knows the page's address.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
-import { escapeHtml, page } from '../pages/html.ts';
+import { escapeHtml, page } from '../htmlPages/html.ts';
 
 /** Name of the hidden field that carries the token. */
 export const FORM_TOKEN_FIELD = 'form';

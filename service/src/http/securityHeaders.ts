@@ -3,7 +3,7 @@
 // static files are served); everything else gets the strict policy of the service's pages. The endpoint's
 // replies are plain text read by the application's code, never rendered: they carry only `nosniff`.
 import type { FastifyInstance } from 'fastify';
-import { pageStyleSource } from '../pages/html.ts';
+import { pageStyleSource } from '../htmlPages/html.ts';
 
 const policy = (directives: Record<string, string>) =>
   Object.entries(directives)

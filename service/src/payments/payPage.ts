@@ -7,7 +7,7 @@ import { operatorLimits } from '../domain/money.ts';
 import { depositInstalments } from '../domain/portfolio.ts';
 import { PENDING, SUCCEEDED, type PaymentOutcome, type TransactionRow } from '../domain/transaction.ts';
 import { formGuard, formTokenField } from '../http/formGuard.ts';
-import { escapeHtml, page } from '../pages/html.ts';
+import { escapeHtml, page } from '../htmlPages/html.ts';
 import type { MovementNotices, Store } from '../store/index.ts';
 import type { Settings } from '../settings.ts';
 

@@ -1,11 +1,11 @@
 // Housekeeping: what the database no longer needs goes, in one place: sessions idle too long, counters whose
 // window is over, SMS outbox texts whose code has expired. A plugin of the app: it runs at start and then
 // every `intervalMs`, and its timer ends with the app.
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { CODE_LIMIT, SIGN_IN_LIMIT } from '../domain/limits.ts';
 import type { Clock } from '../domain/time.ts';
-import type { Store } from '../store/index.ts';
 import { logFailure, type Log } from '../log.ts';
+import type { Store } from '../store/index.ts';
 
 export class Housekeeping {
   private readonly store: Store;
@@ -25,27 +25,37 @@ export class Housekeeping {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    housekeeping: Housekeeping;
+  }
+}
+
 export interface HousekeepingOptions {
+  clock: Clock;
   intervalMs: number;
   /** False: nothing runs by itself (tests call `run`). */
   timers: boolean;
   log: Log;
 }
 
-export function registerHousekeeping(
-  app: FastifyInstance,
-  housekeeping: Housekeeping,
-  options: HousekeepingOptions,
-) {
-  if (!options.timers) return;
-  const run = () => {
-    housekeeping.run().catch((error: unknown) => logFailure(options.log, 'housekeeping failed', error));
-  };
-  run();
-  const timer = setInterval(run, options.intervalMs);
-  timer.unref();
-  app.addHook('onClose', (_instance, done) => {
-    clearInterval(timer);
+/** The housekeeping plugin: the app's `housekeeping`, and its timer while the app runs. */
+export const housekeepingPlugin = fp<HousekeepingOptions>(
+  (app, options, done) => {
+    const housekeeping = new Housekeeping(app.store, options.clock);
+    app.decorate('housekeeping', housekeeping);
+    if (!options.timers) return done();
+    const run = () => {
+      housekeeping.run().catch((error: unknown) => logFailure(options.log, 'housekeeping failed', error));
+    };
+    run();
+    const timer = setInterval(run, options.intervalMs);
+    timer.unref();
+    app.addHook('onClose', (_instance, closed) => {
+      clearInterval(timer);
+      closed();
+    });
     done();
-  });
-}
+  },
+  { name: 'housekeeping', dependencies: ['store'] },
+);

@@ -1,26 +1,26 @@
 // The pages plugin: everything a browser may show besides the endpoint, with the headers of pages; the endpoint
-// has none of their hooks, as they live in this plugin's own context.
-import type { FastifyInstance } from 'fastify';
+// has none of their hooks, as they live in this plugin's own (encapsulated) context.
+import fp from 'fastify-plugin';
 import type { Clock } from '../domain/time.ts';
 import { messages } from '../domain/messages.ts';
 import { compressedBody } from '../http/compression.ts';
 import { registerSecurityHeaders } from '../http/securityHeaders.ts';
 import { registerStaticApp } from '../http/staticApp.ts';
-import { registerDevOutbox } from '../pages/devOutbox.ts';
-import { registerLegalPages } from '../pages/legal.ts';
+import { registerDevOutbox } from '../htmlPages/devOutbox.ts';
+import { registerLegalPages } from '../htmlPages/legal.ts';
 import { movementNotice } from '../notices/planned.ts';
 import { registerPayPage } from '../payments/payPage.ts';
 import type { Settings } from '../settings.ts';
-import type { Store } from '../store/index.ts';
 
-export async function registerPages(
-  app: FastifyInstance,
-  store: Store,
-  settings: Settings,
-  clock: Clock,
-  closing: () => boolean,
-): Promise<void> {
-  await app.register(async (pages) => {
+export interface PagesPluginOptions {
+  settings: Settings;
+  clock: Clock;
+  closing: () => boolean;
+}
+
+export const pagesPlugin = fp<PagesPluginOptions>(
+  async (pages, { settings, clock, closing }) => {
+    const { store } = pages;
     registerSecurityHeaders(pages);
     pages.addHook('onRequest', (_request, reply, done) => {
       if (!closing()) return done();
@@ -47,5 +47,6 @@ export async function registerPages(
     registerPayPage(pages, store, settings, clock, movementNotice);
     if (settings.devPages) registerDevOutbox(pages, store.outbox, clock);
     await registerStaticApp(pages, settings.staticDir);
-  });
-}
+  },
+  { name: 'pages', dependencies: ['store'], encapsulate: true },
+);

@@ -30,20 +30,14 @@ export class CodeTable implements Codes {
     const expiresAt = now + CODE_LIFETIME;
     // Earlier codes are retired in the transaction that adds the new one.
     return this.db.write(async (tx) => {
-      await tx.run(
-        'UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
+      await tx.run('UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL', [
         now,
         userId,
         purpose,
-      );
+      ]);
       await tx.run(
         'INSERT INTO codes (user_id, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-        userId,
-        purpose,
-        salt,
-        hashCode(salt, code),
-        now,
-        expiresAt,
+        [userId, purpose, salt, hashCode(salt, code), now, expiresAt],
       );
       return { code, expiresAt };
     });
@@ -52,23 +46,22 @@ export class CodeTable implements Codes {
   async lastSentAt(userId: number, purpose: CodePurpose): Promise<number | null> {
     const row = await this.db.one<{ last: number | null }>(
       'SELECT max(created_at) AS last FROM codes WHERE user_id = ? AND purpose = ?',
-      userId,
-      purpose,
+      [userId, purpose],
     );
     return row?.last ?? null;
   }
 
   check(userId: number, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> {
     return this.db.write(async (tx): Promise<CodeCheck> => {
-      const row = await tx.one<CodeRow>(this.current, userId, purpose);
+      const row = await tx.one<CodeRow>(this.current, [userId, purpose]);
       const verdict = codeVerdict(
         row,
         now,
         () => row !== undefined && codeMatches(row.salt, row.code_hash, code),
       );
       if (row && verdict === 'wrong')
-        await tx.run('UPDATE codes SET attempts = attempts + 1 WHERE id = ?', row.id);
-      if (row && verdict === 'ok') await tx.run('UPDATE codes SET used_at = ? WHERE id = ?', now, row.id);
+        await tx.run('UPDATE codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
+      if (row && verdict === 'ok') await tx.run('UPDATE codes SET used_at = ? WHERE id = ?', [now, row.id]);
       return verdict;
     });
   }

@@ -11,14 +11,15 @@ import type pg from 'pg';
 import { inTransaction, type Queryable } from './postgres/pool.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
+export type Params = readonly unknown[];
 
 export interface Executor {
   readonly dialect: Dialect;
   /** The first row, or undefined. */
-  one<Row>(sql: string, ...params: unknown[]): Promise<Row | undefined>;
-  all<Row>(sql: string, ...params: unknown[]): Promise<Row[]>;
+  one<Row>(sql: string, params?: Params): Promise<Row | undefined>;
+  all<Row>(sql: string, params?: Params): Promise<Row[]>;
   /** Runs a statement; answers the rows it changed. */
-  run(sql: string, ...params: unknown[]): Promise<number>;
+  run(sql: string, params?: Params): Promise<number>;
   /**
    * Runs `work` in one write transaction: committed when it resolves, rolled back when it throws. Within a
    * transaction, it runs `work` on that same transaction.
@@ -36,26 +37,6 @@ export interface Executor {
 type Db = Database.Database;
 type Statement = Database.Statement<unknown[], unknown>;
 
-/** A statement on an SQLite connection, prepared once per text. */
-class SqliteStatements {
-  private readonly prepared = new Map<string, Statement>();
-
-  readonly db: Db;
-
-  constructor(db: Db) {
-    this.db = db;
-  }
-
-  get(sql: string): Statement {
-    let statement = this.prepared.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.prepared.set(sql, statement);
-    }
-    return statement;
-  }
-}
-
 /** What a synchronous call answers, as a promise; what it throws, as a rejection. */
 function settled<T>(call: () => T): Promise<T> {
   try {
@@ -65,26 +46,33 @@ function settled<T>(call: () => T): Promise<T> {
   }
 }
 
-/** The statements of an open SQLite transaction: run at once, on the connection it holds. */
-class SqliteTransaction implements Executor {
+/** The statements of an SQLite connection, run at once: within its open transaction, or where none is. */
+class SqliteStatements implements Executor {
   readonly dialect = 'sqlite';
+  readonly db: Db;
+  private readonly prepared: Map<string, Statement>;
 
-  private readonly statements: SqliteStatements;
-
-  constructor(statements: SqliteStatements) {
-    this.statements = statements;
+  constructor(db: Db, prepared = new Map<string, Statement>()) {
+    this.db = db;
+    this.prepared = prepared;
   }
 
-  one<Row>(sql: string, ...params: unknown[]): Promise<Row | undefined> {
-    return settled(() => this.statements.get(sql).get(...params) as Row | undefined);
+  private statement(sql: string): Statement {
+    let statement = this.prepared.get(sql);
+    if (!statement) this.prepared.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
   }
 
-  all<Row>(sql: string, ...params: unknown[]): Promise<Row[]> {
-    return settled(() => this.statements.get(sql).all(...params) as Row[]);
+  one<Row>(sql: string, params: Params = []): Promise<Row | undefined> {
+    return settled(() => this.statement(sql).get(...params) as Row | undefined);
   }
 
-  run(sql: string, ...params: unknown[]): Promise<number> {
-    return settled(() => this.statements.get(sql).run(...params).changes);
+  all<Row>(sql: string, params: Params = []): Promise<Row[]> {
+    return settled(() => this.statement(sql).all(...params) as Row[]);
+  }
+
+  run(sql: string, params: Params = []): Promise<number> {
+    return settled(() => this.statement(sql).run(...params).changes);
   }
 
   write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
@@ -101,155 +89,105 @@ class SqliteTransaction implements Executor {
 /**
  * Write transactions on one database file, one after another over every connection of this process to it: a
  * second connection's `BEGIN IMMEDIATE` would otherwise wait, blocking the thread, for a transaction that can
- * only go on on that same thread.
+ * only go on on that same thread. A file's queue is forgotten once it is empty.
  */
-class WriteQueue {
-  private tail: Promise<void> = Promise.resolve();
-  private pending = 0;
+const queues = new Map<string, { tail: Promise<void>; pending: number }>();
+let inMemory = 0;
 
-  private readonly done: () => void;
-
-  constructor(done: () => void) {
-    this.done = done;
-  }
-
-  run<T>(work: () => Promise<T>): Promise<T> {
-    this.pending += 1;
-    const result = this.tail.then(work);
-    this.tail = result.then(
-      () => this.settle(),
-      () => this.settle(),
-    );
-    return result;
-  }
-
-  private settle(): void {
-    this.pending -= 1;
-    if (this.pending === 0) this.done();
-  }
+function queued<T>(file: string, work: () => Promise<T>): Promise<T> {
+  const queue = queues.get(file) ?? { tail: Promise.resolve(), pending: 0 };
+  queues.set(file, queue);
+  queue.pending += 1;
+  const result = queue.tail.then(work);
+  const settle = () => {
+    queue.pending -= 1;
+    if (queue.pending === 0 && queues.get(file) === queue) queues.delete(file);
+  };
+  queue.tail = result.then(settle, settle);
+  return result;
 }
 
-const queues = new Map<string, WriteQueue>();
-
-function queueOf(file: string): WriteQueue {
-  let queue = queues.get(file);
-  if (!queue) {
-    // A database in memory is one connection's own.
-    queue = new WriteQueue(() => (file === ':memory:' ? undefined : queues.delete(file)));
-    if (file !== ':memory:') queues.set(file, queue);
-  }
-  return queue;
-}
-
-export class SqliteExecutor implements Executor {
-  readonly dialect = 'sqlite';
-  private readonly statements: SqliteStatements;
-  private readonly tx: SqliteTransaction;
-  private readonly memoryQueue: WriteQueue | undefined;
+export class SqliteExecutor extends SqliteStatements {
   /** Writes of this connection queued or open; while any is, its other statements wait for `idle`. */
   private writes = 0;
   private idle: Promise<void> = Promise.resolve();
-
-  readonly db: Db;
+  /** The queue of its file; a database in memory is this connection's own. */
+  private readonly file: string;
+  /** The same connection and statements, inside its write transaction. */
+  private readonly tx: SqliteStatements;
 
   constructor(db: Db) {
-    this.db = db;
-    this.statements = new SqliteStatements(db);
-    this.tx = new SqliteTransaction(this.statements);
-    this.memoryQueue = db.memory ? queueOf(':memory:') : undefined;
+    const prepared = new Map<string, Statement>();
+    super(db, prepared);
+    this.tx = new SqliteStatements(db, prepared);
+    this.file = db.memory ? `:memory:${(inMemory += 1)}` : db.name;
   }
 
-  one<Row>(sql: string, ...params: unknown[]): Promise<Row | undefined> {
-    return this.writes === 0
-      ? this.tx.one<Row>(sql, ...params)
-      : this.idle.then(() => this.one(sql, ...params));
+  override one<Row>(sql: string, params?: Params): Promise<Row | undefined> {
+    return this.writes === 0 ? super.one<Row>(sql, params) : this.idle.then(() => this.one(sql, params));
   }
 
-  all<Row>(sql: string, ...params: unknown[]): Promise<Row[]> {
-    return this.writes === 0
-      ? this.tx.all<Row>(sql, ...params)
-      : this.idle.then(() => this.all(sql, ...params));
+  override all<Row>(sql: string, params?: Params): Promise<Row[]> {
+    return this.writes === 0 ? super.all<Row>(sql, params) : this.idle.then(() => this.all(sql, params));
   }
 
-  run(sql: string, ...params: unknown[]): Promise<number> {
-    return this.writes === 0 ? this.tx.run(sql, ...params) : this.idle.then(() => this.run(sql, ...params));
+  override run(sql: string, params?: Params): Promise<number> {
+    return this.writes === 0 ? super.run(sql, params) : this.idle.then(() => this.run(sql, params));
   }
 
-  write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
-    const { db } = this;
-    const transaction = async (): Promise<T> => {
+  override write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    const { db, tx } = this;
+    this.writes += 1;
+    const done = queued(this.file, async () => {
       db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await work(this.tx);
+        const result = await work(tx);
         db.exec('COMMIT');
         return result;
       } catch (error) {
         if (db.inTransaction) db.exec('ROLLBACK');
         throw error;
       }
+    });
+    // First in, first out: once this write has ended, so have the connection's earlier ones.
+    const settle = () => {
+      this.writes -= 1;
     };
-    this.writes += 1;
-    const done = (this.memoryQueue ?? queueOf(db.name)).run(transaction);
-    // The queue is first in, first out: once this write has ended, so have the connection's earlier ones.
-    this.idle = done.then(
-      () => this.settled(),
-      () => this.settled(),
-    );
+    this.idle = done.then(settle, settle);
     return done;
   }
-
-  private settled(): void {
-    this.writes -= 1;
-  }
-
-  lock(): string {
-    return '';
-  }
-
-  async advisoryLock(): Promise<void> {}
 }
 
-/** `?` placeholders as PostgreSQL numbers them. */
-function numbered(sql: string): string {
-  let index = 0;
-  return sql.replace(/\?/g, () => `$${(index += 1)}`);
-}
-
-/** Statements on a PostgreSQL pool or on a transaction's connection. */
-class PostgresQueries {
-  private readonly texts = new Map<string, string>();
-
-  text(sql: string): string {
-    let text = this.texts.get(sql);
-    if (text === undefined) {
-      text = numbered(sql);
-      this.texts.set(sql, text);
-    }
-    return text;
+/** `?` placeholders as PostgreSQL numbers them, worked out once per text. */
+const numbered = new Map<string, string>();
+function numberedText(sql: string): string {
+  let text = numbered.get(sql);
+  if (text === undefined) {
+    let index = 0;
+    numbered.set(sql, (text = sql.replace(/\?/g, () => `$${(index += 1)}`)));
   }
+  return text;
 }
 
+/** Statements on a PostgreSQL pool, or on a transaction's connection. */
 class PostgresOn implements Executor {
   readonly dialect = 'postgres';
+  private readonly on: Queryable;
 
-  protected readonly on: Queryable;
-  protected readonly queries: PostgresQueries;
-
-  constructor(on: Queryable, queries: PostgresQueries) {
+  constructor(on: Queryable) {
     this.on = on;
-    this.queries = queries;
   }
 
-  async one<Row>(sql: string, ...params: unknown[]): Promise<Row | undefined> {
-    return (await this.on.query(this.queries.text(sql), params)).rows[0] as Row | undefined;
+  async one<Row>(sql: string, params: Params = []): Promise<Row | undefined> {
+    return (await this.on.query(numberedText(sql), [...params])).rows[0] as Row | undefined;
   }
 
-  async all<Row>(sql: string, ...params: unknown[]): Promise<Row[]> {
-    return (await this.on.query(this.queries.text(sql), params)).rows as Row[];
+  async all<Row>(sql: string, params: Params = []): Promise<Row[]> {
+    return (await this.on.query(numberedText(sql), [...params])).rows as Row[];
   }
 
-  async run(sql: string, ...params: unknown[]): Promise<number> {
-    return (await this.on.query(this.queries.text(sql), params)).rowCount ?? 0;
+  async run(sql: string, params: Params = []): Promise<number> {
+    return (await this.on.query(numberedText(sql), [...params])).rowCount ?? 0;
   }
 
   write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
@@ -275,11 +213,11 @@ export class PostgresExecutor extends PostgresOn {
   readonly pool: pg.Pool;
 
   constructor(pool: pg.Pool) {
-    super(pool, new PostgresQueries());
+    super(pool);
     this.pool = pool;
   }
 
   override write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
-    return inTransaction(this.pool, (client) => work(new PostgresOn(client, this.queries)));
+    return inTransaction(this.pool, (client) => work(new PostgresOn(client)));
   }
 }

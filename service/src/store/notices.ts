@@ -42,12 +42,7 @@ export class NoticeTable implements Notices {
     const added = await this.db.run(
       `INSERT INTO notices (key, user_id, kind, text, created_at, not_after) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (key) DO NOTHING`,
-      notice.key,
-      notice.userId,
-      notice.kind,
-      notice.text,
-      now,
-      notice.notAfter,
+      [notice.key, notice.userId, notice.kind, notice.text, now, notice.notAfter],
     );
     return added === 1;
   }
@@ -61,8 +56,7 @@ export class NoticeTable implements Notices {
       // A second process inserting the same day waits for the first, then finds it decided.
       const marked = await tx.run(
         'INSERT INTO reminder_days (day, decided_at) VALUES (?, ?) ON CONFLICT (day) DO NOTHING',
-        day,
-        now,
+        [day, now],
       );
       if (marked !== 1) return null;
       // Only savers who confirmed their number: anyone may open an account with a number that is not theirs.
@@ -71,7 +65,7 @@ export class NoticeTable implements Notices {
          WHERE u.confirmed = 1 AND p.amount <> 1 AND p.closed_at IS NULL
            AND p.created_at + CAST(p.period AS BIGINT) * ${DAY} > ?
          ORDER BY p.user_id, p.id`,
-        now,
+        [now],
       );
       const notices = new NoticeTable(tx);
       let recorded = 0;
@@ -88,7 +82,7 @@ export class NoticeTable implements Notices {
     return this.db.write(async (tx) => {
       const notices = new NoticeTable(tx);
       let recorded = 0;
-      for (const portfolio of await tx.all<PortfolioRow>(this.matured, since, now)) {
+      for (const portfolio of await tx.all<PortfolioRow>(this.matured, [since, now])) {
         const notice = plan(portfolio);
         if (notice && (await notices.record(notice, now))) recorded += 1;
       }
@@ -102,18 +96,16 @@ export class NoticeTable implements Notices {
       const { now } = rules;
       await tx.run(
         "UPDATE notices SET state = 'lost', settled_at = ? WHERE state = 'sending' AND lease_until <= ?",
-        now,
-        now,
+        [now, now],
       );
       await tx.run(
         "UPDATE notices SET state = 'expired', settled_at = ? WHERE state = 'due' AND not_after <= ?",
-        now,
-        now,
+        [now, now],
       );
       const due = await tx.all<DueRow>(
         `SELECT n.id, n.user_id, n.kind, n.text, u.number FROM notices n JOIN users u ON u.id = n.user_id
          WHERE n.state = 'due' ORDER BY n.id LIMIT ?`,
-        rules.limit,
+        [rules.limit],
       );
       const claim = newClaim();
       const claimed: ClaimedNotice[] = [];
@@ -122,20 +114,16 @@ export class NoticeTable implements Notices {
           ? await tx.one<{ count: number }>(
               `SELECT count(*) AS count FROM notices
                WHERE user_id = ? AND sent_day = ? AND state IN ('sending', 'sent', 'lost')`,
-              row.user_id,
-              rules.day,
+              [row.user_id, rules.day],
             )
           : undefined;
         const verdict = claimVerdict(rules, row.kind, taken?.count ?? 0);
         if (verdict !== 'take')
-          await tx.run('UPDATE notices SET state = ?, settled_at = ? WHERE id = ?', verdict, now, row.id);
+          await tx.run('UPDATE notices SET state = ?, settled_at = ? WHERE id = ?', [verdict, now, row.id]);
         else {
           await tx.run(
             "UPDATE notices SET state = 'sending', claim = ?, lease_until = ?, sent_day = ? WHERE id = ?",
-            claim,
-            now + rules.leaseMs,
-            rules.day,
-            row.id,
+            [claim, now + rules.leaseMs, rules.day, row.id],
           );
           claimed.push({ id: row.id, kind: row.kind, number: row.number, text: row.text, claim });
         }
@@ -148,17 +136,14 @@ export class NoticeTable implements Notices {
     await this.db.run(
       `UPDATE notices SET state = ?, settled_at = ?, claim = NULL
        WHERE id = ? AND claim = ? AND state = 'sending'`,
-      sent ? 'sent' : 'failed',
-      now,
-      notice.id,
-      notice.claim,
+      [sent ? 'sent' : 'failed', now, notice.id, notice.claim],
     );
   }
 
   purge(before: number): Promise<void> {
     return this.db.write(async (tx) => {
-      await tx.run('DELETE FROM notices WHERE created_at < ?', before);
-      await tx.run('DELETE FROM reminder_days WHERE decided_at < ?', before);
+      await tx.run('DELETE FROM notices WHERE created_at < ?', [before]);
+      await tx.run('DELETE FROM reminder_days WHERE decided_at < ?', [before]);
     });
   }
 }

@@ -19,7 +19,7 @@ export async function operationalCounts(
     ),
     executor.all<{ kind: string; state: string; count: Counted }>(
       'SELECT kind, state, count(*) AS count FROM notices WHERE created_at >= ? GROUP BY kind, state',
-      messagesSince,
+      [messagesSince],
     ),
   ]);
   return {

@@ -14,18 +14,14 @@ export class OperatorRecordTable implements OperatorRecords {
       `INSERT INTO simulated_payouts AS s (reference, address, amount, outcome, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (reference) DO UPDATE SET requests = s.requests + 1
        RETURNING address, amount, outcome`,
-      reference,
-      payout.address,
-      payout.amount,
-      payout.outcome,
-      now,
+      [reference, payout.address, payout.amount, payout.outcome, now],
     );
   }
 
   find(reference: string): Promise<SimulatedPayout | undefined> {
     return this.db.one<SimulatedPayout>(
       'SELECT address, amount, outcome FROM simulated_payouts WHERE reference = ?',
-      reference,
+      [reference],
     );
   }
 }

@@ -12,25 +12,24 @@ export class OutboxTable implements Outbox {
 
   async add(number: string, text: string, now: number, forgetAt: number): Promise<void> {
     await this.forgetExpired(now);
-    await this.db.run(
-      'INSERT INTO sms_outbox (number, text, created_at, forget_at) VALUES (?, ?, ?, ?)',
+    await this.db.run('INSERT INTO sms_outbox (number, text, created_at, forget_at) VALUES (?, ?, ?, ?)', [
       number,
       text,
       now,
       forgetAt,
-    );
+    ]);
   }
 
   byNumber(number: string): Promise<OutboxRow[]> {
-    return this.db.all<OutboxRow>('SELECT * FROM sms_outbox WHERE number = ? ORDER BY id DESC', number);
+    return this.db.all<OutboxRow>('SELECT * FROM sms_outbox WHERE number = ? ORDER BY id DESC', [number]);
   }
 
   recent(limit: number): Promise<OutboxRow[]> {
-    return this.db.all<OutboxRow>('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?', limit);
+    return this.db.all<OutboxRow>('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?', [limit]);
   }
 
   async forgetExpired(now: number): Promise<void> {
-    await this.db.run('DELETE FROM sms_outbox WHERE forget_at <= ?', now);
+    await this.db.run('DELETE FROM sms_outbox WHERE forget_at <= ?', [now]);
   }
 
   async clear(): Promise<void> {

@@ -46,13 +46,11 @@ export class PayoutTable implements Payouts {
     return this.db.write(async (tx) => {
       const claim = newClaim();
       const claimed: ClaimedPayout[] = [];
-      for (const row of await tx.all<DueRow>(this.sql.due, dueBy, limit)) {
+      for (const row of await tx.all<DueRow>(this.sql.due, [dueBy, limit])) {
         await tx.run(
           `UPDATE payouts SET state = 'sending', claim = ?, next_at = ?, attempts = attempts + 1
            WHERE transaction_id = ?`,
-          claim,
-          now + leaseMs,
-          row.transaction_id,
+          [claim, now + leaseMs, row.transaction_id],
         );
         claimed.push({
           transactionId: row.transaction_id,
@@ -73,9 +71,7 @@ export class PayoutTable implements Payouts {
     await this.db.run(
       `UPDATE payouts SET state = 'unknown', next_at = ?
        WHERE transaction_id = ? AND claim = ? AND state = 'sending'`,
-      retryAt,
-      payout.transactionId,
-      payout.claim,
+      [retryAt, payout.transactionId, payout.claim],
     );
   }
 
@@ -83,34 +79,32 @@ export class PayoutTable implements Payouts {
     return this.db.write(async (tx) => {
       const row = await tx.one<{ portfolio_id: number; total: number; closing: number }>(
         this.sql.withdrawal,
-        transactionId,
+        [transactionId],
       );
       if (!row) return false;
-      await tx.run(
-        "UPDATE payouts SET state = 'settled', claim = NULL WHERE transaction_id = ?",
+      await tx.run("UPDATE payouts SET state = 'settled', claim = NULL WHERE transaction_id = ?", [
         transactionId,
-      );
+      ]);
       const settled = await tx.one<TransactionRow>(
         `UPDATE transactions SET status = ?, settled_at = ?
          WHERE id = ? AND kind = ${WITHDRAWAL} AND status = ${PENDING} RETURNING *`,
-        paid ? SUCCEEDED : FAILED,
-        now,
-        transactionId,
+        [paid ? SUCCEEDED : FAILED, now, transactionId],
       );
       if (!settled) return false;
       const effect = settlementEffect(paid, row.closing === 1);
       if (effect === 'refund')
-        await tx.run('UPDATE portfolios SET balance = balance + ? WHERE id = ?', row.total, row.portfolio_id);
+        await tx.run('UPDATE portfolios SET balance = balance + ? WHERE id = ?', [
+          row.total,
+          row.portfolio_id,
+        ]);
       else if (effect === 'close')
         await tx.run(
           'UPDATE portfolios SET closed_at = ? WHERE id = ? AND closed_at IS NULL AND balance = 0',
-          now,
-          row.portfolio_id,
+          [now, row.portfolio_id],
         );
-      const after = await tx.one<{ balance: number }>(
-        'SELECT balance FROM portfolios WHERE id = ?',
+      const after = await tx.one<{ balance: number }>('SELECT balance FROM portfolios WHERE id = ?', [
         row.portfolio_id,
-      );
+      ]);
       if (after) await new NoticeTable(tx).record(notice(settled, after.balance), now);
       return true;
     });

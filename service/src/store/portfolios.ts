@@ -23,27 +23,29 @@ export class PortfolioTable implements Portfolios {
     const row = await this.db.one<PortfolioRow>(
       `INSERT INTO portfolios (user_id, amount, recurrence, period, locked, created_at)
        VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
-      portfolio.userId,
-      portfolio.amount,
-      portfolio.recurrence,
-      portfolio.period,
-      portfolio.locked ? 1 : 0,
-      now,
+      [
+        portfolio.userId,
+        portfolio.amount,
+        portfolio.recurrence,
+        portfolio.period,
+        portfolio.locked ? 1 : 0,
+        now,
+      ],
     );
     if (!row) throw new Error('portfolio insert returned nothing');
     return row;
   }
 
   findById(id: number): Promise<PortfolioRow | undefined> {
-    return this.db.one<PortfolioRow>('SELECT * FROM portfolios WHERE id = ?', id);
+    return this.db.one<PortfolioRow>('SELECT * FROM portfolios WHERE id = ?', [id]);
   }
 
   findOwned(userId: number, id: number): Promise<PortfolioRow | undefined> {
-    return this.db.one<PortfolioRow>('SELECT * FROM portfolios WHERE id = ? AND user_id = ?', id, userId);
+    return this.db.one<PortfolioRow>('SELECT * FROM portfolios WHERE id = ? AND user_id = ?', [id, userId]);
   }
 
   async list(userId: number): Promise<ListedPortfolios> {
-    const rows = await this.db.all<ListedRow>(LIST, userId);
+    const rows = await this.db.all<ListedRow>(LIST, [userId]);
     return {
       version: rows[0]?.list_version ?? 0,
       rows: rows.filter((row): row is ListedRow & PortfolioRow => row.id !== null),
@@ -53,7 +55,7 @@ export class PortfolioTable implements Portfolios {
   async version(userId: number): Promise<number> {
     const row = await this.db.one<{ version: number }>(
       'SELECT version FROM portfolio_versions WHERE user_id = ?',
-      userId,
+      [userId],
     );
     return row?.version ?? 0;
   }
@@ -61,7 +63,7 @@ export class PortfolioTable implements Portfolios {
   async countByUser(userId: number): Promise<number> {
     const row = await this.db.one<{ count: number }>(
       'SELECT count(*) AS count FROM portfolios WHERE user_id = ?',
-      userId,
+      [userId],
     );
     return row?.count ?? 0;
   }

@@ -38,9 +38,7 @@ export class RateLimitTable implements RateLimits {
       await this.db.run(
         `UPDATE rate_limits SET failures = failures - 1
          WHERE key = ? AND failures > 0 AND window_start <= ? AND window_start > ?`,
-        key,
-        takenAt,
-        takenAt - limit.windowMs,
+        [key, takenAt, takenAt - limit.windowMs],
       );
   }
 
@@ -63,11 +61,11 @@ export class RateLimitTable implements RateLimits {
   }
 
   async clear(key: string): Promise<void> {
-    await this.db.run('DELETE FROM rate_limits WHERE key = ?', key);
+    await this.db.run('DELETE FROM rate_limits WHERE key = ?', [key]);
   }
 
   async purgeStarted(before: number): Promise<void> {
-    await this.db.run('DELETE FROM rate_limits WHERE window_start <= ?', before);
+    await this.db.run('DELETE FROM rate_limits WHERE window_start <= ?', [before]);
   }
 
   firstFull(counters: readonly Counter[], now: number): Promise<Counter | null> {
@@ -75,13 +73,13 @@ export class RateLimitTable implements RateLimits {
   }
 
   async countOf(counter: Counter, now: number): Promise<number> {
-    return counted(await this.db.one<CounterRow>(READ, counter.key), counter, now);
+    return counted(await this.db.one<CounterRow>(READ, [counter.key]), counter, now);
   }
 }
 
 async function firstFullOn(db: Executor, counters: readonly Counter[], now: number): Promise<Counter | null> {
   for (const counter of counters)
-    if (counted(await db.one<CounterRow>(READ, counter.key), counter, now) >= counter.limit.max)
+    if (counted(await db.one<CounterRow>(READ, [counter.key]), counter, now) >= counter.limit.max)
       return counter;
   return null;
 }
@@ -94,9 +92,6 @@ async function countOn(db: Executor, { key, limit }: Counter, now: number): Prom
      ON CONFLICT (key) DO UPDATE SET
        failures = CASE WHEN r.window_start <= ? THEN 1 ELSE r.failures + 1 END,
        window_start = CASE WHEN r.window_start <= ? THEN excluded.window_start ELSE r.window_start END`,
-    key,
-    now,
-    windowOver,
-    windowOver,
+    [key, now, windowOver, windowOver],
   );
 }

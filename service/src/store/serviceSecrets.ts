@@ -16,13 +16,11 @@ export class SecretTable implements Secrets {
     // the same time is waited for by the insert, and only a later statement's snapshot sees what it committed.
     await this.db.run(
       'INSERT INTO service_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
-      name,
-      randomBytes(32),
+      [name, randomBytes(32)],
     );
-    const row = await this.db.one<{ value: Buffer }>(
-      'SELECT value FROM service_secrets WHERE name = ?',
+    const row = await this.db.one<{ value: Buffer }>('SELECT value FROM service_secrets WHERE name = ?', [
       name,
-    );
+    ]);
     if (!row) throw new Error(`secret ${name} not stored`);
     return row.value;
   }

@@ -71,20 +71,20 @@ export class SessionTable implements Sessions {
     now: number,
   ): Promise<string | null> {
     const token = newToken();
-    const added = await db.run(this.insert, userId, checkedHash, hashToken(token), now, now);
+    const added = await db.run(this.insert, [userId, checkedHash, hashToken(token), now, now]);
     return added === 1 ? token : null;
   }
 
   async resolve(token: string, now: number): Promise<SignedInUser | null> {
     const hash = hashToken(token);
-    const row = await this.db.one<LiveSession>(this.lookup, hash);
+    const row = await this.db.one<LiveSession>(this.lookup, [hash]);
     if (!row || now - row.last_used_at > SESSION_IDLE_LIMIT) return null;
     if (now - row.last_used_at > SESSION_TOUCH_INTERVAL)
-      await this.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now, hash);
+      await this.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [now, hash]);
     return { id: row.id, number: row.number, confirmed: row.confirmed, portfolioVersion: row.version };
   }
 
   async purgeIdle(now: number): Promise<void> {
-    await this.db.run('DELETE FROM sessions WHERE last_used_at < ?', now - SESSION_IDLE_LIMIT);
+    await this.db.run('DELETE FROM sessions WHERE last_used_at < ?', [now - SESSION_IDLE_LIMIT]);
   }
 }

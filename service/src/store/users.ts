@@ -14,36 +14,30 @@ export class UserTable implements Users {
     const row = await this.db.one<{ id: number }>(
       `INSERT INTO users (number, firstname, lastname, city, password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (number) DO NOTHING RETURNING id`,
-      user.number,
-      user.firstname,
-      user.lastname,
-      user.city,
-      user.passwordHash,
-      now,
+      [user.number, user.firstname, user.lastname, user.city, user.passwordHash, now],
     );
     return row?.id ?? null;
   }
 
   findByNumber(number: string): Promise<UserRow | undefined> {
-    return this.db.one<UserRow>('SELECT * FROM users WHERE number = ?', number);
+    return this.db.one<UserRow>('SELECT * FROM users WHERE number = ?', [number]);
   }
 
   findById(id: number): Promise<UserRow | undefined> {
-    return this.db.one<UserRow>('SELECT * FROM users WHERE id = ?', id);
+    return this.db.one<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
   replacePassword(userId: number, passwordHash: string, now: number): Promise<void> {
     return this.db.write(async (tx) => {
-      await tx.run('UPDATE users SET password_hash = ?, confirmed = 1 WHERE id = ?', passwordHash, userId);
-      await tx.run(
-        'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+      await tx.run('UPDATE users SET password_hash = ?, confirmed = 1 WHERE id = ?', [passwordHash, userId]);
+      await tx.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [
         now,
         userId,
-      );
+      ]);
     });
   }
 
   async confirm(userId: number): Promise<void> {
-    await this.db.run('UPDATE users SET confirmed = 1 WHERE id = ?', userId);
+    await this.db.run('UPDATE users SET confirmed = 1 WHERE id = ?', [userId]);
   }
 }

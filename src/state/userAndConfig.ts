@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import type { Configuration, UserModel } from '../data/records.ts';
+import type { Configuration, UserModel } from '../records/records.ts';
 
 // The signed-in user and the configuration, which the startup fills; the portfolio and transaction lists
 // are models of their own with their actions (data/portfolioList.ts, data/transactionList.ts).

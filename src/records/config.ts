@@ -1,7 +1,12 @@
 // The service's configuration, which the first screen reads: its entries (`ConfigModel`) arrive in a fixed
 // order and are read by position once, here, into named fields. The other records come with the signed-in
 // code. Decimal texts stay texts: the money checks read them exactly, and that reader stays out of here.
-import { configEntriesRequired, configPositions, operatorFields, operatorFieldSeparator } from '../protocol/index.ts';
+import {
+  configEntriesRequired,
+  configPositions,
+  operatorFields,
+  operatorFieldSeparator,
+} from '../protocol/index.ts';
 import { ParseError, parseIntStrict, textOf, type Json, type JsonObject } from './json.ts';
 import { parseList } from './parseList.ts';
 
