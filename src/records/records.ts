@@ -155,10 +155,7 @@ export class StepsRemainingModel {
   readonly amount: number;
   readonly label: string;
 
-  constructor(
-    amount: number,
-    label: string,
-  ) {
+  constructor(amount: number, label: string) {
     this.amount = amount;
     this.label = label;
   }
