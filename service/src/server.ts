@@ -73,6 +73,9 @@ async function serve(settings: Settings, log: Log): Promise<void> {
     if (stopping) return;
     stopping = true;
     metricsServer?.close();
+    // No new connection from here on; under a primary, the other processes take them. Then the requests under
+    // way are answered, and those arriving on open connections are told the service is stopping.
+    app.server.close();
     if (cluster.isPrimary) log.info(`${signal} reçu, arrêt du service.`);
     // Whatever hangs (a request, a connection, a library): the process ends all the same.
     setTimeout(() => {
