@@ -59,8 +59,6 @@
  *                         of TRUSTED_PROXIES counts only against MAX_CONNECTIONS)
  *   PAYOUT_ALERT_MS       a payout without an outcome this long after it was due is reported in the log, at each
  *                         try after (1800000, 30 minutes)
- *   DEVICE_SECRET         key (32 characters or more) that signs device cookies (none: one drawn once and kept
- *                         in the database)
  *   LOG_FORMAT            json: one JSON object a line; pretty: one readable line each (json; pretty under
  *                         `npm start`)
  *   LOG_LEVEL             lowest level written: trace, debug, info, warn, error, fatal or silent (info)
@@ -120,8 +118,6 @@ export interface Settings {
   quietHours: QuietHours;
   smsPerSaverDay: number;
   clockOffsetHours: number;
-  /** Empty: the key kept in the database. */
-  deviceSecret: string;
   /** Addresses and CIDR networks. */
   trustedProxies: string[];
   requestTimeoutMs: number;
@@ -230,7 +226,6 @@ const environmentSchema = z.object({
   SMS_QUIET_END: clockTime.default(7 * 60),
   SMS_PER_SAVER_DAY: whole(1).max(100).default(3),
   CLOCK_OFFSET_HOURS: z.coerce.number().int().min(-87600).max(87600).default(0),
-  DEVICE_SECRET: z.string().min(32, 'expected at least 32 characters').max(256).optional(),
   TRUSTED_PROXIES: z
     .string()
     .default('127.0.0.1,::1')
@@ -323,7 +318,6 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     quietHours: { start: env.SMS_QUIET_START, end: env.SMS_QUIET_END },
     smsPerSaverDay: env.SMS_PER_SAVER_DAY,
     clockOffsetHours: env.CLOCK_OFFSET_HOURS,
-    deviceSecret: env.DEVICE_SECRET ?? '',
     trustedProxies: env.TRUSTED_PROXIES,
     requestTimeoutMs: env.REQUEST_TIMEOUT_MS,
     keepAliveMs: env.KEEP_ALIVE_MS,

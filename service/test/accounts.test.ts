@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOUR, MINUTE, SECOND } from '../src/domain/time.ts';
+import { DAY, HOUR, MINUTE, SECOND } from '../src/domain/time.ts';
 import { RECENT_SIGN_IN_TTL } from '../src/domain/limits.ts';
 import { clientAddress, TrustedProxies } from '../src/security/clientAddress.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -98,6 +98,20 @@ describe('ins', () => {
     expect(await h.lastCode('70111111')).toMatch(/^\d{6}$/);
   });
 
+  it('frees a number registered and never confirmed a day later', async () => {
+    expect((await sendFrom('198.51.100.7', 'ins', { ...registration, mdp: 'squatteur99' })).status).toBe(
+      '200',
+    );
+    h.advance(DAY - MINUTE);
+    expect((await h.send('ins', registration)).status).toBe('Ce numéro a déjà un compte.');
+    h.advance(MINUTE);
+    expect((await h.send('ins', registration)).status).toBe('200');
+    expect((await h.send('auth', { c: '+226', number: '70111111', password: PASSWORD })).status).toBe('200');
+    expect((await h.send('auth', { c: '+226', number: '70111111', password: 'squatteur99' })).status).toBe(
+      'Numéro ou mot de passe incorrect.',
+    );
+  });
+
   it('stores the password as an scrypt hash, names trimmed', async () => {
     await h.send('ins', { ...registration, prenom: ' Awa ' });
     const user = await h.store.users.findByNumber('70111111');
@@ -193,7 +207,8 @@ describe('auth and autologin', () => {
     const keys = async () =>
       await h.sql.column("SELECT key FROM rate_limits WHERE key LIKE 'auth:7%' ORDER BY key");
     await signIn('auth', '+226', '70999999', PASSWORD);
-    h.advance(50 * MINUTE);
+    // Counters are kept for the longest window of any (a day), then go.
+    h.advance(DAY - 10 * MINUTE);
     await signIn('auth', '+226', '70888888', PASSWORD);
     await h.housekeeping.run();
     expect(await keys()).toEqual([
@@ -751,14 +766,38 @@ describe('code limits across addresses and numbers', () => {
     expect((await complete('203.0.113.9', await askCode())).status).toBe('200');
   });
 
-  it("turns the number's codes away from every address after 30 failures from several, for the hour", async () => {
+  it("after 30 failures from several, turns away addresses that failed, not the owner's first try", async () => {
     const code = await askCode();
-    for (let address = 0; address < 3; address += 1)
+    // Each address's first try counts apart: four addresses fill the number's count of 30.
+    for (let address = 0; address < 4; address += 1)
       for (let attempt = 0; attempt < 10; attempt += 1)
         await complete(`198.51.100.${address}`, wrongOf(code));
-    expect((await complete('203.0.113.9', await askCode())).status).toBe(TOO_MANY);
+    // An address's first try is judged apart; once it failed, the number's full count stops it.
+    expect((await complete('198.51.100.50', wrongOf(code))).status).toBe('Code incorrect ou expiré.');
+    expect((await complete('198.51.100.50', code)).status).toBe(TOO_MANY);
+    // The owner, from an address without failures, with the very code strangers tried 41 times.
+    expect((await complete('203.0.113.9', code)).status).toBe('200');
+  });
+
+  it('shuts the first tries of clean addresses too only after 30 of them failed, for the hour', async () => {
+    const code = await askCode();
+    for (let address = 0; address < 30; address += 1)
+      expect((await complete(`198.51.100.${address}`, wrongOf(code))).status).toBe(
+        'Code incorrect ou expiré.',
+      );
+    expect((await complete('203.0.113.9', code)).status).toBe(TOO_MANY);
     h.advance(HOUR);
     expect((await complete('203.0.113.9', await askCode())).status).toBe('200');
+  });
+
+  it('clears the sign-in failures it was asked to escape once the reset is done', async () => {
+    for (let attempt = 0; attempt < 5; attempt += 1)
+      await sendFrom('203.0.113.9', 'auth', { c: '+226', number: '70111111', password: 'faux-mot-de-passe' });
+    const signIn = (password: string) =>
+      sendFrom('203.0.113.9', 'autologin', { e1: '+226', e2: '70111111', e3: password });
+    expect((await signIn(PASSWORD)).status).toBe(TOO_MANY);
+    expect((await complete('203.0.113.9', await askCode())).status).toBe('200');
+    expect((await signIn('nouveaumdp1')).status).toBe('200');
   });
 
   it('refuses attempts that look like an attack from 300 failed codes a minute, a bystander only from 600', async () => {
@@ -807,7 +846,7 @@ describe('SMS caps', () => {
     expect(await h.store.users.findByNumber('70222222')).toBeUndefined();
   });
 
-  it('texts one number at most 5 times an hour, answering every reset request the same meanwhile', async () => {
+  it('texts one number 5 times an hour for strangers and 10 for first requests of the day, answering all alike', async () => {
     await h.send('ins', registration);
     const unknown = await sendFrom('192.0.2.1', 'start_reset_process', { c: '+226', number: '70999999' });
     for (let minute = 1; minute < 60; minute += 1) {
@@ -819,7 +858,28 @@ describe('SMS caps', () => {
       });
       expect(reply).toEqual(unknown);
     }
-    expect((await h.rowCounts()).codes).toBe(5);
+    // The registration's code and 4 resets on the number's cap; each address asked its first of the day.
+    expect((await h.rowCounts()).codes).toBe(15);
+    // From addresses that asked before: nothing more.
+    await sendFrom('198.51.100.1', 'start_reset_process', { c: '+226', number: '70111111' });
+    expect((await h.rowCounts()).codes).toBe(15);
+  });
+
+  it("sends the owner's first reset of the day from a clean address when strangers used the number's messages", async () => {
+    await h.send('ins', registration);
+    const resets = async () =>
+      Number(await h.sql.value("SELECT count(*) FROM codes WHERE purpose = 'reset'"));
+    // Strangers from two addresses: their first of the day is spent on the first request each.
+    for (let minute = 0; minute < 12; minute += 1) {
+      h.advance(MINUTE);
+      await sendFrom(`198.51.100.${minute % 2}`, 'start_reset_process', { c: '+226', number: '70111111' });
+    }
+    const beforeOwner = await resets();
+    h.advance(MINUTE);
+    expect(
+      (await sendFrom('203.0.113.9', 'start_reset_process', { c: '+226', number: '70111111' })).status,
+    ).toBe('200');
+    expect(await resets()).toBe(beforeOwner + 1);
   });
 
   it('counts reset requests from an address whether or not the number has an account', async () => {

@@ -2,7 +2,8 @@
 // strangers did to its number or from its address.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpointPath } from '../../src/protocol/index.ts';
-import { MINUTE } from '../src/domain/time.ts';
+import { createHash } from 'node:crypto';
+import { DAY, MINUTE } from '../src/domain/time.ts';
 import { commandForm, splitReply } from '../src/testClient.ts';
 import { PASSWORD, startHarness, type Harness } from './harness.ts';
 
@@ -76,7 +77,7 @@ describe('the device cookie', () => {
   it('is set by a right sign-in only, HttpOnly, SameSite=Strict, for the endpoint path only', async () => {
     expect((await auth('faux-mot-de-passe')).setCookie).toBeUndefined();
     const { setCookie } = await auth(PASSWORD);
-    expect(setCookie).toMatch(/^device=[\w-]{22}\.[\w-]{43}; /);
+    expect(setCookie).toMatch(/^device=[\w-]{22}; /);
     const attributes = (setCookie ?? '').split('; ').slice(1);
     expect(attributes).toEqual(
       expect.arrayContaining([`Path=${endpointPath}`, 'HttpOnly', 'SameSite=Strict']),
@@ -89,15 +90,42 @@ describe('the device cookie', () => {
     expect((await autologin(PASSWORD, { device })).device).toBe(device);
   });
 
-  it('is signed with one key for every process and restart, kept in the database', async () => {
-    const other = await startHarness({ dbFile: h.settings.dbFile, databaseUrl: h.settings.databaseUrl });
-    try {
-      expect(await other.store.secrets.get('device-cookie')).toEqual(
-        await h.store.secrets.get('device-cookie'),
-      );
-    } finally {
-      await other.app.close();
-    }
+  it('is recorded by the hash of its id only, and no key to make one is kept', async () => {
+    const device = await ownersDevice();
+    const kept = await h.sql.column<Uint8Array>('SELECT token_hash FROM devices');
+    expect(kept.map((hash) => Buffer.from(hash).toString('hex'))).toEqual([
+      createHash('sha256').update(device).digest('hex'),
+    ]);
+    expect(await h.sql.column('SELECT name FROM service_secrets')).not.toContain('device-cookie');
+  });
+
+  it('is a stranger again after a year unused, and known while used within the year', async () => {
+    const device = await ownersDevice();
+    h.advance(300 * DAY);
+    expect((await auth(PASSWORD, { device })).device).toBe(device);
+    h.advance(364 * DAY);
+    await guessersFillTheNumber();
+    expect((await auth(PASSWORD, { device })).status).toBe('200');
+    h.advance(366 * DAY);
+    await guessersFillTheNumber();
+    expect((await auth(PASSWORD, { device })).status).toBe(TOO_MANY);
+  });
+
+  it('is revoked by a password reset', async () => {
+    const device = await ownersDevice();
+    await sendAs('start_reset_process', { c: '+226', number: '70111111' }, { device });
+    const code = await h.lastCode('70111111');
+    expect(
+      (
+        await sendAs(
+          'complete_reset_process',
+          { code, c: '+226', number: '70111111', newpass: 'nouveaumdp1' },
+          { device },
+        )
+      ).status,
+    ).toBe('200');
+    await guessersFillTheNumber();
+    expect((await auth('nouveaumdp1', { device })).status).toBe(TOO_MANY);
   });
 });
 
@@ -129,26 +157,29 @@ describe('a number filled by guessers', () => {
     [
       'an altered cookie',
       async () => {
-        const [id, mac = ''] = (await ownersDevice()).split('.');
-        return `${id}.${mac.startsWith('A') ? 'B' : 'A'}${mac.slice(1)}`;
+        const id = await ownersDevice();
+        return `${id.startsWith('A') ? 'B' : 'A'}${id.slice(1)}`;
       },
     ],
-    ['a made-up cookie', () => Promise.resolve(`${'A'.repeat(22)}.${'B'.repeat(43)}`)],
+    ['a made-up cookie', () => Promise.resolve('A'.repeat(22))],
+    ['a cookie of the earlier signed form', () => Promise.resolve(`${'A'.repeat(22)}.${'B'.repeat(43)}`)],
   ])('does not let in %s', async (_case, deviceOf) => {
     const device = await deviceOf();
     await guessersFillTheNumber();
     expect((await auth(PASSWORD, { device })).status).toBe(TOO_MANY);
   });
 
-  it("limits the known device's own failures, and they count against nobody else", async () => {
+  it("limits the known device's own failures: past them it is a stranger, which does not lock its owner out", async () => {
     const device = await ownersDevice();
     for (let attempt = 0; attempt < 5; attempt += 1)
       expect((await auth('faux-mot-de-passe', { device })).status).toBe(BAD_CREDENTIALS);
+    // A stranger now: its failures meet the number's and the address's limits, which have none yet.
+    const owner = await auth(PASSWORD, { device });
+    expect(owner.status).toBe('200');
+    expect(owner.device).not.toBe(device);
+    await guessersFillTheNumber();
     expect((await auth(PASSWORD, { device })).status).toBe(TOO_MANY);
-    // The same address without the cookie: the number and the address have no failure.
-    expect((await auth(PASSWORD)).status).toBe('200');
-    h.advance(15 * MINUTE);
-    expect((await auth(PASSWORD, { device })).status).toBe('200');
+    expect((await auth(PASSWORD, { device: owner.device })).status).toBe('200');
   });
 });
 
@@ -164,18 +195,42 @@ describe('a reset code asked for by the known device', () => {
   const resetCodes = async () =>
     (await h.store.outbox.byNumber('70111111')).filter((row) => row.text.includes('réinitialisation'));
 
-  it("is sent when strangers used up the number's messages of the hour", async () => {
+  it("is sent when strangers used up the number's messages of the hour, whatever the minute they asked", async () => {
     const device = await ownersDevice();
-    // The registration's code is one of the number's five; four resets asked by strangers use up the rest.
+    // The registration's code is one of the number's five; resets asked by strangers from one address use up
+    // the rest, and its first of the day is spent.
     for (let minute = 0; minute < 6; minute += 1) {
       h.advance(MINUTE);
-      expect((await askReset({ address: `198.51.100.${minute}` })).status).toBe('200');
+      expect((await askReset({ address: '198.51.100.1' })).status).toBe('200');
     }
     expect(await resetCodes()).toHaveLength(4);
     h.advance(MINUTE);
-    expect((await askReset({})).status).toBe('200');
+    expect((await askReset({ address: '198.51.100.1' })).status).toBe('200');
     expect(await resetCodes()).toHaveLength(4);
     expect((await askReset({ device })).status).toBe('200');
     expect(await resetCodes()).toHaveLength(5);
+  });
+
+  it("is tried apart from strangers' wrong codes, which neither count against it nor use the code up", async () => {
+    const device = await ownersDevice();
+    await askReset({ device });
+    const code = await h.lastCode('70111111');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let address = 0; address < 3; address += 1)
+      for (let attempt = 0; attempt < 10; attempt += 1)
+        await sendAs(
+          'complete_reset_process',
+          { code: wrong, c: '+226', number: '70111111', newpass: 'nouveaumdp1' },
+          { address: `198.51.100.${address}` },
+        );
+    expect(
+      (
+        await sendAs(
+          'complete_reset_process',
+          { code, c: '+226', number: '70111111', newpass: 'nouveaumdp1' },
+          { device, address: '198.51.100.0' },
+        )
+      ).status,
+    ).toBe('200');
   });
 });

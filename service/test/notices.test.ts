@@ -123,6 +123,18 @@ describe('instalment reminders', () => {
     expect(await told()).toHaveLength(1);
   });
 
+  it('a clock moved a month ahead, the history purged there, and back sends no second copy', async () => {
+    const token = await start();
+    await h.portfolio(token, { a: '2000', r: '7', p: '30' });
+    h.advance(7 * DAY);
+    await h.notices.run();
+    h.advance(31 * DAY);
+    await h.notices.run();
+    h.advance(-31 * DAY);
+    await h.notices.run();
+    expect(await told()).toHaveLength(1);
+  });
+
   it('a day whose reminders could not go out by its end has them dropped', async () => {
     const token = await start({ quietHours: { start: 8 * 60 + 30, end: 7 * 60 } });
     await h.portfolio(token, { a: '2000', r: '7', p: '30' });
@@ -268,7 +280,7 @@ describe('bounds', () => {
 });
 
 describe('history', () => {
-  it('forgets messages and decided days a month old', async () => {
+  it('forgets messages a month old, and keeps the last decided days', async () => {
     const token = await start();
     await h.fund(token, await h.portfolio(token, { a: '2000', r: '7', p: '30' }), 2000);
     h.advance(7 * DAY);
@@ -286,7 +298,8 @@ describe('history', () => {
     expect(await kept()).toEqual({ keys: ['reminder'], days: ['2026-01-19', '2026-02-12'] });
     h.advance(7 * DAY);
     await h.notices.run();
-    expect(await kept()).toEqual({ keys: [], days: ['2026-02-12', '2026-02-19'] });
+    // Decided days stay while among the last 400, whatever the clock says.
+    expect(await kept()).toEqual({ keys: [], days: ['2026-01-19', '2026-02-12', '2026-02-19'] });
   });
 });
 

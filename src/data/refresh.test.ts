@@ -144,7 +144,26 @@ describe('autoSync', () => {
     expect(portfolioList.totalBalance.value).toBe(7750);
   });
 
-  it('updates the transaction asked about when a deposit is inserted at the head meanwhile', async () => {
+  it.each<[string, () => void]>([
+    [
+      'a deposit is inserted at the head',
+      () =>
+        transactionList.setAll([
+          ...parseTransactions(JSON.stringify([transactionJson('5', '0')])),
+          ...transactionList.transactions.value,
+        ]),
+    ],
+    [
+      // After an unreadable deposit, say: records of its own in place of those asked about, with the same ids.
+      'the list is fetched again',
+      () =>
+        transactionList.setAll(
+          parseTransactions(
+            JSON.stringify([transactionJson('5', '0'), transactionJson('1', '1'), transactionJson('2', '0')]),
+          ),
+        ),
+    ],
+  ])('updates the transaction asked about when %s meanwhile', async (_case, change) => {
     load([transactionJson('1', '1'), transactionJson('2', '0')]);
     syncReady.value = true;
     let answer: (reply: string) => void = () => undefined;
@@ -155,36 +174,7 @@ describe('autoSync', () => {
     );
     autoSync();
     await tick();
-    transactionList.setAll([
-      ...parseTransactions(JSON.stringify([transactionJson('5', '0')])),
-      ...transactionList.transactions.value,
-    ]);
-    answer('200_____1');
-    await settle();
-
-    expect(statuses()).toEqual([
-      ['5', '0'],
-      ['1', '1'],
-      ['2', '1'],
-    ]);
-    expect(sent().map((request) => request.fields.tid ?? request.fields.pid)).toEqual(['2', '12']);
-  });
-
-  it('updates the transaction asked about when the list was fetched again meanwhile (new records, same ids)', async () => {
-    load([transactionJson('1', '1'), transactionJson('2', '0')]);
-    syncReady.value = true;
-    let answer: (reply: string) => void = () => undefined;
-    fake().http.script((command) =>
-      command === 'update_transaction'
-        ? new Promise<string>((resolve) => (answer = resolve))
-        : `200_____${JSON.stringify([portfolioJson('12', '9000')])}`,
-    );
-    autoSync();
-    await tick();
-    // A reload (after an unreadable deposit, say) puts records of its own in place of those asked about.
-    transactionList.setAll(
-      parseTransactions(JSON.stringify([transactionJson('5', '0'), transactionJson('1', '1'), transactionJson('2', '0')])),
-    );
+    change();
     answer('200_____1');
     await settle();
 

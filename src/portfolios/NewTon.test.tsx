@@ -289,6 +289,19 @@ describe('NewTon', () => {
     expect(detailOnTop()).toBeNull();
   });
 
+  it('a refusal, then a creation: the refusal is hidden as the detail opens', async () => {
+    fake().http.script(() => 'Options invalides_____');
+    fillIn(complete);
+    press();
+    await settle();
+    expect(fake().toasts.current.value?.text).toBe('Options invalides');
+    fake().http.script(() => `200_____${JSON.stringify([newPortfolio])}`);
+    press();
+    await settle();
+    expect(detailOnTop()).toBe(0);
+    expect(fake().toasts.current.value).toBeNull();
+  });
+
   it.each([
     ['no payload', '200'],
     ['an empty list', '200_____[]'],

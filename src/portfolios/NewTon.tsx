@@ -14,9 +14,9 @@ import {
   ShellTopBar,
   useAction,
   useBackPops,
+  useOwnToasts,
   useScale,
 } from '../pages/kit/index.ts';
-import { platform } from '../platform/index.ts';
 import { freeAmount } from '../protocol/index.ts';
 import { Dropdown, PrimaryButton, Spinner, Toggle, type DropdownItem } from '../widgets/index.ts';
 import './NewTon.css';
@@ -113,7 +113,7 @@ export function NewTon() {
   // The recurrence chooser shows its hint again after it was hidden, while the stored value is kept.
   const [recurrenceShown, setRecurrenceShown] = useState(false);
   const action = useAction();
-  const { toasts } = platform();
+  const toasts = useOwnToasts();
 
   function chooseAmount(value: number): void {
     setAmount(value);
@@ -142,6 +142,8 @@ export function NewTon() {
       if (outcome.kind === 'refused') toasts.show(outcome.text);
       // Busy until the detail closes, so the button comes back only then. An unreadable portfolio is in
       // the list fetched again, and the button comes back at once.
+      if (outcome.kind === 'refused') return;
+      toasts.hideShown();
       if (outcome.kind === 'opened') await openPortfolioDetail(0);
     });
   }

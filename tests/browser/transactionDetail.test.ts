@@ -58,6 +58,8 @@ test("open a pending deposit's detail from the transactions screen, then its por
     .click();
   await expect(topScreen(page)).toHaveAttribute('data-route', 'TransactionPage');
   await expect(topScreen(page).getByRole('heading', { name: `Transaction n°${deposit.id}` })).toBeVisible();
+  // The detail drawn, not the top bar it shows while its code arrives.
+  await expect(topScreen(page).locator('.transaction-row').first()).toBeVisible();
   await expect(topScreen(page).getByRole('button', { name: 'Voir portefeuille associé' })).toHaveCount(0);
   await screenshot(page, 'transaction-detail-from-portfolio');
 
@@ -89,6 +91,8 @@ test('at twice the text size each value stays whole and the button holds its lab
     .click();
   const detail = topScreen(page);
   await expect(detail.getByRole('heading', { name: `Transaction n°${deposit.id}` })).toBeVisible();
+  // The top bar shows while the screen's code is still arriving: its rows come with the code.
+  await expect(detail.locator('.transaction-row dd').first()).toBeVisible();
 
   // Lines drawn for each value: a value too wide beside its label goes under it rather than breaking.
   const lines = await detail.locator('.transaction-row dd').evaluateAll((values) =>

@@ -11,7 +11,6 @@ import { Refusal } from '../domain/refusal.ts';
 import type { Clock } from '../domain/time.ts';
 import type { Operator } from '../payments/operator.ts';
 import type { TrustedProxies } from '../security/clientAddress.ts';
-import type { DeviceCookies } from '../security/deviceCookies.ts';
 import type { KeyedLock } from '../security/keyedLock.ts';
 import type { PasswordPool } from '../security/passwordPool.ts';
 import type { RecentSignIns } from '../security/recentSignIns.ts';
@@ -37,9 +36,8 @@ export interface CommandContext {
   clientAddress: string;
   /** The peers whose client-address header is believed. */
   trustedProxies: TrustedProxies;
-  /** The request's device cookie, as sent (checked against a number by `devices`). */
+  /** The request's device cookie, as sent (checked against a number by `knownDevice`). */
   deviceCookie: string | null;
-  devices: DeviceCookies;
   /** Sign-ins of one number (or device) are judged one at a time in this process. */
   signInLock: KeyedLock;
 }

@@ -5,6 +5,7 @@ import { Refusal } from '../domain/refusal.ts';
 import { SECOND } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
 import { codeCounters } from '../security/attemptCounters.ts';
+import { deviceIdOf } from '../security/deviceCookies.ts';
 import { smsFromAddress, smsToNumber, smsTotal, type SmsCaps } from '../sms/caps.ts';
 import type { CodePurpose, Counter, SignedInUser } from '../store/index.ts';
 import type { UserRow } from '../domain/user.ts';
@@ -17,6 +18,13 @@ export async function requireUser(context: CommandContext, token: string): Promi
   const user = await context.store.sessions.resolve(token, context.clock());
   if (!user) throw new Refusal(messages.sessionExpired);
   return user;
+}
+
+/** The id of the request's device when it is a device known to the number's account, or null. */
+export async function knownDevice(context: CommandContext, number: string): Promise<string | null> {
+  const id = deviceIdOf(context.deviceCookie);
+  if (id === null) return null;
+  return (await context.store.devices.isKnown(id, number, context.clock())) ? id : null;
 }
 
 /** Seconds before another confirmation code may be asked for; 0 when allowed. */

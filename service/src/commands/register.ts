@@ -1,6 +1,7 @@
 // ins: creates an unconfirmed account and sends its first confirmation code.
 import { z } from 'zod';
 import { dialCode as offeredDialCode } from '../../../src/protocol/index.ts';
+import { UNCONFIRMED_LIFETIME } from '../domain/limits.ts';
 import { messages } from '../domain/messages.ts';
 import { nameRefusal } from '../domain/name.ts';
 import { newPasswordRefusal } from '../domain/password.ts';
@@ -29,6 +30,8 @@ export const registerUser = defineCommand(
     // Every registration counts against the address before the answer can tell that a number has an account,
     // and is not given back: one address learns that of at most its SMS cap of numbers an hour.
     const fromAddress = await countRequestFromAddress(context);
+    // A number registered by someone who never confirmed it comes free after a while.
+    await store.users.expireUnconfirmed(number, context.clock() - UNCONFIRMED_LIFETIME);
     if (await store.users.findByNumber(number)) throw new Refusal(messages.numberTaken);
     if (!context.passwords.hasRoomForRegistration()) throw new Refusal(messages.busy);
     // The caps come before the hash: a flood of registrations costs neither messages nor password checks.

@@ -7,6 +7,7 @@ import { nationalNumber } from '../domain/phone.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { wireUser } from '../domain/wire.ts';
 import { deviceCounter, passwordChecks, signInCounters } from '../security/attemptCounters.ts';
+import { deviceSetCookie } from '../security/deviceCookies.ts';
 import { PoolBusy } from '../security/passwordPool.ts';
 import type { UserRow } from '../domain/user.ts';
 import type { Counter } from '../store/index.ts';
@@ -19,7 +20,7 @@ import {
   type CommandContext,
   type Reply,
 } from './command.ts';
-import { secondsBeforeResend } from './identity.ts';
+import { knownDevice, secondsBeforeResend } from './identity.ts';
 
 async function signIn(
   context: CommandContext,
@@ -31,7 +32,16 @@ async function signIn(
   const number = nationalNumber(numberText);
   // No password of an account holds a control character: refused unchecked, like an unknown number's.
   if (number === null || hasControlCharacter(given)) throw new Refusal(messages.badCredentials);
-  const deviceId = context.devices.deviceOf(context.deviceCookie, number);
+  let deviceId = await knownDevice(context, number);
+  // A device whose own failures are full is a stranger again until a right sign-in: whoever holds it then
+  // meets the limits of the number and the address, and its owner is not kept out by them.
+  if (
+    deviceId !== null &&
+    (await context.store.rateLimits.firstFull([deviceCounter(deviceId)], context.clock()))
+  ) {
+    await context.store.devices.revoke(deviceId, context.clock());
+    deviceId = null;
+  }
   // A known device counts only its own failures; the limits of the number and the address do not apply to it.
   const counters = deviceId ? [deviceCounter(deviceId)] : signInCounters(number, context.clientAddress);
   // Judged one at a time per number (or device) in this process: an attempt is counted before its check, so
@@ -62,9 +72,10 @@ async function signIn(
     });
     if (token === null) throw new Refusal(messages.badCredentials);
     const wait = await secondsBeforeResend(context, current);
+    const device = await store.devices.signedIn(current.id, deviceId, context.clock());
     return {
       ...okRecords([wireUser(current, token, wait, context.settings.verificationRequired)]),
-      setCookie: context.devices.setCookie(number, deviceId),
+      setCookie: deviceSetCookie(device, context.settings.publicOrigin.startsWith('https:')),
     };
   });
 }

@@ -12,9 +12,17 @@ export interface KeptCode {
   attempts: number;
 }
 
-/** The verdict on a code given at `now` against the current one (`matches`: whether the code given is it). */
-export function codeVerdict(current: KeptCode | undefined, now: number, matches: () => boolean): CodeCheck {
+/**
+ * The verdict on a code given at `now` against the current one (`matches`: whether the code given is it).
+ * `ignoreAttempts`: judged whatever others' wrong tries (an owner's lane, limited by counters of its own).
+ */
+export function codeVerdict(
+  current: KeptCode | undefined,
+  now: number,
+  matches: () => boolean,
+  ignoreAttempts = false,
+): CodeCheck {
   if (!current || now >= current.expires_at) return 'expired';
-  if (current.attempts >= CODE_MAX_ATTEMPTS) return 'exhausted';
+  if (current.attempts >= CODE_MAX_ATTEMPTS && !ignoreAttempts) return 'exhausted';
   return matches() ? 'ok' : 'wrong';
 }

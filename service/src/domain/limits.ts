@@ -1,7 +1,7 @@
 // Limits on accounts, sign-ins, codes and messages. Counters live in the database (`rate_limits`), so every
-// service process on one database shares them. No window is longer than CODE_LIMIT's hour: the periodic pass
-// forgets counters by the longer of SIGN_IN_LIMIT's and CODE_LIMIT's windows.
-import { HOUR, MINUTE } from './time.ts';
+// service process on one database shares them. No window is longer than LONGEST_WINDOW: the periodic pass
+// forgets counters by it.
+import { DAY, HOUR, MINUTE } from './time.ts';
 
 /** At most `max` events within a fixed window of `windowMs`. */
 export interface Limit {
@@ -46,6 +46,13 @@ export const CODE_LIMIT: Limit = { max: 10, windowMs: HOUR };
 export const CODE_NUMBER_LIMIT: Limit = { max: 30, windowMs: HOUR };
 /** Failed code attempts from one address over all numbers. */
 export const CODE_ADDRESS_LIMIT: Limit = { max: 30, windowMs: HOUR };
+/**
+ * Failed reset codes of one number from addresses that had no code failure of their own in the window: an
+ * owner's first try is judged in this lane, apart from the number's strangers.
+ */
+export const CODE_CLEAN_NUMBER_LIMIT: Limit = { max: 30, windowMs: HOUR };
+/** Failed reset codes from one known device: they count on nothing else. */
+export const CODE_DEVICE_LIMIT: Limit = { max: 5, windowMs: HOUR };
 /** Failed code attempts of every number together. */
 export const CODE_FAILURE_CEILING: Limit = { max: 300, windowMs: MINUTE };
 
@@ -61,6 +68,14 @@ export const SMS_CAPS = { perNumber: 5, perAddress: 200, total: 500 } as const;
  * that asked more is refused from the total cap on. Devices known to the number are never refused by it.
  */
 export const SMS_FIRST_REQUESTS = 3;
+/** An address's first reset request of the day, when it asked for no message within the hour. */
+export const RESET_DAY: Limit = { max: 1, windowMs: DAY };
+/** Codes sent to one number per `SMS_WINDOW` for such first requests, once strangers used up its own cap. */
+export const SMS_FIRST_OF_DAY_PER_NUMBER = 10;
+/** An account never confirmed is removed after this long when its number is registered again. */
+export const UNCONFIRMED_LIFETIME = DAY;
+/** The longest window of a counter. */
+export const LONGEST_WINDOW = DAY;
 
 /** How long a sign-in's accepted (number, password) is remembered for a fast repeat sign-in. */
 export const RECENT_SIGN_IN_TTL = 12 * HOUR;

@@ -8,7 +8,6 @@ import type { Clock } from '../domain/time.ts';
 import { registerEndpoint } from '../http/endpoint.ts';
 import type { Operator } from '../payments/operator.ts';
 import { TrustedProxies } from '../security/clientAddress.ts';
-import { DeviceCookies } from '../security/deviceCookies.ts';
 import { KeyedLock } from '../security/keyedLock.ts';
 import { decoyPasswordHash } from '../security/passwords.ts';
 import { RecentSignIns } from '../security/recentSignIns.ts';
@@ -43,12 +42,6 @@ export const endpointPlugin = fp<EndpointPluginOptions>(
       decoyHash: () => decoy,
       passwords: app.passwords,
       recentSignIns: new RecentSignIns(RECENT_SIGN_IN_TTL, RECENT_SIGN_IN_ENTRIES, clock),
-      devices: new DeviceCookies(
-        settings.deviceSecret === ''
-          ? await store.secrets.get('device-cookie')
-          : Buffer.from(settings.deviceSecret),
-        () => settings.publicOrigin.startsWith('https:'),
-      ),
       signInLock: new KeyedLock(),
       trustedProxies: new TrustedProxies(settings.trustedProxies),
       // Set per request by the endpoint.

@@ -1,8 +1,8 @@
 // Housekeeping: what the database no longer needs goes, in one place: sessions idle too long, counters whose
-// window is over, SMS outbox texts whose code has expired. A plugin of the app: it runs at start and then
+// window is over, devices revoked or unused for a year, SMS outbox texts whose code has expired. A plugin of the app: it runs at start and then
 // every `intervalMs`, and its timer ends with the app.
 import fp from 'fastify-plugin';
-import { CODE_LIMIT, SIGN_IN_LIMIT } from '../domain/limits.ts';
+import { LONGEST_WINDOW } from '../domain/limits.ts';
 import type { Clock } from '../domain/time.ts';
 import { logFailure, type Log } from '../log.ts';
 import type { Store } from '../store/index.ts';
@@ -20,7 +20,8 @@ export class Housekeeping {
     const now = this.clock();
     await this.store.sessions.purgeIdle(now);
     // Failures of unknown numbers are never cleared by a success; once their window is over they go.
-    await this.store.rateLimits.purgeStarted(now - Math.max(SIGN_IN_LIMIT.windowMs, CODE_LIMIT.windowMs));
+    await this.store.rateLimits.purgeStarted(now - LONGEST_WINDOW);
+    await this.store.devices.purgeUnused(now);
     await this.store.outbox.forgetExpired(now);
   }
 }

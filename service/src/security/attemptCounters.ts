@@ -1,10 +1,13 @@
 // The counters a sign-in or a code attempt is counted on (limits in domain/limits.ts).
 import {
   CODE_ADDRESS_LIMIT,
+  CODE_CLEAN_NUMBER_LIMIT,
+  CODE_DEVICE_LIMIT,
   CODE_FAILURE_CEILING,
   CODE_LIMIT,
   CODE_NUMBER_LIMIT,
   PASSWORD_CHECK_CEILING,
+  RESET_DAY,
   SIGN_IN_ADDRESS_LIMIT,
   SIGN_IN_DEVICE_LIMIT,
   SIGN_IN_LIMIT,
@@ -53,3 +56,29 @@ export function codeCounters(number: string, address: string, suspicious = true)
     { key: 'code:failures', limit: { max: ceiling, windowMs: CODE_FAILURE_CEILING.windowMs } },
   ];
 }
+
+/** Failed reset codes from a device known to the number: they count on nothing else. */
+export const codeDeviceCounter = (deviceId: string): Counter => ({
+  key: `code#${deviceId}`,
+  limit: CODE_DEVICE_LIMIT,
+});
+
+/**
+ * Reset code attempts from an address without a code failure of its own in the window: as `codeCounters`, but
+ * on the number's lane for such addresses in place of the number-wide count of strangers.
+ */
+export function resetCodeCountersFromCleanAddress(
+  number: string,
+  address: string,
+  suspicious: boolean,
+): Counter[] {
+  const [own, , byAddress, ceiling] = codeCounters(number, address, suspicious);
+  const clean = { key: `code+clean:${number}`, limit: CODE_CLEAN_NUMBER_LIMIT };
+  return [own, clean, byAddress, ceiling].filter((counter): counter is Counter => counter !== undefined);
+}
+
+/** An address's first reset request of the day. */
+export const firstResetOfDay = (address: string): Counter => ({
+  key: `reset-day@${address}`,
+  limit: RESET_DAY,
+});

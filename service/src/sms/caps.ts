@@ -36,3 +36,9 @@ export const smsTotal = (caps: SmsCaps, firstRequests: boolean): Counter => ({
   key: 'sms:total',
   limit: perWindow(firstRequests ? 2 * caps.total : caps.total),
 });
+
+/** Codes to one number asked for as an address's first reset request of the day: apart from strangers' others. */
+export const smsFirstOfDay = (number: string, max: number): Counter => ({
+  key: `sms+first:${number}`,
+  limit: perWindow(max),
+});

@@ -51,13 +51,20 @@ export class CodeTable implements Codes {
     return row?.last ?? null;
   }
 
-  check(userId: number, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> {
+  check(
+    userId: number,
+    purpose: CodePurpose,
+    code: string,
+    now: number,
+    ignoreAttempts = false,
+  ): Promise<CodeCheck> {
     return this.db.write(async (tx): Promise<CodeCheck> => {
       const row = await tx.one<CodeRow>(this.current, [userId, purpose]);
       const verdict = codeVerdict(
         row,
         now,
         () => row !== undefined && codeMatches(row.salt, row.code_hash, code),
+        ignoreAttempts,
       );
       if (row && verdict === 'wrong')
         await tx.run('UPDATE codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);

@@ -30,6 +30,24 @@ export interface Users {
    */
   replacePassword(userId: number, passwordHash: string, now: number): Promise<void>;
   confirm(userId: number): Promise<void>;
+  /**
+   * Removes the number's account when it was never confirmed, was made at or before `createdBefore` and holds
+   * no portfolio nor message: a number someone registered who could not confirm it comes free. True when removed.
+   */
+  expireUnconfirmed(number: string, createdBefore: number): Promise<boolean>;
+}
+
+/** A device unused for this long is a stranger again. */
+export const DEVICE_LIFETIME = 365 * DAY;
+
+export interface Devices {
+  /** True when `deviceId` names a device of the number's account, not revoked, seen within its lifetime. */
+  isKnown(deviceId: string, number: string, now: number): Promise<boolean>;
+  /** A right sign-in from the device: its id seen now, or a new id recorded when it had none still known. */
+  signedIn(userId: number, deviceId: string | null, now: number): Promise<string>;
+  revoke(deviceId: string, now: number): Promise<void>;
+  /** Forgets devices revoked, or unused for their lifetime. */
+  purgeUnused(now: number): Promise<void>;
 }
 
 /** What a command learns of the account behind an `id`. */
@@ -85,8 +103,17 @@ export interface Codes {
   issue(userId: number, purpose: CodePurpose, now: number): Promise<IssuedCode>;
   /** Time the last code of this purpose was sent, or null. */
   lastSentAt(userId: number, purpose: CodePurpose): Promise<number | null>;
-  /** Checks and, when right, uses up the user's current code. */
-  check(userId: number, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck>;
+  /**
+   * Checks and, when right, uses up the user's current code. `ignoreAttempts`: judged whatever others' wrong
+   * attempts on the code (an owner's lane, limited by counters of its own).
+   */
+  check(
+    userId: number,
+    purpose: CodePurpose,
+    code: string,
+    now: number,
+    ignoreAttempts?: boolean,
+  ): Promise<CodeCheck>;
 }
 
 export type { Limit };
@@ -100,7 +127,12 @@ export interface Counter {
 export type Guarded<T> = { full: Counter } | { full: null; result: T };
 
 /** A code to check under counters; null checks nothing and answers 'wrong' (an unknown number). */
-export type GuardedCodeCheck = { userId: number; purpose: CodePurpose; code: string } | null;
+export type GuardedCodeCheck = {
+  userId: number;
+  purpose: CodePurpose;
+  code: string;
+  ignoreAttempts?: boolean;
+} | null;
 
 export interface RateLimits {
   /** The first full counter, or null after counting one on every counter. */
@@ -319,6 +351,7 @@ export interface Store {
   readonly operatorRecords: OperatorRecords;
   readonly notices: Notices;
   readonly secrets: Secrets;
+  readonly devices: Devices;
   /** Migrations of this code not applied to the database: 0 once it is up to date (a cheap read). */
   pendingMigrations(): Promise<number>;
   operationalCounts(messagesSince: number): Promise<OperationalCounts>;

@@ -4,7 +4,7 @@ import { PostgresStore } from './postgres/index.ts';
 import { SqliteStore } from './sqlite/index.ts';
 
 export type * from './contract.ts';
-export { CODE_LIFETIME, CODE_MAX_ATTEMPTS, SESSION_IDLE_LIMIT } from './contract.ts';
+export { CODE_LIFETIME, CODE_MAX_ATTEMPTS, DEVICE_LIFETIME, SESSION_IDLE_LIMIT } from './contract.ts';
 export { isStoreUnavailable } from './unavailable.ts';
 
 export interface StoreSettings {

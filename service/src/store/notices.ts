@@ -8,6 +8,14 @@ import type { Executor } from './executor.ts';
 import type { ClaimedNotice, NoticeClaim, NoticeKind, Notices, PlannedNotice } from './noticeContract.ts';
 import { newClaim } from './secrets.ts';
 
+/**
+ * Decided days are kept past the purge's time while among the last `KEPT_DAYS` decided: a clock moved ahead and
+ * back (a purge run at the later time) must not make a day decided again, its reminders recorded twice.
+ */
+const KEPT_DAYS = 400;
+const FORGET_DAYS = `DELETE FROM reminder_days WHERE decided_at < ?
+  AND day NOT IN (SELECT day FROM reminder_days ORDER BY day DESC LIMIT ?)`;
+
 /** The advisory lock of notice claims: a constant of this service's own. */
 const CLAIM_LOCK = 0x62616e6e;
 
@@ -143,7 +151,7 @@ export class NoticeTable implements Notices {
   purge(before: number): Promise<void> {
     return this.db.write(async (tx) => {
       await tx.run('DELETE FROM notices WHERE created_at < ?', [before]);
-      await tx.run('DELETE FROM reminder_days WHERE decided_at < ?', [before]);
+      await tx.run(FORGET_DAYS, [before, KEPT_DAYS]);
     });
   }
 }

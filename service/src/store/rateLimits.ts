@@ -53,7 +53,7 @@ export class RateLimitTable implements RateLimits {
       const full = await firstFullOn(tx, counters, now);
       if (full) return { full };
       const result = check
-        ? await new CodeTable(tx).check(check.userId, check.purpose, check.code, now)
+        ? await new CodeTable(tx).check(check.userId, check.purpose, check.code, now, check.ignoreAttempts)
         : 'wrong';
       if (failed(result)) for (const counter of counters) await countOn(tx, counter, now);
       return { full: null, result };

@@ -1,5 +1,6 @@
 // The store over either database: every table module written once, on the executor of the one in use.
 import { CodeTable } from './codes.ts';
+import { DeviceTable } from './devices.ts';
 import type { OperationalCounts, Store } from './contract.ts';
 import { operationalCounts } from './operations.ts';
 import type { Executor } from './executor.ts';
@@ -26,6 +27,7 @@ export abstract class SqlStore implements Store {
   readonly operatorRecords: OperatorRecordTable;
   readonly notices: NoticeTable;
   readonly secrets: SecretTable;
+  readonly devices: DeviceTable;
 
   readonly executor: Executor;
 
@@ -43,6 +45,7 @@ export abstract class SqlStore implements Store {
     this.operatorRecords = new OperatorRecordTable(executor);
     this.notices = new NoticeTable(executor);
     this.secrets = new SecretTable(executor);
+    this.devices = new DeviceTable(executor);
   }
 
   abstract pendingMigrations(): Promise<number>;

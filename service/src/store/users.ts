@@ -34,6 +34,26 @@ export class UserTable implements Users {
         now,
         userId,
       ]);
+      await tx.run('UPDATE devices SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [
+        now,
+        userId,
+      ]);
+    });
+  }
+
+  expireUnconfirmed(number: string, createdBefore: number): Promise<boolean> {
+    return this.db.write(async (tx) => {
+      const row = await tx.one<{ id: number }>(
+        `SELECT id FROM users u WHERE number = ? AND confirmed = 0 AND created_at <= ?
+           AND NOT EXISTS (SELECT 1 FROM portfolios p WHERE p.user_id = u.id)
+           AND NOT EXISTS (SELECT 1 FROM notices n WHERE n.user_id = u.id)${tx.lock('FOR UPDATE')}`,
+        [number, createdBefore],
+      );
+      if (!row) return false;
+      for (const table of ['sessions', 'codes', 'devices'])
+        await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [row.id]);
+      await tx.run('DELETE FROM users WHERE id = ?', [row.id]);
+      return true;
     });
   }
 

@@ -25,6 +25,7 @@ const TABLES = [
   'notices',
   'reminder_days',
   'service_secrets',
+  'devices',
 ] as const;
 
 /** Tables whose ids PostgreSQL numbers itself: its counter goes on after the highest id SQLite ever gave. */
