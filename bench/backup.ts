@@ -6,17 +6,14 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openStore } from '../service/src/store/index.ts';
-import { SqliteStore } from '../service/src/store/sqlite/index.ts';
+import { openDatabase } from '../service/src/store/sqlite/database.ts';
 import { backupSqlite, restoreSqlite } from '../service/src/tools/backup.ts';
 
 const SAVERS = 100_000;
 const NOW = Date.UTC(2026, 0, 12);
 
-async function seed(dbFile: string): Promise<void> {
-  const store = await openStore({ dbFile, databaseUrl: '', databasePool: 1 });
-  if (!(store instanceof SqliteStore)) throw new Error('the bench seeds SQLite');
-  const { db } = store;
+function seed(dbFile: string): void {
+  const db = openDatabase(dbFile);
   const user = db.prepare(
     "INSERT INTO users (number, firstname, lastname, city, password_hash, confirmed, created_at) VALUES (?, 'Awa', 'Ouédraogo', 'Ouagadougou', ?, 1, ?)",
   );
@@ -48,7 +45,7 @@ async function seed(dbFile: string): Promise<void> {
       notice.run(`deposit:${id}`, id, NOW);
     }
   })();
-  await store.close();
+  db.close();
 }
 
 /** A process that writes a money movement in its own transaction as fast as it can, until killed. */
@@ -84,7 +81,7 @@ export async function benchBackup(): Promise<Record<string, string>> {
   try {
     const dbFile = join(dir, 'banvelo.db');
     const seeding = performance.now();
-    await seed(dbFile);
+    seed(dbFile);
     const seeded = performance.now() - seeding;
     const quiet = await backupSqlite(dbFile, join(dir, 'quiet.db'));
     const traffic = writer(dbFile);

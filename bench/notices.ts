@@ -10,15 +10,13 @@ import { NoticePass, noticeRules } from '../service/src/notices/pass.ts';
 import { loadSettings } from '../service/src/settings.ts';
 import { OutboxGateway } from '../service/src/sms/outboxGateway.ts';
 import { openStore } from '../service/src/store/index.ts';
-import { SqliteStore } from '../service/src/store/sqlite/index.ts';
+import { openDatabase } from '../service/src/store/sqlite/database.ts';
 
 const DAY_7 = Date.UTC(2026, 0, 19, 8, 0);
 
 /** `savers` confirmed accounts, each with a weekly portfolio opened a week before DAY_7 and never paid. */
-async function seed(dbFile: string, savers: number): Promise<void> {
-  const store = await openStore({ dbFile: dbFile, databaseUrl: '', databasePool: 1 });
-  if (!(store instanceof SqliteStore)) throw new Error('the bench seeds SQLite');
-  const { db } = store;
+function seed(dbFile: string, savers: number): void {
+  const db = openDatabase(dbFile);
   const user = db.prepare(
     "INSERT INTO users (number, firstname, lastname, city, password_hash, confirmed, created_at) VALUES (?, 'A', 'B', 'C', 'x', 1, 0)",
   );
@@ -31,18 +29,17 @@ async function seed(dbFile: string, savers: number): Promise<void> {
       portfolio.run(id, DAY_7 - 7 * DAY - HOUR);
     }
   })();
-  await store.close();
+  db.close();
 }
 
-async function copies(dbFile: string): Promise<{ sent: number; numbers: number }> {
-  const store = await openStore({ dbFile: dbFile, databaseUrl: '', databasePool: 1 });
-  if (!(store instanceof SqliteStore)) throw new Error('the bench reads SQLite');
-  const row = store.db
+function copies(dbFile: string): { sent: number; numbers: number } {
+  const db = openDatabase(dbFile);
+  const row = db
     .prepare<[], { sent: number; numbers: number }>(
       'SELECT count(*) AS sent, count(DISTINCT number) AS numbers FROM sms_outbox',
     )
     .get();
-  await store.close();
+  db.close();
   return row ?? { sent: 0, numbers: 0 };
 }
 
@@ -62,7 +59,7 @@ export async function benchNotices(savers = 5000): Promise<Record<string, string
   const dir = mkdtempSync(join(tmpdir(), 'banvelo-bench-notices-'));
   try {
     const one = join(dir, 'one.db');
-    await seed(one, savers);
+    seed(one, savers);
     const store = await openStore({ dbFile: one, databaseUrl: '', databasePool: 1 });
     const pass = new NoticePass(
       store,
@@ -74,15 +71,15 @@ export async function benchNotices(savers = 5000): Promise<Record<string, string
     const result = await pass.run();
     const seconds = (performance.now() - started) / 1000;
     await store.close();
-    const single = await copies(one);
+    const single = copies(one);
 
     const two = join(dir, 'two.db');
-    await seed(two, savers);
+    seed(two, savers);
     const startAt = Date.now() + 3000;
     const twoStarted = performance.now();
     const exits = await Promise.all([processPass(two, startAt), processPass(two, startAt)]);
     const twoSeconds = (performance.now() - twoStarted) / 1000 - 3;
-    const double = await copies(two);
+    const double = copies(two);
     return {
       'one pass, one process': `${result.reminders ?? 0} reminders decided, ${result.sent} sent in ${seconds.toFixed(2)} s (${(result.sent / seconds).toFixed(0)}/s); ${single.sent} in the outbox to ${single.numbers} numbers`,
       'two processes at once': `exits ${exits.join(', ')}; ${double.sent} in the outbox to ${double.numbers} numbers, in about ${twoSeconds.toFixed(1)} s after both began (start-up included)`,

@@ -211,6 +211,26 @@ describe('a reset code asked for by the known device', () => {
     expect(await resetCodes()).toHaveLength(5);
   });
 
+  it('stays usable when strangers ask for codes of their own after it', async () => {
+    const device = await ownersDevice();
+    await askReset({ device });
+    const code = await h.lastCode('70111111');
+    for (let minute = 1; minute <= 3; minute += 1) {
+      h.advance(MINUTE);
+      await askReset({ address: `198.51.100.${minute}` });
+    }
+    expect(await h.lastCode('70111111')).not.toBe(code);
+    expect(
+      (
+        await sendAs(
+          'complete_reset_process',
+          { code, c: '+226', number: '70111111', newpass: 'nouveaumdp1' },
+          { device },
+        )
+      ).status,
+    ).toBe('200');
+  });
+
   it("is tried apart from strangers' wrong codes, which neither count against it nor use the code up", async () => {
     const device = await ownersDevice();
     await askReset({ device });

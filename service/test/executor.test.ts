@@ -1,9 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Executor } from '../src/store/executor.ts';
-import { openStore, type Store } from '../src/store/index.ts';
-import { PostgresStore } from '../src/store/postgres/index.ts';
-import { SqliteStore } from '../src/store/sqlite/index.ts';
+import { SqlStore, openStore, type Store } from '../src/store/index.ts';
 import { freshDatabase, storeKind, type TestDatabase } from './testDatabase.ts';
 
 let database: TestDatabase;
@@ -11,7 +9,7 @@ let store: Store;
 let db: Executor;
 
 const executorOf = (opened: Store): Executor => {
-  if (opened instanceof SqliteStore || opened instanceof PostgresStore) return opened.executor;
+  if (opened instanceof SqlStore) return opened.executor;
   throw new Error('a store without an executor');
 };
 

@@ -192,6 +192,23 @@ describe('RecoveryPage, stage 2', () => {
   );
 });
 
+describe('RecoveryPage, a refusal then a success', () => {
+  it('hides the refused code\'s toast as "/" opens', async () => {
+    await reachStageTwo();
+    fake().http.script(() => 'Code invalide_____');
+    type('Code de reinitialisation', '123456');
+    type('Nouveau mot de passe', 'nouveau1');
+    press('Envoyer');
+    await settle();
+    expect(fake().toasts.current.value?.text).toBe('Code invalide');
+    fake().http.script(() => ok());
+    press('Envoyer');
+    await settle();
+    expect(pushedRoutes()).toEqual(['/']);
+    expect(fake().toasts.current.value).toBeNull();
+  });
+});
+
 describe('RecoveryPage, a reply after the screen was closed', () => {
   it.each([
     ['stage 1 accepted', false, ok(), undefined],

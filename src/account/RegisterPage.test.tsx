@@ -156,6 +156,19 @@ describe('RegisterPage', () => {
     expect(screen.getByRole('button', { name: 'Inscription' })).toBeTruthy();
   });
 
+  it('a refusal, then an accepted registration: the refusal is hidden as "/" opens', async () => {
+    fake().http.script(() => '409_____');
+    fill(complete);
+    pressRegister();
+    await settle();
+    expect(fake().toasts.current.value?.text).toBe('409');
+    fake().http.script(() => '201_____');
+    pressRegister();
+    await settle();
+    expect(pushedRoutes()).toEqual(['/']);
+    expect(fake().toasts.current.value).toBeNull();
+  });
+
   it('shows the loading animation while the request is out and sends once for two presses', async () => {
     const reply = deferred<string>();
     fake().http.script(() => reply.promise);

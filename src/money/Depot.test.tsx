@@ -84,7 +84,7 @@ describe('Depot', () => {
     await tap('MoovMoney');
     const dialog = sheet();
     if (!dialog) throw new Error('no dialog');
-    expect(within(dialog).getByText('Solde: 15000.00 FCFA')).toBeTruthy();
+    expect(dialog.querySelector('.method-sheet__balance')?.textContent).toBe('Solde: 15000.00 FCFA');
     expect(dialog.querySelector('img')?.getAttribute('src')).toBe('assets/mm.png');
   });
 

@@ -83,7 +83,8 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
   }
 
   const choices = amountChoices(portfolio?.amount ?? 0, stepsRemaining);
-  const balanceText = `Solde: ${portfolio?.balance ?? 0}.00 FCFA`;
+  // "Solde: 15000.00 FCFA", breaking only before the amount, which stays whole with its currency.
+  const headerParts = ['Solde: ', `${portfolio?.balance ?? 0}.00 FCFA`];
 
   function validate(): void {
     if (!dialog) return;
@@ -130,7 +131,7 @@ export function Depot({ portfolioId, portfolioIndex, stepsRemaining }: DepositIn
           }}
         >
           <div class="method-sheet__content method-sheet__content--deposit">
-            <SheetHeader parts={[balanceText]} logo={dialog?.logo ?? orangeMoneyLogo} />
+            <SheetHeader parts={headerParts} logo={dialog?.logo ?? orangeMoneyLogo} />
             <div aria-hidden="true" class="method-sheet__spacer" />
             {dialog?.free ? (
               <OutlinedField

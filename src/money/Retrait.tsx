@@ -112,8 +112,9 @@ export function Retrait({ portfolioId, portfolioIndex }: WithdrawalInputs) {
   }
 
   const feeText = config?.feeText ?? '';
-  // "Solde: 15000.00 FCFA - Frais 2%", breaking before the fee when it does not fit on one line.
-  const headerParts = [`Solde: ${portfolio?.balance ?? 0}.00 FCFA `, `- Frais ${feeText}%`];
+  // "Solde: 15000.00 FCFA - Frais 2%", breaking before the fee, then before the amount, which stays whole
+  // with its currency.
+  const headerParts = ['Solde: ', `${portfolio?.balance ?? 0}.00 FCFA `, `- Frais ${feeText}%`];
 
   return (
     <MethodScreen

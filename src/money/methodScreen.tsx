@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { PushedTopBar, useScale } from '../pages/kit/index.ts';
 import { paymentMethodCard } from '../pages/Pages.ts';
-import { Spinner } from '../widgets/index.ts';
+import { fitLineStyle, Spinner } from '../widgets/index.ts';
 import './methodScreen.css';
 
 // The frame the deposit and withdrawal screens share: top bar, the two operator cards, the busy overlay,
@@ -65,14 +65,15 @@ export function MethodScreen({ title, choices, busy, children }: MethodScreenPro
 
 /**
  * The dialog's first row: the balance text in bold at the start, the tapped card's logo at the end. The
- * text is given in parts that wrap as wholes, so a line that is too long breaks between them first.
+ * text is given in parts that wrap as wholes and never inside: a line that is too long breaks between them,
+ * and a part wider than the row shrinks to it.
  */
 export function SheetHeader({ parts, logo }: { parts: readonly string[]; logo: string }) {
   return (
     <div class="method-sheet__header">
       <span class="method-sheet__balance">
         {parts.map((part, i) => (
-          <span key={i} class="method-sheet__part">
+          <span key={i} class="method-sheet__part w-fit-line" style={fitLineStyle(part)}>
             {part}
           </span>
         ))}

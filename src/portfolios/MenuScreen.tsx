@@ -17,7 +17,7 @@ import { menuRow } from '../pages/Pages.ts';
 import { openRoute, useAction, useAlive, useScale } from '../pages/kit/index.ts';
 import { platform } from '../platform/index.ts';
 import { activePage, serviceOrigin, userData } from '../state/index.ts';
-import { GradientText, Icon, WaveDots } from '../widgets/index.ts';
+import { fitLineStyle, GradientText, Icon, WaveDots } from '../widgets/index.ts';
 import './MenuScreen.css';
 
 const balanceStops = ['var(--color-page)', 'var(--color-accent)', 'var(--color-page)'];
@@ -59,6 +59,7 @@ export function MenuScreen({ initialBalance }: { initialBalance?: number } = {})
   const { shownBalance, syncing, syncBalance } = useShownBalance(initialBalance);
   const signOut = useAction();
   const number = userData.value[0]?.number ?? '';
+  const balanceText = `${shownBalance}.00 ₣`;
 
   const entryIcon = 29 * s.wr;
   const entry = (icon: string, text: string, onPress: () => void) => (
@@ -80,15 +81,21 @@ export function MenuScreen({ initialBalance }: { initialBalance?: number } = {})
   return (
     <nav aria-label="Menu" class="menu">
       <button type="button" class="menu__account" onClick={syncBalance}>
-        <span class="menu__number">{number}</span>
+        <span class="menu__number w-fit-line" style={fitLineStyle(number)}>
+          {number}
+        </span>
         <span aria-hidden="true" class="menu__gap" />
         <span class="menu__balance-row">
           <span class="menu__side menu__side--coin">
             <Icon path={mdiHandCoin} class="menu__coin" />
           </span>
           <span class="menu__balance">
-            <GradientText colors={balanceStops} class="menu__balance-text">
-              {`${shownBalance}.00 ₣`}
+            <GradientText
+              colors={balanceStops}
+              class="menu__balance-text w-fit-line"
+              style={fitLineStyle(balanceText)}
+            >
+              {balanceText}
             </GradientText>
           </span>
           <span class="menu__side menu__side--refresh">

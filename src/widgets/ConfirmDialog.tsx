@@ -1,3 +1,4 @@
+import type { ComponentChild } from 'preact';
 import { signal } from '@preact/signals';
 import { useEffect, useId, useRef } from 'preact/hooks';
 import { trapTab } from './focus.ts';
@@ -13,6 +14,21 @@ export interface ConfirmQuestion {
   cancelLabel: string;
   /** Label of the button that answers yes. */
   confirmLabel: string;
+}
+
+/**
+ * The text with its last word and a closing " ?", " !", " :" or " ;" kept on one line, as French typography
+ * has it: the punctuation never starts a line alone. The text itself is unchanged.
+ */
+function withUnbrokenEnd(text: string): ComponentChild {
+  const end = /\S+ [?!:;]$/.exec(text);
+  if (!end) return text;
+  return (
+    <>
+      {text.slice(0, end.index)}
+      <span class="w-confirm__end">{end[0]}</span>
+    </>
+  );
 }
 
 export interface ConfirmDialogProps extends ConfirmQuestion {
@@ -60,7 +76,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
         onKeyDown={(event) => trapTab(event, event.currentTarget)}
       >
         <h2 id={`${id}-title`}>{props.title}</h2>
-        <p id={`${id}-text`}>{props.text}</p>
+        <p id={`${id}-text`}>{withUnbrokenEnd(props.text)}</p>
         <div class="w-confirm__actions">
           <button type="button" class="w-text-button" onClick={() => answer(false)}>
             {props.cancelLabel}

@@ -1,4 +1,5 @@
 import { mdiChevronDown } from '@mdi/js';
+import { fitLineStyle } from './fitLine.ts';
 import { Icon } from './Icon.tsx';
 import './Dropdown.css';
 
@@ -53,7 +54,10 @@ export function Dropdown<T>(props: DropdownProps<T>) {
       <select
         aria-label={props.label}
         value={chosen < 0 ? '' : String(chosen)}
-        style={props.fontSize ? { fontSize: `${props.fontSize}px` } : undefined}
+        style={{
+          ...fitLineStyle(chosen < 0 ? props.hint : (items[chosen]?.label ?? '')),
+          ...(props.fontSize ? { fontSize: `${props.fontSize}px` } : {}),
+        }}
         onChange={(event) => {
           const item = items[Number(event.currentTarget.value)];
           if (item) props.onChange(item.value);

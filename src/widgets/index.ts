@@ -1,6 +1,7 @@
 export { BottomSheet, type BottomSheetProps } from './BottomSheet.tsx';
 export { PrimaryButton, type PrimaryButtonProps } from './Button.tsx';
 export { Dropdown, type DropdownItem, type DropdownProps } from './Dropdown.tsx';
+export { fitLineStyle } from './fitLine.ts';
 export { GradientText, type GradientTextProps } from './GradientText.tsx';
 export { Icon, type IconProps } from './Icon.tsx';
 export { Spinner, type SpinnerProps } from './Spinner.tsx';

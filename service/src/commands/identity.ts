@@ -7,7 +7,7 @@ import type { Settings } from '../settings.ts';
 import { codeCounters } from '../security/attemptCounters.ts';
 import { deviceIdOf } from '../security/deviceCookies.ts';
 import { smsFromAddress, smsToNumber, smsTotal, type SmsCaps } from '../sms/caps.ts';
-import type { CodePurpose, Counter, SignedInUser } from '../store/index.ts';
+import type { CodeLane, CodePurpose, Counter, SignedInUser } from '../store/index.ts';
 import type { UserRow } from '../domain/user.ts';
 import type { CommandContext } from './command.ts';
 
@@ -117,7 +117,8 @@ export async function sendCode(
   context: CommandContext,
   user: { id: number; number: string },
   purpose: CodePurpose,
+  lane: CodeLane = '',
 ): Promise<void> {
-  const { code, expiresAt } = await context.store.codes.issue(user.id, purpose, context.clock());
+  const { code, expiresAt } = await context.store.codes.issue(user.id, purpose, context.clock(), lane);
   await context.sms.send(user.number, codeTexts[purpose](code), expiresAt);
 }

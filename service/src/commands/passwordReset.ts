@@ -61,7 +61,7 @@ export const startResetProcess = defineCommand(
         (await store.rateLimits.take([interval(user.id, '#device'), smsToKnownDevice(number, caps)], now)) ===
         null
       )
-        await sendCode(context, user, 'reset');
+        await sendCode(context, user, 'reset', 'device');
       return ok();
     }
     // Every request counts against the address, account or not, so that the cap tells nothing about accounts;
@@ -75,14 +75,14 @@ export const startResetProcess = defineCommand(
     if (await store.rateLimits.take(counted, now)) throw new Refusal(messages.tooManyMessages);
     if (!user) return ok();
     const strangers = [interval(user.id, ''), smsToNumber(number, caps), smsTotal(caps, first)];
-    if ((await store.rateLimits.take(strangers, now)) === null) await sendCode(context, user, 'reset');
+    if ((await store.rateLimits.take(strangers, now)) === null) await sendCode(context, user, 'reset', '');
     else if (clean) {
       const lane = [
         interval(user.id, '+first'),
         smsFirstOfDay(number, SMS_FIRST_OF_DAY_PER_NUMBER),
         smsTotal(caps, first),
       ];
-      if ((await store.rateLimits.take(lane, now)) === null) await sendCode(context, user, 'reset');
+      if ((await store.rateLimits.take(lane, now)) === null) await sendCode(context, user, 'reset', 'first');
     }
     return ok();
   },

@@ -16,6 +16,24 @@ export interface KeptCode {
  * The verdict on a code given at `now` against the current one (`matches`: whether the code given is it).
  * `ignoreAttempts`: judged whatever others' wrong tries (an owner's lane, limited by counters of its own).
  */
+/**
+ * The verdict on a code given against the user's live codes (one per lane at most): right when it is one of
+ * them that still takes tries; exhausted when none left takes a try.
+ */
+export function verdictOfLive<Code extends KeptCode>(
+  live: readonly Code[],
+  now: number,
+  matches: (code: Code) => boolean,
+  ignoreAttempts = false,
+): { verdict: CodeCheck; code?: Code } {
+  const current = live.filter((code) => now < code.expires_at);
+  if (current.length === 0) return { verdict: 'expired' };
+  const open = current.filter((code) => ignoreAttempts || code.attempts < CODE_MAX_ATTEMPTS);
+  if (open.length === 0) return { verdict: 'exhausted' };
+  const right = open.find(matches);
+  return right ? { verdict: 'ok', code: right } : { verdict: 'wrong' };
+}
+
 export function codeVerdict(
   current: KeptCode | undefined,
   now: number,

@@ -1,4 +1,24 @@
-// The rule that claims a due message to a saver, sets it aside as off, or as over the saver's daily count.
+// Messages to savers as they are planned, the keys that keep each to one, and the rule that claims a due one,
+// sets it aside as off, or as over the saver's daily count.
+
+export type NoticeKind = 'reminder' | 'maturity' | 'deposit' | 'payout' | 'refund';
+
+export interface PlannedNotice {
+  userId: number;
+  kind: NoticeKind;
+  /** Unique over every message ever recorded: a second one under the same key is not recorded. */
+  key: string;
+  text: string;
+  /** Not sent from this time on (a reminder is worth its day only); null: no end. */
+  notAfter: number | null;
+}
+
+/** The keys: one message per saver and local day for reminders, per portfolio for its end, per movement. */
+export const noticeKeys = {
+  reminder: (userId: number, day: string) => `reminder:${userId}:${day}`,
+  maturity: (portfolioId: number) => `maturity:${portfolioId}`,
+  movement: (kind: 'deposit' | 'payout' | 'refund', transactionId: number) => `${kind}:${transactionId}`,
+};
 
 export interface ClaimRules<Kind extends string> {
   /** Kinds that are sent. */

@@ -1,7 +1,7 @@
 // The messages the store records, built from what the deciding transaction read.
 import type { PortfolioRow } from '../domain/portfolio.ts';
 import type { TransactionRow } from '../domain/transaction.ts';
-import { noticeKeys, type PlannedNotice } from '../store/noticeContract.ts';
+import { noticeKeys, type PlannedNotice } from '../domain/notice.ts';
 import type { DueReminder } from './schedule.ts';
 import { depositText, maturityText, payoutText, refundText, reminderText } from './texts.ts';
 

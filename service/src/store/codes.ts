@@ -1,7 +1,7 @@
 // One-time codes sent by SMS: 6 digits, kept hashed, single use, short-lived, few attempts.
 // A 6-digit code can be found from its hash; what protects it is its lifetime and attempt limit.
-import { CODE_LIFETIME, codeVerdict, type CodeCheck } from '../domain/code.ts';
-import type { CodePurpose, Codes, IssuedCode } from './contract.ts';
+import { CODE_LIFETIME, verdictOfLive, type CodeCheck } from '../domain/code.ts';
+import type { CodeLane, CodePurpose, Codes, IssuedCode } from './contract.ts';
 import type { Executor } from './executor.ts';
 import { codeMatches, hashCode, newCode } from './secrets.ts';
 
@@ -20,24 +20,24 @@ export class CodeTable implements Codes {
 
   constructor(db: Executor) {
     this.db = db;
-    // Locked until the check's transaction ends: two checks of one code take turns.
+    // The live codes, one per lane at most; locked until the check's transaction ends: two checks take turns.
     this.current = `SELECT id, salt, code_hash, expires_at, attempts FROM codes
-      WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1${db.lock('FOR UPDATE')}`;
+      WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 3${db.lock('FOR UPDATE')}`;
   }
 
-  issue(userId: number, purpose: CodePurpose, now: number): Promise<IssuedCode> {
+  issue(userId: number, purpose: CodePurpose, now: number, lane: CodeLane = ''): Promise<IssuedCode> {
     const { code, salt } = newCode();
     const expiresAt = now + CODE_LIFETIME;
-    // Earlier codes are retired in the transaction that adds the new one.
+    // Earlier codes of the lane are retired in the transaction that adds the new one.
     return this.db.write(async (tx) => {
-      await tx.run('UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL', [
-        now,
-        userId,
-        purpose,
-      ]);
       await tx.run(
-        'INSERT INTO codes (user_id, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [userId, purpose, salt, hashCode(salt, code), now, expiresAt],
+        'UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND lane = ? AND used_at IS NULL',
+        [now, userId, purpose, lane],
+      );
+      await tx.run(
+        `INSERT INTO codes (user_id, purpose, lane, salt, code_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [userId, purpose, lane, salt, hashCode(salt, code), now, expiresAt],
       );
       return { code, expiresAt };
     });
@@ -59,16 +59,19 @@ export class CodeTable implements Codes {
     ignoreAttempts = false,
   ): Promise<CodeCheck> {
     return this.db.write(async (tx): Promise<CodeCheck> => {
-      const row = await tx.one<CodeRow>(this.current, [userId, purpose]);
-      const verdict = codeVerdict(
-        row,
+      const live = await tx.all<CodeRow>(this.current, [userId, purpose]);
+      const { verdict, code: right } = verdictOfLive(
+        live,
         now,
-        () => row !== undefined && codeMatches(row.salt, row.code_hash, code),
+        (row) => codeMatches(row.salt, row.code_hash, code),
         ignoreAttempts,
       );
-      if (row && verdict === 'wrong')
-        await tx.run('UPDATE codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
-      if (row && verdict === 'ok') await tx.run('UPDATE codes SET used_at = ? WHERE id = ?', [now, row.id]);
+      // A wrong code is a try on every live code; the right one uses them all up.
+      if (verdict === 'wrong')
+        for (const row of live)
+          await tx.run('UPDATE codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
+      if (right)
+        for (const row of live) await tx.run('UPDATE codes SET used_at = ? WHERE id = ?', [now, row.id]);
       return verdict;
     });
   }

@@ -90,6 +90,8 @@ export interface Sessions {
 }
 
 export type CodePurpose = 'confirm' | 'reset';
+/** Who asked for a reset code: strangers (''), a known device, an address's first request of the day. */
+export type CodeLane = '' | 'device' | 'first';
 export type { CodeCheck };
 export { CODE_LIFETIME, CODE_MAX_ATTEMPTS };
 
@@ -99,8 +101,11 @@ export interface IssuedCode {
 }
 
 export interface Codes {
-  /** A new code for the user; earlier unused codes of the same purpose stop working. */
-  issue(userId: number, purpose: CodePurpose, now: number): Promise<IssuedCode>;
+  /**
+   * A new code for the user; earlier unused codes of the same purpose and lane stop working (a lane: who asked,
+   * for reset codes; codes of other lanes stay).
+   */
+  issue(userId: number, purpose: CodePurpose, now: number, lane?: CodeLane): Promise<IssuedCode>;
   /** Time the last code of this purpose was sent, or null. */
   lastSentAt(userId: number, purpose: CodePurpose): Promise<number | null>;
   /**

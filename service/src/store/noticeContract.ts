@@ -1,18 +1,9 @@
 // What the store keeps of the messages to savers: each recorded once under its key, in the transaction that
 // decides it is due, and claimed by one sender before it goes out.
+import type { NoticeKind, PlannedNotice } from '../domain/notice.ts';
 import type { PortfolioRow } from '../domain/portfolio.ts';
 
-export type NoticeKind = 'reminder' | 'maturity' | 'deposit' | 'payout' | 'refund';
-
-export interface PlannedNotice {
-  userId: number;
-  kind: NoticeKind;
-  /** Unique over every message ever recorded: a second one under the same key is not recorded. */
-  key: string;
-  text: string;
-  /** Not sent from this time on (a reminder is worth its day only); null: no end. */
-  notAfter: number | null;
-}
+export type { NoticeKind, PlannedNotice };
 
 export interface ClaimedNotice {
   id: number;
@@ -65,10 +56,3 @@ export interface Notices {
   /** Forgets messages recorded before `before`, and the reminder days decided before then. */
   purge(before: number): Promise<void>;
 }
-
-/** The keys: one message per saver and local day for reminders, per portfolio for its end, per movement. */
-export const noticeKeys = {
-  reminder: (userId: number, day: string) => `reminder:${userId}:${day}`,
-  maturity: (portfolioId: number) => `maturity:${portfolioId}`,
-  movement: (kind: 'deposit' | 'payout' | 'refund', transactionId: number) => `${kind}:${transactionId}`,
-};

@@ -2,9 +2,9 @@
 import { CodeTable } from './codes.ts';
 import { DeviceTable } from './devices.ts';
 import type { OperationalCounts, Store } from './contract.ts';
-import { operationalCounts } from './operations.ts';
-import type { Executor } from './executor.ts';
+import { PostgresExecutor, type Executor } from './executor.ts';
 import { NoticeTable } from './notices.ts';
+import { operationalCounts } from './operations.ts';
 import { OperatorRecordTable } from './operatorRecords.ts';
 import { OutboxTable } from './outbox.ts';
 import { PayoutTable } from './payouts.ts';
@@ -15,7 +15,7 @@ import { SessionTable } from './sessions.ts';
 import { TransactionTable } from './transactions.ts';
 import { UserTable } from './users.ts';
 
-export abstract class SqlStore implements Store {
+export class SqlStore implements Store {
   readonly users: UserTable;
   readonly sessions: SessionTable;
   readonly codes: CodeTable;
@@ -30,10 +30,17 @@ export abstract class SqlStore implements Store {
   readonly devices: DeviceTable;
 
   readonly executor: Executor;
+  private readonly migrations: readonly number[];
+  readonly close: () => Promise<void>;
 
-  /** `executor`: what the table modules run their statements on. */
-  constructor(executor: Executor) {
+  /**
+   * `executor`: what the table modules run their statements on; `migrations`: the versions its database's
+   * schema should have; `close` ends its connections.
+   */
+  constructor(executor: Executor, migrations: readonly number[], close: () => Promise<void>) {
     this.executor = executor;
+    this.migrations = migrations;
+    this.close = close;
     this.users = new UserTable(executor);
     this.sessions = new SessionTable(executor);
     this.codes = new CodeTable(executor);
@@ -48,14 +55,17 @@ export abstract class SqlStore implements Store {
     this.devices = new DeviceTable(executor);
   }
 
-  abstract pendingMigrations(): Promise<number>;
+  async pendingMigrations(): Promise<number> {
+    const rows = await this.executor.all<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((row) => row.version));
+    return this.migrations.filter((version) => !applied.has(version)).length;
+  }
 
   operationalCounts(messagesSince: number): Promise<OperationalCounts> {
     return operationalCounts(this.executor, messagesSince);
   }
 
   connectionsWaiting(): number {
-    return 0;
+    return this.executor instanceof PostgresExecutor ? this.executor.pool.waitingCount : 0;
   }
-  abstract close(): Promise<void>;
 }

@@ -6,8 +6,8 @@
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { PostgresStore } from '../store/postgres/index.ts';
-import { inTransaction, type Queryable } from '../store/postgres/pool.ts';
+import { migrate } from '../store/postgres/migrate.ts';
+import { createPool, inTransaction, type Queryable } from '../store/postgres/pool.ts';
 import { openDatabase, type Db } from '../store/sqlite/database.ts';
 
 /** Every table, parents before the rows that point at them. */
@@ -88,20 +88,16 @@ export async function moveStore(
   const started = Date.now();
   // Opened as the service opens it: its schema brought up to date first.
   const source = openDatabase(from);
-  const store = await PostgresStore.open(to, {
-    max: 2,
-    connectTimeoutMs: 10_000,
-    statementTimeoutMs: 0,
-    log,
-  });
+  const pool = createPool(to, { max: 2, connectTimeoutMs: 10_000, statementTimeoutMs: 0, log });
   try {
+    await migrate(pool);
     const sourceCount = (table: string) =>
       Number(source.prepare(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0);
     const rows: Record<string, number> = {};
     const totalBalance = Number(
       source.prepare('SELECT coalesce(sum(balance), 0) FROM portfolios').pluck().get(),
     );
-    await inTransaction(store.pool, async (target) => {
+    await inTransaction(pool, async (target) => {
       // Nobody else writes the target meanwhile: a service started on it waits for the move.
       await target.query(`LOCK TABLE ${TABLES.join(', ')} IN EXCLUSIVE MODE`);
       for (const table of TABLES) {
@@ -157,7 +153,7 @@ export async function moveStore(
     return { rows, totalBalance, seconds: (Date.now() - started) / 1000 };
   } finally {
     source.close();
-    await store.close();
+    await pool.end();
   }
 }
 
