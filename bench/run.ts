@@ -44,7 +44,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ['backup and restore', async () => (await import('./backup.ts')).benchBackup],
 ];
 
-execSync('npx vite build', { stdio: 'ignore' });
+execSync('npx vite build && npx vite build -c vite.console.config.ts', { stdio: 'ignore' });
 let failed = false;
 for (const [name, load] of benches) {
   try {

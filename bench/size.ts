@@ -1,5 +1,5 @@
 // Gzip size of what the first screen needs: index.html and every script, style and preload it references.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -48,12 +48,29 @@ export function firstScreenSize(dist = 'dist'): FirstScreenSize {
   return { files: files.size + 1, raw, gzip };
 }
 
-export function benchSize(dist = 'dist'): Promise<Record<string, string>> {
+/** Every file of a build's assets, in all, gzip-compressed. */
+export function assetsGzip(dist: string): { files: number; gzip: number } {
+  const dir = join(dist, 'assets');
+  const names = existsSync(dir) ? readdirSync(dir).filter((name) => /\.(js|css)$/.test(name)) : [];
+  const gzip = names.reduce(
+    (sum, name) => sum + gzipSync(readFileSync(join(dir, name)), { level: 9 }).length,
+    0,
+  );
+  return { files: names.length, gzip };
+}
+
+export function benchSize(dist = 'dist', consoleDist = 'dist-console'): Promise<Record<string, string>> {
   const { files, raw, gzip } = firstScreenSize(dist);
+  const application = assetsGzip(dist);
+  const staffConsole = assetsGzip(consoleDist);
   return Promise.resolve({
     'first screen files': String(files),
     'first screen raw': `${(raw / 1024).toFixed(1)} KB`,
     'first screen gzip': `${gzip} B, ${(gzip / 1024).toFixed(1)} KB (goal 20,480 B)`,
+    'application, every script and style': `${application.files} files, ${application.gzip} B gzip`,
+    // A build of its own: none of it is in the application's files.
+    'staff console, every script and style':
+      staffConsole.files === 0 ? 'not built' : `${staffConsole.files} files, ${staffConsole.gzip} B gzip`,
   });
 }
 

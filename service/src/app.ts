@@ -30,6 +30,8 @@ import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 import { OutboxGateway } from './sms/outboxGateway.ts';
 import { isStoreUnavailable, type Store } from './store/index.ts';
+import { buildConsole } from './console/consoleApp.ts';
+import { executorOf } from './console/executor.ts';
 
 /** How often unpaid deposits and payouts left by a restart are looked at. */
 export const SWEEP_INTERVAL = 5 * SECOND;
@@ -62,6 +64,8 @@ export interface BuiltApp {
   /** What /readyz answers: null when ready, else the reason. */
   readiness: Readiness;
   metrics: AppMetrics;
+  /** The staff console, for its own listener; null when CONSOLE_PORT is not set. */
+  console: FastifyInstance | null;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
@@ -193,5 +197,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   await app.register(pagesPlugin, { settings, clock, closing: isClosing });
   const { settlement, notices, housekeeping } = app;
-  return { app, store, settlement, notices, housekeeping, readiness, metrics };
+  const console =
+    settings.consolePort === null
+      ? null
+      : await buildConsole(
+          { settings, store, operator, sms, clock, db: executorOf(store) },
+          {
+            staticDir: settings.consoleDir,
+            log: report,
+            forceCloseConnections: options.forceCloseConnections,
+          },
+        );
+  // Before the store closes: the console's requests still under way end first.
+  if (console) app.addHook('onClose', () => console.close());
+  return { app, store, settlement, notices, housekeeping, readiness, metrics, console };
 }

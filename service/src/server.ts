@@ -43,7 +43,7 @@ function exitAfterOutput(code: number): void {
 }
 
 async function serve(settings: Settings, log: Log): Promise<void> {
-  const { app, metrics, readiness } = await buildApp(settings, { logger: log });
+  const { app, metrics, readiness, console: staffConsole } = await buildApp(settings, { logger: log });
   await app.listen({ port: settings.port, host: settings.host });
   let metricsServer: Server | null = null;
   if (cluster.isWorker) shareWithPrimary(metrics);
@@ -56,6 +56,14 @@ async function serve(settings: Settings, log: Log): Promise<void> {
   }
   // Under a primary, the primary says it once for every process.
   if (cluster.isPrimary) announce(log, originFor(settings.host, port));
+  if (staffConsole && settings.consolePort !== null) {
+    await staffConsole.listen({ port: settings.consolePort, host: settings.consoleHost });
+    const consoleAddress = staffConsole.server.address();
+    const consolePort =
+      typeof consoleAddress === 'object' && consoleAddress ? consoleAddress.port : settings.consolePort;
+    if (cluster.isPrimary)
+      log.info(`Console du personnel sur ${originFor(settings.consoleHost, consolePort)}/`);
+  }
 
   let stopping = false;
   // Under a primary: it stops an old process of a rolling restart only once this one is ready.
@@ -156,6 +164,9 @@ async function main(): Promise<void> {
     settings.devPages = true;
   if (process.env.LOG_FORMAT === undefined && process.env.npm_lifecycle_event === 'start')
     settings.logFormat = 'pretty';
+  // It also turns the staff console on, beside the savers' port.
+  if (process.env.CONSOLE_PORT === undefined && process.env.npm_lifecycle_event === 'start')
+    settings.consolePort = settings.port === 0 ? 0 : settings.port + 1;
   const log = createLog({ format: settings.logFormat, level: settings.logLevel });
   if (cluster.isPrimary && settings.workers > 1) await supervise(settings, log, settings.workers);
   else await serve(settings, log);

@@ -66,6 +66,9 @@
  *   METRICS_HOST          address of that listener (127.0.0.1)
  *   TLS_CERT_FILE         PEM certificate chain: the service serves HTTPS itself (none: HTTP)
  *   TLS_KEY_FILE          PEM private key of that certificate (none)
+ *   CONSOLE_PORT          port of the staff console's own listener (none: no console; PORT + 1 under `npm start`)
+ *   CONSOLE_HOST          address the console listens on (127.0.0.1)
+ *   CONSOLE_DIR           the console's built front end (dist-console)
  */
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
@@ -133,6 +136,10 @@ export interface Settings {
   /** Both empty: plain HTTP. */
   tlsCertFile: string;
   tlsKeyFile: string;
+  /** Null: no console. */
+  consolePort: number | null;
+  consoleHost: string;
+  consoleDir: string;
 }
 
 const operatorField = z
@@ -250,6 +257,9 @@ const environmentSchema = z.object({
   METRICS_HOST: z.string().min(1).default('127.0.0.1'),
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
+  CONSOLE_PORT: whole(0).max(65535).optional(),
+  CONSOLE_HOST: z.string().min(1).default('127.0.0.1'),
+  CONSOLE_DIR: z.string().min(1).default('dist-console'),
 });
 
 /** The names of the environment variables read. */
@@ -330,6 +340,9 @@ export function loadSettings(environment: Record<string, string | undefined> = p
     metricsHost: env.METRICS_HOST,
     tlsCertFile: env.TLS_CERT_FILE ?? '',
     tlsKeyFile: env.TLS_KEY_FILE ?? '',
+    consolePort: env.CONSOLE_PORT ?? null,
+    consoleHost: env.CONSOLE_HOST,
+    consoleDir: env.CONSOLE_DIR,
   };
 }
 

@@ -19,6 +19,8 @@ export interface RunningService {
   client: EndpointClient;
   /** Moves the service's clock forward: codes, waits, expiries and payouts see the later time. */
   advanceClock(ms: number): void;
+  /** The staff console's address, when `consolePort` was given. */
+  consoleUrl: string | null;
 }
 
 /** Cheaper password hashes than production, so that suites stay fast; pass `scryptN` to change it. */
@@ -39,12 +41,23 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
     ...overrides,
   };
   let offset = 0;
-  const { app, store } = await buildApp(settings, {
+  const {
+    app,
+    store,
+    console: staffConsole,
+  } = await buildApp(settings, {
     clock: () => Date.now() + offset,
     forceCloseConnections: true,
   });
+  let consoleUrl: string | null = null;
   try {
     await app.listen({ port: settings.port, host: settings.host });
+    if (staffConsole) {
+      await staffConsole.listen({ port: settings.consolePort ?? 0, host: settings.consoleHost });
+      const consoleAddress = staffConsole.server.address();
+      if (typeof consoleAddress === 'object' && consoleAddress)
+        consoleUrl = `http://${settings.consoleHost}:${consoleAddress.port}/`;
+    }
   } catch (error) {
     await app.close();
     await rm(dir, { recursive: true, force: true });
@@ -57,6 +70,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
   if (overrides.updateLink === undefined) settings.updateLink = `${url}/`;
   return {
     url: `${url}/`,
+    consoleUrl,
     settings,
     client: new EndpointClient(httpTransport(url)),
     advanceClock: (ms) => {

@@ -61,6 +61,9 @@ describe('loadSettings', () => {
       metricsHost: '127.0.0.1',
       tlsCertFile: '',
       tlsKeyFile: '',
+      consolePort: null,
+      consoleHost: '127.0.0.1',
+      consoleDir: 'dist-console',
     });
   });
 

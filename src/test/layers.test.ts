@@ -119,8 +119,21 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('sms'),
     service('store'),
   ],
+  // The staff console: its own routes over the store, sending codes and asking the operator as the commands do.
+  [service('console')]: [
+    service('commands'),
+    service('domain'),
+    service('http'),
+    service('notices'),
+    service('payments'),
+    service('security'),
+    service('settings.ts'),
+    service('sms'),
+    service('store'),
+  ],
   [service('settings.ts')]: [service('domain'), service('notices'), service('security')],
   [service('app.ts')]: [
+    service('console'),
     service('domain'),
     service('http'),
     service('log.ts'),
@@ -151,7 +164,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('sms'),
     service('testClient.ts'),
   ],
-  [service('tools')]: [service('settings.ts'), service('store')],
+  [service('tools')]: [service('console'), service('domain'), service('settings.ts'), service('store')],
   'service/test': [...serviceZones(), client.protocol],
 };
 
@@ -168,6 +181,7 @@ function serviceZones(): string[] {
       'commands',
       'http',
       'plugins',
+      'console',
     ],
     ...['settings.ts', 'app.ts', 'supervisor.ts', 'server.ts', 'testClient.ts', 'testing.ts', 'tools'],
     ...['log.ts', 'metrics.ts'],

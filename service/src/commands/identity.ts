@@ -107,7 +107,8 @@ export async function codeAttemptCounters(
   return codeCounters(number, context.clientAddress, suspicious);
 }
 
-const codeTexts: Record<CodePurpose, (code: string) => string> = {
+/** The text of a message carrying a code. */
+export const codeTexts: Record<CodePurpose, (code: string) => string> = {
   confirm: (code) => `Banvelo : votre code de confirmation est ${code}. Il expire dans 10 minutes.`,
   reset: (code) => `Banvelo : votre code de réinitialisation est ${code}. Il expire dans 10 minutes.`,
 };

@@ -45,25 +45,25 @@ export class PayoutTable implements Payouts {
   claimDue(now: number, leaseMs: number, limit: number, dueBy = now): Promise<ClaimedPayout[]> {
     return this.db.write(async (tx) => {
       const claim = newClaim();
-      const claimed: ClaimedPayout[] = [];
-      for (const row of await tx.all<DueRow>(this.sql.due, [dueBy, limit])) {
-        await tx.run(
-          `UPDATE payouts SET state = 'sending', claim = ?, next_at = ?, attempts = attempts + 1
-           WHERE transaction_id = ?`,
-          [claim, now + leaseMs, row.transaction_id],
-        );
-        claimed.push({
-          transactionId: row.transaction_id,
-          reference: row.reference,
-          address: row.address,
-          amount: row.amount,
-          claim,
-          outcomeUnknown: row.state !== 'due',
-          attempts: row.attempts + 1,
-          dueAt: row.due_at,
-        });
-      }
-      return claimed;
+      const due = await tx.all<DueRow>(this.sql.due, [dueBy, limit]);
+      if (due.length === 0) return [];
+      // One statement for the batch: a text per batch size, at most `limit` of them.
+      const ids = due.map((row) => row.transaction_id);
+      await tx.run(
+        `UPDATE payouts SET state = 'sending', claim = ?, next_at = ?, attempts = attempts + 1
+         WHERE transaction_id IN (${ids.map(() => '?').join(', ')})`,
+        [claim, now + leaseMs, ...ids],
+      );
+      return due.map((row) => ({
+        transactionId: row.transaction_id,
+        reference: row.reference,
+        address: row.address,
+        amount: row.amount,
+        claim,
+        outcomeUnknown: row.state !== 'due',
+        attempts: row.attempts + 1,
+        dueAt: row.due_at,
+      }));
     });
   }
 

@@ -26,10 +26,24 @@ const TABLES = [
   'reminder_days',
   'service_secrets',
   'devices',
+  'staff',
+  'staff_sessions',
+  'staff_audit',
+  'payout_proposals',
 ] as const;
 
 /** Tables whose ids PostgreSQL numbers itself: its counter goes on after the highest id SQLite ever gave. */
-const NUMBERED = ['users', 'codes', 'portfolios', 'transactions', 'sms_outbox', 'notices'] as const;
+const NUMBERED = [
+  'users',
+  'codes',
+  'portfolios',
+  'transactions',
+  'sms_outbox',
+  'notices',
+  'staff',
+  'staff_audit',
+  'payout_proposals',
+] as const;
 
 const BATCH_ROWS = 5000;
 

@@ -1,0 +1,22 @@
+// The console's own messages, in French.
+export const consoleTexts = {
+  badCredentials: 'Nom, mot de passe ou code incorrect.',
+  locked: 'Compte verrouillé après trop d’échecs : réessayez dans 15 minutes.',
+  signedOut: 'Session terminée : reconnectez-vous.',
+  forbidden: 'Accès refusé : votre rôle ne permet pas cette page.',
+  csrf: 'Requête refusée : rechargez la page.',
+  badRequest: 'Requête invalide.',
+  badSetup: 'Lien de mise en service inconnu, déjà utilisé ou expiré.',
+  weakPassword: 'Le mot de passe doit compter au moins 12 caractères.',
+  badCode: 'Code incorrect.',
+  noSaver: 'Aucun compte pour ce numéro.',
+  badNumber: 'Numéro invalide : 8 chiffres.',
+  reasonNeeded: 'Indiquez un motif.',
+  noPayout: 'Ce paiement n’est plus sans issue.',
+  proposalWaiting: 'Une proposition attend déjà pour ce paiement.',
+  noProposal: 'Proposition inconnue ou déjà décidée.',
+  ownProposal: 'Vous ne pouvez pas approuver votre propre proposition.',
+  badDay: 'Jour invalide (AAAA-MM-JJ).',
+  notFound: 'Page introuvable.',
+  serviceError: 'Erreur du service.',
+} as const;
