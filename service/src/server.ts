@@ -7,7 +7,8 @@ import { buildApp } from './app.ts';
 import { createLog, logFailure, standardOutputLog, type Log } from './log.ts';
 import { clusterScrape, serveMetrics, shareWithPrimary } from './metrics.ts';
 import { loadSettings, originFor, type Settings } from './settings.ts';
-import { openStore } from './store/index.ts';
+import { openStore, SqlStore, type Store } from './store/index.ts';
+import { checkConnectionBudget } from './store/postgres/connectionBudget.ts';
 import { Supervisor, type SupervisedProcess } from './supervisor.ts';
 
 /** A stop that takes longer than this ends the process without waiting any more. */
@@ -42,8 +43,16 @@ function exitAfterOutput(code: number): void {
   process.stdout.write('', () => process.exit(code));
 }
 
+/** Says so when this machine's processes may open more connections than the PostgreSQL server takes. */
+async function warnOnConnections(store: Store, settings: Settings, log: Log): Promise<void> {
+  if (!(store instanceof SqlStore)) return;
+  const warning = await checkConnectionBudget(store.executor, settings.workers, settings.databasePool);
+  if (warning) log.warn(warning);
+}
+
 async function serve(settings: Settings, log: Log): Promise<void> {
-  const { app, metrics, readiness, console: staffConsole } = await buildApp(settings, { logger: log });
+  const { app, store, metrics, readiness, console: staffConsole } = await buildApp(settings, { logger: log });
+  if (cluster.isPrimary) await warnOnConnections(store, settings, log);
   await app.listen({ port: settings.port, host: settings.host });
   let metricsServer: Server | null = null;
   if (cluster.isWorker) shareWithPrimary(metrics);
@@ -105,7 +114,9 @@ async function serve(settings: Settings, log: Log): Promise<void> {
 /** Runs `count` service processes and replaces those that die (see supervisor.ts). */
 async function supervise(settings: Settings, log: Log, count: number): Promise<void> {
   // The schema is brought up to date once, before any process opens the database.
-  await (await openStore(settings)).close();
+  const store = await openStore(settings);
+  await warnOnConnections(store, settings, log);
+  await store.close();
   let port = settings.port;
   const workers = new Map<Worker, SupervisedProcess>();
   const supervisor = new Supervisor(count, {

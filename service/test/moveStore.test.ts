@@ -74,6 +74,27 @@ describe.runIf(storeKind() === 'postgres')('moving a SQLite database to PostgreS
     );
   });
 
+  it('refuses a source that a service writes to during the copy, and copies nothing', async () => {
+    const { h } = await sqliteService();
+    const target = await freshDatabase();
+    cleanups.push(() => target.drop());
+    const users = () => sqlOf(h.store).value('SELECT count(*) FROM users');
+    const before = await users();
+    // A write committed by the service's connection while the tables are copied.
+    let writing: Promise<unknown> | undefined;
+    const writeOnce = () => {
+      writing ??= h.user('70333333');
+    };
+    await expect(moveStore(h.settings.dbFile, target.databaseUrl, writeOnce)).rejects.toThrow(
+      /^the source changed during the copy: a service is writing to the source: stop every service process/,
+    );
+    await writing;
+    expect(await users()).not.toEqual(before);
+    const copied = await startHarness({ dbFile: target.dbFile, databaseUrl: target.databaseUrl });
+    cleanups.push(() => copied.close());
+    expect((await copied.rowCounts()).users).toBe(0);
+  });
+
   it('refuses a target that is not empty, and copies nothing then', async () => {
     const { h } = await sqliteService();
     const target = await freshDatabase();

@@ -79,7 +79,10 @@ describe('the notice pass in several processes', () => {
     expect(byNumberAndText(sent)).toEqual(
       byNumberAndText(
         numbers.flatMap((number, index) => [
-          { number, text: `Dépôt de 2000 FCFA reçu sur nº${index + 1}. Solde : 2000 FCFA.` },
+          {
+            number,
+            text: `Dépôt de 2000 FCFA reçu sur nº${index + 1}. Solde : 2000 FCFA. Réf. ${index + 1}.`,
+          },
           { number, text: `À verser aujourd’hui sur votre portefeuille nº${index + 1} : 2000 FCFA.` },
         ]),
       ),

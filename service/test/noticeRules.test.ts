@@ -174,11 +174,19 @@ describe('message texts', () => {
       70,
     ],
     ['a maturity', maturityText(12345, 4500000), 68],
-    ['a deposit', depositText(12345, 1000000, 4500000), 61],
-    ['a payout', payoutText(12345, 1000000, 3480000), 68],
-    ['a refund', refundText(1234, 1020000, 4500000), 70],
+    // A movement's reference makes it longer: one part with six-digit references and amounts up to 50000 FCFA.
+    ['a deposit', depositText(1234, 50000, 150000, 123456), 70],
+    ['a payout', payoutText(1234, 50000, 98000, 123456), 69],
   ])('%s costs one UCS-2 part', (_case, text, units) => {
     expect(smsCost(text)).toEqual({ encoding: 'UCS-2', units, parts: 1 });
+  });
+
+  it('a refund, rarer, may take two parts', () => {
+    expect(smsCost(refundText(1234, 51000, 150000, 123456))).toEqual({
+      encoding: 'UCS-2',
+      units: 80,
+      parts: 2,
+    });
   });
 
   it('writes amounts and numbers as the application does', () => {
@@ -189,16 +197,16 @@ describe('message texts', () => {
         { portfolioId: 7, owed: 500 },
       ]),
       maturityText(5, 12500),
-      depositText(5, 2000, 12500),
-      payoutText(5, 2000, 10460),
-      refundText(5, 2040, 12500),
+      depositText(5, 2000, 12500, 41),
+      payoutText(5, 2000, 10460, 42),
+      refundText(5, 2040, 12500, 43),
     ]).toEqual([
       'À verser aujourd’hui sur votre portefeuille nº5 : 2000 FCFA.',
       'À verser aujourd’hui : nº5 2000 FCFA, nº7 500 FCFA.',
       'Portefeuille nº5 à terme : vous pouvez retirer ses 12500 FCFA.',
-      'Dépôt de 2000 FCFA reçu sur nº5. Solde : 12500 FCFA.',
-      'Retrait de 2000 FCFA envoyé depuis nº5. Solde : 10460 FCFA.',
-      'Retrait échoué : 2040 FCFA rendus sur nº5. Solde : 12500 FCFA.',
+      'Dépôt de 2000 FCFA reçu sur nº5. Solde : 12500 FCFA. Réf. 41.',
+      'Retrait de 2000 FCFA depuis nº5. Solde : 10460 FCFA. Réf. 42.',
+      'Retrait échoué : 2040 FCFA rendus sur nº5. Solde : 12500 FCFA. Réf. 43.',
     ]);
   });
 

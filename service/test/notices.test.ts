@@ -62,14 +62,16 @@ describe('instalment reminders', () => {
   it('a saver paid ahead is reminded only once behind again, and not at all once paid up', async () => {
     const token = await start();
     const pid = await h.portfolio(token, { a: '2000', r: '7', p: '30' });
+    const deposits: string[] = [];
     const byDay = await dayByDay(30, async (day) => {
-      if (day === 0) await h.fund(token, pid, 6000);
-      if (day === 22) await h.fund(token, pid, 2000);
+      if (day === 0) deposits.push(await h.fund(token, pid, 6000));
+      if (day === 22) deposits.push(await h.fund(token, pid, 2000));
     });
+    const [first, second] = deposits;
     expect(byDay).toEqual([
-      [0, [`Dépôt de 6000 FCFA reçu sur nº${pid}. Solde : 6000 FCFA.`]],
+      [0, [`Dépôt de 6000 FCFA reçu sur nº${pid}. Solde : 6000 FCFA. Réf. ${first}.`]],
       [21, [`À verser aujourd’hui sur votre portefeuille nº${pid} : 2000 FCFA.`]],
-      [22, [`Dépôt de 2000 FCFA reçu sur nº${pid}. Solde : 8000 FCFA.`]],
+      [22, [`Dépôt de 2000 FCFA reçu sur nº${pid}. Solde : 8000 FCFA. Réf. ${second}.`]],
     ]);
   });
 
@@ -185,20 +187,20 @@ describe('settled movements', () => {
   it('a credited deposit, a payout sent and a payout given back each make one message', async () => {
     const token = await start({ mobileRanges: rangesWithNoWallet });
     const pid = await h.portfolio(token);
-    await h.fund(token, pid, 20000);
-    await withdraw(token, pid, '5000');
+    const deposit = await h.fund(token, pid, 20000);
+    const paid = await withdraw(token, pid, '5000');
     await settlePayouts();
     // The operator finds no wallet: the payout fails, amount and fee come back.
-    await withdraw(token, pid, '2000', NO_WALLET);
+    const refused = await withdraw(token, pid, '2000', NO_WALLET);
     await settlePayouts();
     await h.notices.run();
     await h.notices.run();
     // Messages claimed together are sent side by side, in no set order.
     expect((await told()).sort()).toEqual(
       [
-        `Dépôt de 20000 FCFA reçu sur nº${pid}. Solde : 20000 FCFA.`,
-        `Retrait de 5000 FCFA envoyé depuis nº${pid}. Solde : 14900 FCFA.`,
-        `Retrait échoué : 2040 FCFA rendus sur nº${pid}. Solde : 14900 FCFA.`,
+        `Dépôt de 20000 FCFA reçu sur nº${pid}. Solde : 20000 FCFA. Réf. ${deposit}.`,
+        `Retrait de 5000 FCFA depuis nº${pid}. Solde : 14900 FCFA. Réf. ${paid.id}.`,
+        `Retrait échoué : 2040 FCFA rendus sur nº${pid}. Solde : 14900 FCFA. Réf. ${refused.id}.`,
       ].sort(),
     );
   });
@@ -207,24 +209,28 @@ describe('settled movements', () => {
     const token = await start();
     const pid = await h.portfolio(token);
     await h.fund(token, pid, 1000);
-    await withdraw(token, pid, '700');
+    const closing = await withdraw(token, pid, '700');
     await settlePayouts();
     await h.notices.run();
-    expect((await told())[1]).toBe(`Retrait de 980 FCFA envoyé depuis nº${pid}. Solde : 0 FCFA.`);
+    expect((await told())[1]).toBe(
+      `Retrait de 980 FCFA depuis nº${pid}. Solde : 0 FCFA. Réf. ${closing.id}.`,
+    );
   });
 
   it('a movement settled in the quiet hours is told at their end', async () => {
     const token = await start();
     const pid = await h.portfolio(token);
     h.advance(14 * HOUR);
-    await h.fund(token, pid, 5000);
+    const deposit = await h.fund(token, pid, 5000);
     await h.notices.run();
     h.advance(8 * HOUR + 59 * MINUTE);
     await h.notices.run();
     expect(await told()).toEqual([]);
     h.advance(MINUTE);
     await h.notices.run();
-    expect(await told()).toEqual([`Dépôt de 5000 FCFA reçu sur nº${pid}. Solde : 5000 FCFA.`]);
+    expect(await told()).toEqual([
+      `Dépôt de 5000 FCFA reçu sur nº${pid}. Solde : 5000 FCFA. Réf. ${deposit}.`,
+    ]);
   });
 });
 
@@ -242,11 +248,38 @@ describe('bounds', () => {
     expect((await h.store.outbox.byNumber(SAVER))[0]?.text).toMatch(
       /^Banvelo : votre code de réinitialisation/,
     );
-    // A new day, a new count.
+    // A new day, a new count: the new deposit, and the day before's untold one summed up with the balance now.
     h.advance(DAY);
-    await h.fund(token, pid, 5000);
+    const fifth = await h.fund(token, pid, 5000);
     await h.notices.run();
-    expect(await told()).toHaveLength(4);
+    // Sent side by side: in either order.
+    expect((await told()).slice(3).sort()).toEqual([
+      `1 autre opération le 12/01. Solde actuel : nº${pid} 15000 FCFA.`,
+      `Dépôt de 5000 FCFA reçu sur nº${pid}. Solde : 15000 FCFA. Réf. ${fifth}.`,
+    ]);
+  });
+
+  it('tells last, the day after, the latest state of the movements over the count, once', async () => {
+    const token = await start({ smsPerSaverDay: 2, payoutDelayMs: 0 });
+    const [first, second] = [await h.portfolio(token), await h.portfolio(token)];
+    await h.fund(token, first, 5000);
+    await h.fund(token, second, 3000);
+    // Over the count: a deposit, a withdrawal and a closing withdrawal, on both portfolios.
+    await h.fund(token, first, 1000);
+    await withdraw(token, first, '1000');
+    await withdraw(token, second, '2940');
+    await settlePayouts();
+    await h.notices.run();
+    expect(await told()).toHaveLength(2);
+    const balances = [await h.balance(first), await h.balance(second)];
+    expect(balances).toEqual([4980, 0]);
+    h.advance(DAY);
+    const since = h.now();
+    await h.notices.run();
+    await h.notices.run();
+    expect(await told(SAVER, since)).toEqual([
+      `3 autres opérations le 12/01. Soldes actuels : nº${first} 4980 FCFA, nº${second} 0 FCFA.`,
+    ]);
   });
 
   it('does not count one saver against another', async () => {
@@ -318,10 +351,11 @@ describe('once, whatever happens', () => {
     const pid = await h.portfolio(token);
     await h.fund(token, pid, 1000);
     // What a process killed right after its claim leaves behind.
-    const claimed = await h.store.notices.claimDue({
+    const { claimed } = await h.store.notices.claimDue({
       now: h.now(),
       leaseMs: 2 * MINUTE,
       limit: 10,
+      throughId: Number.MAX_SAFE_INTEGER,
       day: '2026-01-12',
       perSaverDay: 3,
       kinds: new Set(['deposit']),
@@ -334,7 +368,7 @@ describe('once, whatever happens', () => {
     expect(await states()).toEqual([{ key: 'deposit:1', state: 'lost' }]);
     // A late answer of the dead claim changes nothing once it is given up.
     const [notice] = claimed;
-    if (notice) await h.store.notices.markSent(notice, true, h.now());
+    if (notice) await h.store.notices.markSent([{ notice, sent: true }], h.now());
     expect(await states()).toEqual([{ key: 'deposit:1', state: 'lost' }]);
   });
 

@@ -56,8 +56,14 @@ function serverUser(): Postgres | null {
   return { uid, gid, name: 'postgres' };
 }
 
-/** `durable`: commits flushed to disk, as a production server runs (the tests run without it). */
-export async function startTestPostgres({ durable = false } = {}): Promise<TestPostgres> {
+/**
+ * `durable`: commits flushed to disk, as a production server runs (the tests run without it);
+ * `maxConnections`: the server's connection limit (500; PostgreSQL's own default is 100).
+ */
+export async function startTestPostgres({
+  durable = false,
+  maxConnections = 500,
+} = {}): Promise<TestPostgres> {
   const bin = postgresBinaries();
   if (!bin) throw new Error('no PostgreSQL installed (apt-get install -y postgresql)');
   const user = serverUser();
@@ -75,7 +81,7 @@ export async function startTestPostgres({ durable = false } = {}): Promise<TestP
   const port = await freePort();
   // Durability is not what the tests look at: no fsync, so that they run at the pace of the code.
   const fast = durable ? '' : ' -c fsync=off -c full_page_writes=off';
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=500${fast}`;
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${fast}`;
   const start = () =>
     run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
   start();

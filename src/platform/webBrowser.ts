@@ -1,9 +1,5 @@
-import type { BrowserLauncher, PreparedWindow } from './definitions.ts';
+import type { BrowserLauncher } from './definitions.ts';
 import { isWebAddress } from './webAddress.ts';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Opens addresses in a new browsing context, outside the application. */
 export function createWebBrowser(): BrowserLauncher {
@@ -15,46 +11,33 @@ export function createWebBrowser(): BrowserLauncher {
         window.open(url, '_blank', 'noopener');
         return Promise.resolve(true);
       } catch (error) {
-        console.log(`Browser launch failed: ${describe(error)}`);
+        console.log(`Browser launch failed: ${String(error)}`);
         return Promise.resolve(false);
       }
     },
 
     prepare(waitingText) {
-      let opened: Window | null;
       try {
         // Without noopener, to keep a handle on the window; the opener is cut before it goes anywhere.
-        opened = window.open('', '_blank');
+        const win = window.open('', '_blank');
+        if (!win) return null;
+        win.opener = null;
+        win.document.body.textContent = waitingText;
+        let sent = false;
+        return {
+          go(url) {
+            if (sent || win.closed || !isWebAddress(url)) return false;
+            win.location.replace(url);
+            return (sent = true);
+          },
+          close() {
+            if (!sent) win.close();
+          },
+        };
       } catch (error) {
-        console.log(`Browser launch failed: ${describe(error)}`);
+        console.log(`Browser launch failed: ${String(error)}`);
         return null;
       }
-      if (!opened) return null;
-      const win = opened;
-      try {
-        win.opener = null;
-        win.document.title = waitingText;
-        win.document.body.textContent = waitingText;
-      } catch {
-        // An empty window serves as well.
-      }
-      let sent = false;
-      const prepared: PreparedWindow = {
-        go(url) {
-          if (sent || win.closed || !isWebAddress(url)) return false;
-          try {
-            win.location.replace(url);
-            sent = true;
-          } catch (error) {
-            console.log(`Browser launch failed: ${describe(error)}`);
-          }
-          return sent;
-        },
-        close() {
-          if (!sent) win.close();
-        },
-      };
-      return prepared;
     },
   };
 }

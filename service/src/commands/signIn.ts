@@ -52,12 +52,30 @@ async function signIn(
     const takenAt = context.clock();
     const user = await store.users.findByNumber(number);
     const recent = user !== undefined && recentSignIns.matches(number, given, user.password_hash);
-    // Before this attempt counts: failures of others on the number or from the address make it suspicious.
-    const suspicious = deviceId === null && !recent && (await isSuspicious(context, user, takenAt));
-    if (await store.rateLimits.take(counters, takenAt)) throw new Refusal(messages.tooManyAttempts);
-    const matches =
-      recent ||
-      (await checkSlowly(context, given, user, { counters, takenAt, known: deviceId !== null, suspicious }));
+    // Busy is decided in memory, before any counter is read or taken, and the check's place held meanwhile:
+    // an overload costs the database nothing.
+    let place = recent ? null : holdPlace(context, deviceId !== null, false);
+    let suspicious = false;
+    let matches = recent;
+    try {
+      // Before this attempt counts: failures of others on the number or from the address make it suspicious.
+      suspicious = deviceId === null && !recent && (await isSuspicious(context, user, takenAt));
+      if (suspicious) {
+        place?.release();
+        place = holdPlace(context, false, true);
+      }
+      if (await store.rateLimits.take(counters, takenAt)) throw new Refusal(messages.tooManyAttempts);
+      if (!recent)
+        matches = await checkSlowly(context, given, user, {
+          counters,
+          takenAt,
+          known: deviceId !== null,
+          suspicious,
+          release: () => place?.release(),
+        });
+    } finally {
+      place?.release();
+    }
     // The account as it is now: a password reset while the hash was checked makes the old password worthless.
     const current = user && matches ? await store.users.findById(user.id) : undefined;
     if (!current || current.password_hash !== user?.password_hash) throw new Refusal(messages.badCredentials);
@@ -92,6 +110,18 @@ async function isSuspicious(
   return false;
 }
 
+/** A password check's place in the pool: known devices and clean attempts go first; an address has at most one waiting. */
+function checkTicket(context: CommandContext, known: boolean, suspicious: boolean) {
+  return { urgent: known || !suspicious, address: known ? null : context.clientAddress };
+}
+
+/** The check's place held in the pool; refused as busy when there is none. */
+function holdPlace(context: CommandContext, known: boolean, suspicious: boolean) {
+  const place = context.passwords.hold(checkTicket(context, known, suspicious));
+  if (!place) throw new Refusal(messages.busy);
+  return place;
+}
+
 /**
  * The full scrypt check, on the password pool. An unknown number is checked against a decoy hash, so that it
  * costs the same. Every check counts against the ceiling all processes share, which refuses attempts that look
@@ -102,23 +132,28 @@ async function checkSlowly(
   context: CommandContext,
   given: string,
   user: UserRow | undefined,
-  attempt: { counters: Counter[]; takenAt: number; known: boolean; suspicious: boolean },
+  attempt: {
+    counters: Counter[];
+    takenAt: number;
+    known: boolean;
+    suspicious: boolean;
+    /** Gives up the place held for this check, just before it is asked for. */
+    release: () => void;
+  },
 ): Promise<boolean> {
   const { store, passwords } = context;
   const refuse = async (message: string) => {
     await store.rateLimits.giveBack(attempt.counters, attempt.takenAt);
     return new Refusal(message);
   };
-  // Known devices and clean attempts go first; an address has at most one check waiting.
-  const ticket = {
-    urgent: attempt.known || !attempt.suspicious,
-    address: attempt.known ? null : context.clientAddress,
-  };
-  if (!passwords.hasRoom(ticket)) throw await refuse(messages.busy);
+  const ticket = checkTicket(context, attempt.known, attempt.suspicious);
   if (!attempt.known && (await store.rateLimits.take([passwordChecks(attempt.suspicious)], attempt.takenAt)))
     throw await refuse(messages.tooManyAttempts);
+  const stored = user?.password_hash ?? (await context.decoyHash());
+  // The place held since before the counters were taken becomes the check itself, with no wait between.
+  attempt.release();
   try {
-    return await passwords.verify(given, user?.password_hash ?? (await context.decoyHash()), ticket);
+    return await passwords.verify(given, stored, ticket);
   } catch (error) {
     if (!(error instanceof PoolBusy)) throw error;
     throw await refuse(messages.busy);

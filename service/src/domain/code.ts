@@ -13,12 +13,9 @@ export interface KeptCode {
 }
 
 /**
- * The verdict on a code given at `now` against the current one (`matches`: whether the code given is it).
- * `ignoreAttempts`: judged whatever others' wrong tries (an owner's lane, limited by counters of its own).
- */
-/**
- * The verdict on a code given against the user's live codes (one per lane at most): right when it is one of
- * them that still takes tries; exhausted when none left takes a try.
+ * The verdict on a code given at `now` against the user's live codes (one per lane at most): right when it is
+ * one of them that still takes tries; exhausted when none left takes a try. `ignoreAttempts`: judged whatever
+ * others' wrong tries (an owner's lane, limited by counters of its own).
  */
 export function verdictOfLive<Code extends KeptCode>(
   live: readonly Code[],
@@ -32,15 +29,4 @@ export function verdictOfLive<Code extends KeptCode>(
   if (open.length === 0) return { verdict: 'exhausted' };
   const right = open.find(matches);
   return right ? { verdict: 'ok', code: right } : { verdict: 'wrong' };
-}
-
-export function codeVerdict(
-  current: KeptCode | undefined,
-  now: number,
-  matches: () => boolean,
-  ignoreAttempts = false,
-): CodeCheck {
-  if (!current || now >= current.expires_at) return 'expired';
-  if (current.attempts >= CODE_MAX_ATTEMPTS && !ignoreAttempts) return 'exhausted';
-  return matches() ? 'ok' : 'wrong';
 }

@@ -13,11 +13,20 @@ export interface PlannedNotice {
   notAfter: number | null;
 }
 
+export type MovementKind = 'deposit' | 'payout' | 'refund';
+
 /** The keys: one message per saver and local day for reminders, per portfolio for its end, per movement. */
 export const noticeKeys = {
   reminder: (userId: number, day: string) => `reminder:${userId}:${day}`,
   maturity: (portfolioId: number) => `maturity:${portfolioId}`,
-  movement: (kind: 'deposit' | 'payout' | 'refund', transactionId: number) => `${kind}:${transactionId}`,
+  movement: (kind: MovementKind, transactionId: number) => `${kind}:${transactionId}`,
+  /** The movements of a saver's `day` over the daily count, told together the next day. */
+  summary: (userId: number, day: string) => `summary:${userId}:${day}`,
+  /** The transaction a movement's key names. */
+  transactionOf: (key: string): number | null => {
+    const match = /^(?:deposit|payout|refund):(\d+)$/.exec(key);
+    return match?.[1] === undefined ? null : Number(match[1]);
+  },
 };
 
 export interface ClaimRules<Kind extends string> {

@@ -43,10 +43,10 @@ export function movementNotice(
   const pid = transaction.portfolio_id;
   const text =
     kind === 'deposit'
-      ? depositText(pid, transaction.amount, balance)
+      ? depositText(pid, transaction.amount, balance, transaction.id)
       : kind === 'payout'
-        ? payoutText(pid, transaction.amount, balance)
-        : refundText(pid, transaction.amount + transaction.fee, balance);
+        ? payoutText(pid, transaction.amount, balance, transaction.id)
+        : refundText(pid, transaction.amount + transaction.fee, balance, transaction.id);
   return {
     userId: transaction.user_id,
     kind,

@@ -17,17 +17,51 @@ export function maturityText(portfolioId: number, balance: number): string {
   return `Portefeuille ${portfolio(portfolioId)} à terme : vous pouvez retirer ses ${fcfa(balance)}.`;
 }
 
-export function depositText(portfolioId: number, amount: number, balance: number): string {
-  return `Dépôt de ${fcfa(amount)} reçu sur ${portfolio(portfolioId)}. Solde : ${fcfa(balance)}.`;
+// A movement's text ends with its transaction's reference: two movements never read the same, even of one
+// amount leaving one balance.
+const reference = (transactionId: number) => `Réf. ${transactionId}.`;
+
+export function depositText(
+  portfolioId: number,
+  amount: number,
+  balance: number,
+  transactionId: number,
+): string {
+  return `Dépôt de ${fcfa(amount)} reçu sur ${portfolio(portfolioId)}. Solde : ${fcfa(balance)}. ${reference(transactionId)}`;
 }
 
-export function payoutText(portfolioId: number, amount: number, balance: number): string {
-  return `Retrait de ${fcfa(amount)} envoyé depuis ${portfolio(portfolioId)}. Solde : ${fcfa(balance)}.`;
+export function payoutText(
+  portfolioId: number,
+  amount: number,
+  balance: number,
+  transactionId: number,
+): string {
+  return `Retrait de ${fcfa(amount)} depuis ${portfolio(portfolioId)}. Solde : ${fcfa(balance)}. ${reference(transactionId)}`;
 }
 
 /** `returned`: the withdrawal's amount and fee, back in the portfolio. */
-export function refundText(portfolioId: number, returned: number, balance: number): string {
-  return `Retrait échoué : ${fcfa(returned)} rendus sur ${portfolio(portfolioId)}. Solde : ${fcfa(balance)}.`;
+export function refundText(
+  portfolioId: number,
+  returned: number,
+  balance: number,
+  transactionId: number,
+): string {
+  return `Retrait échoué : ${fcfa(returned)} rendus sur ${portfolio(portfolioId)}. Solde : ${fcfa(balance)}. ${reference(transactionId)}`;
+}
+
+/**
+ * The day's movements a saver was not told of, over the daily count (`day` "YYYY-MM-DD"), and the balances of
+ * their portfolios as they are now: the last word on that day is its latest state.
+ */
+export function summaryText(
+  day: string,
+  untold: number,
+  balances: readonly { portfolioId: number; balance: number }[],
+): string {
+  const date = `${day.slice(8, 10)}/${day.slice(5, 7)}`;
+  const list = balances.map((item) => `${portfolio(item.portfolioId)} ${fcfa(item.balance)}`).join(', ');
+  const said = balances.length === 1 ? `Solde actuel : ${list}` : `Soldes actuels : ${list}`;
+  return `${untold} autre${untold === 1 ? '' : 's'} opération${untold === 1 ? '' : 's'} le ${date}. ${said}.`;
 }
 
 export interface SmsCost {

@@ -1,12 +1,13 @@
 // Settles what is due: unpaid deposits past their time fail, due payouts go to the operator. Every service
 // process may run this pass on the same database: a payout is claimed before the operator is called, carries
 // its reference, and one whose outcome is not known is asked about, never sent as a new payment.
+import { setImmediate as served } from 'node:timers/promises';
 import { MINUTE, type Clock } from '../domain/time.ts';
 import type { ClaimedPayout, MovementNotices, Store } from '../store/index.ts';
 import type { Operator, PayoutOutcome } from './operator.ts';
 
-/** Payouts claimed at once by one pass, and sent to the operator side by side. */
-const CLAIM_BATCH = 10;
+/** Payouts claimed at once by one pass, sent to the operator and settled side by side. */
+const CLAIM_BATCH = 50;
 
 export interface SettlementResult {
   expiredDeposits: number;
@@ -48,6 +49,8 @@ export function payoutRetryDelay(timeoutMs: number, attempts: number): number {
 export class Settlement {
   /** The last pass asked for; passes run one after another, never two at once in one process. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** A pass asked for and not yet begun: a later ask joins it, since it will find all that is due by then. */
+  private waiting: Promise<SettlementResult> | undefined;
   /** Set by `stop`: no pass starts or claims more. */
   private stopped = false;
 
@@ -65,7 +68,12 @@ export class Settlement {
 
   /** One pass, after any pass already asked for; once stopped, a pass that does nothing. */
   settleDue(): Promise<SettlementResult> {
-    const pass = this.tail.then(() => (this.stopped ? nothingSettled() : this.pass()));
+    if (this.waiting) return this.waiting;
+    const pass = this.tail.then(() => {
+      this.waiting = undefined;
+      return this.stopped ? nothingSettled() : this.pass();
+    });
+    this.waiting = pass;
     this.tail = pass.catch(() => undefined);
     return pass;
   }
@@ -104,18 +112,22 @@ export class Settlement {
       const claimed = await this.store.payouts.claimDue(this.clock(), 2 * timeout, CLAIM_BATCH, now);
       if (claimed.length === 0) break;
       const outcomes = await Promise.all(claimed.map((payout) => this.ask(payout)));
-      for (const [index, payout] of claimed.entries()) {
-        const outcome = outcomes[index];
-        if (outcome === undefined) {
-          const at = this.clock();
-          await this.store.payouts.markUnknown(payout, at + payoutRetryDelay(timeout, payout.attempts));
-          result.payoutsUnknown += 1;
-          this.reportIfLate(payout, at);
-        } else if (await this.settle(payout, outcome === 'paid')) {
-          if (outcome === 'paid') result.payoutsSucceeded += 1;
-          else result.payoutsFailed += 1;
-        }
-      }
+      // Then settled side by side (on PostgreSQL each on a connection of its own).
+      await Promise.all(
+        claimed.map(async (payout, index) => {
+          const outcome = outcomes[index];
+          if (outcome === undefined) {
+            const at = this.clock();
+            await this.store.payouts.markUnknown(payout, at + payoutRetryDelay(timeout, payout.attempts));
+            result.payoutsUnknown += 1;
+            this.reportIfLate(payout, at);
+          } else if (await this.settle(payout, outcome === 'paid')) {
+            if (outcome === 'paid') result.payoutsSucceeded += 1;
+            else result.payoutsFailed += 1;
+          }
+        }),
+      );
+      await served();
     }
     return result;
   }

@@ -44,6 +44,8 @@ interface Waiter {
 export class PasswordPool {
   private readonly pool: Piscina<ScryptTask, Uint8Array>;
   private running = 0;
+  /** Places held for checks about to be asked for (`hold`): counted as taken until they are. */
+  private held = 0;
   /** Urgent ones first, each kind in the order it came. */
   private readonly waiting: Waiter[] = [];
   private readonly waitingFrom = new Set<string>();
@@ -76,12 +78,33 @@ export class PasswordPool {
 
   /** True when a check of this ticket would be taken rather than refused. */
   hasRoom(ticket: Ticket = URGENT): boolean {
-    if (this.running < this.size.threads) return true;
+    const free = this.size.threads - this.running;
+    if (this.held < free) return true;
+    // Held places beyond the free threads will wait in the queue.
+    const waiting = this.waiting.length + this.held - Math.max(free, 0);
     // Once the queue is half full, an address gets no second check in it.
-    const crowded = 2 * this.waiting.length >= this.size.queue;
+    const crowded = 2 * waiting >= this.size.queue;
     if (crowded && ticket.address !== null && this.waitingFrom.has(ticket.address)) return false;
-    if (this.waiting.length < this.size.queue) return true;
+    if (waiting < this.size.queue) return true;
     return ticket.urgent && this.waiting.some((waiter) => !waiter.ticket.urgent);
+  }
+
+  /**
+   * Holds a place for a check about to be asked for, so that requests arriving meanwhile find it taken; null
+   * when there is no room for this ticket (busy, decided in memory). `release` gives the place up: before the
+   * check is asked for, or when it will not be.
+   */
+  hold(ticket: Ticket): { release: () => void } | null {
+    if (!this.hasRoom(ticket)) return null;
+    this.held += 1;
+    let holding = true;
+    return {
+      release: () => {
+        if (!holding) return;
+        holding = false;
+        this.held -= 1;
+      },
+    };
   }
 
   /** True when a new account's hash would be taken rather than refused. */

@@ -25,6 +25,14 @@ export interface Executor {
    * transaction, it runs `work` on that same transaction.
    */
   write<T>(work: (tx: Executor) => Promise<T>): Promise<T>;
+  /**
+   * Background work's write transaction. On SQLite it begins only when no other process holds the database's
+   * write lock at that moment, tried again a few milliseconds later while one does (the event loop serving
+   * requests meanwhile), and after `patienceMs` waited for as a request's would; elsewhere, `write`.
+   */
+  backgroundWrite<T>(work: (tx: Executor) => Promise<T>, patienceMs?: number): Promise<T>;
+  /** The same tried once: undefined when another process holds SQLite's write lock at that moment. */
+  tryWrite<T>(work: (tx: Executor) => Promise<T>): Promise<T | undefined>;
   /** A row lock clause (`FOR UPDATE`, `FOR SHARE SKIP LOCKED`, …) on PostgreSQL; empty on SQLite. */
   lock(clause: string): string;
   /**
@@ -77,6 +85,14 @@ class SqliteStatements implements Executor {
 
   write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
     return work(this);
+  }
+
+  backgroundWrite<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    return this.write(work);
+  }
+
+  tryWrite<T>(work: (tx: Executor) => Promise<T>): Promise<T | undefined> {
+    return this.write(work);
   }
 
   lock(): string {
@@ -136,10 +152,49 @@ export class SqliteExecutor extends SqliteStatements {
   }
 
   override write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    return this.transaction(() => {
+      this.db.exec('BEGIN IMMEDIATE');
+      return true;
+    }, work) as Promise<T>;
+  }
+
+  override tryWrite<T>(work: (tx: Executor) => Promise<T>): Promise<T | undefined> {
+    return this.transaction(() => this.beganAtOnce(), work);
+  }
+
+  override async backgroundWrite<T>(work: (tx: Executor) => Promise<T>, patienceMs = 10_000): Promise<T> {
+    const giveUpAt = Date.now() + patienceMs;
+    for (let delay = 2; Date.now() < giveUpAt; delay = Math.min(2 * delay, 50)) {
+      const done = await this.tryWrite(async (tx) => ({ value: await work(tx) }));
+      if (done) return done.value;
+      await new Promise((resolve) => setTimeout(resolve, delay * (0.5 + Math.random())));
+    }
+    return this.write(work);
+  }
+
+  /** `BEGIN IMMEDIATE` without waiting: false when another connection holds the write lock. */
+  private beganAtOnce(): boolean {
+    const { db } = this;
+    const patience = db.pragma('busy_timeout', { simple: true }) as number;
+    db.pragma('busy_timeout = 0');
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      return true;
+    } catch (error) {
+      if (error instanceof Error && String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY'))
+        return false;
+      throw error;
+    } finally {
+      db.pragma(`busy_timeout = ${patience}`);
+    }
+  }
+
+  /** `work` in a transaction that `begin` opens, in the file's queue; undefined when `begin` could not. */
+  private transaction<T>(begin: () => boolean, work: (tx: Executor) => Promise<T>): Promise<T | undefined> {
     const { db, tx } = this;
     this.writes += 1;
     const done = queued(this.file, async () => {
-      db.exec('BEGIN IMMEDIATE');
+      if (!begin()) return undefined;
       try {
         const result = await work(tx);
         db.exec('COMMIT');
@@ -192,6 +247,14 @@ class PostgresOn implements Executor {
 
   write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
     return work(this);
+  }
+
+  backgroundWrite<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    return this.write(work);
+  }
+
+  tryWrite<T>(work: (tx: Executor) => Promise<T>): Promise<T | undefined> {
+    return this.write(work);
   }
 
   lock(clause: string): string {

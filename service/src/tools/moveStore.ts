@@ -1,14 +1,15 @@
 // Copies a SQLite database of the service into an empty PostgreSQL one, in one transaction, and checks the copy
 // before committing it: the same number of rows in every table, the same total of balances, and every balance
 // equal to its paid deposits less its succeeded or pending withdrawals. Sessions move with their token hashes,
-// so that a saver signed in before the move stays signed in.
+// so that a saver signed in before the move stays signed in. Every table is read from one snapshot of the
+// source (one read transaction); a source that a service writes to meanwhile is refused, nothing copied.
 //   npm run migrate-store -- --from data/banvelo.db --to postgres://user@host/database
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrate } from '../store/postgres/migrate.ts';
 import { createPool, inTransaction, type Queryable } from '../store/postgres/pool.ts';
-import { openDatabase, type Db } from '../store/sqlite/database.ts';
+import { openDatabase, tryImmediate, type Db } from '../store/sqlite/database.ts';
 
 /** Every table, parents before the rows that point at them. */
 const TABLES = [
@@ -46,6 +47,9 @@ const NUMBERED = [
 ] as const;
 
 const BATCH_ROWS = 5000;
+
+const WRITING =
+  'a service is writing to the source: stop every service process on it (the move copies what they leave), then move again';
 
 export interface MoveResult {
   rows: Record<string, number>;
@@ -108,10 +112,16 @@ export async function moveStore(
     const sourceCount = (table: string) =>
       Number(source.prepare(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0);
     const rows: Record<string, number> = {};
-    const totalBalance = Number(
-      source.prepare('SELECT coalesce(sum(balance), 0) FROM portfolios').pluck().get(),
-    );
+    let totalBalance = 0;
+    // A write under way now holds the write lock.
+    if (tryImmediate(source, () => true) === undefined) throw new Error(WRITING);
+    // Moves on whenever another connection commits to the file.
+    const changes = () => Number(source.pragma('data_version', { simple: true }));
+    const before = changes();
     await inTransaction(pool, async (target) => {
+      // One read transaction: every table below is read from the snapshot its first read fixes.
+      source.exec('BEGIN');
+      totalBalance = Number(source.prepare('SELECT coalesce(sum(balance), 0) FROM portfolios').pluck().get());
       // Nobody else writes the target meanwhile: a service started on it waits for the move.
       await target.query(`LOCK TABLE ${TABLES.join(', ')} IN EXCLUSIVE MODE`);
       for (const table of TABLES) {
@@ -163,9 +173,13 @@ export async function moveStore(
       const mismatches = await count(target, balanceMismatches);
       if (mismatches > 0)
         throw new Error(`${mismatches} portfolios whose balance is not what their movements say`);
+      source.exec('COMMIT');
+      // The copy is of one moment, but what a service wrote since would be left behind.
+      if (changes() !== before) throw new Error(`the source changed during the copy: ${WRITING}`);
     });
     return { rows, totalBalance, seconds: (Date.now() - started) / 1000 };
   } finally {
+    if (source.inTransaction) source.exec('ROLLBACK');
     source.close();
     await pool.end();
   }

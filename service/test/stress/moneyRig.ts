@@ -135,6 +135,11 @@ export class Cluster {
     return this.running[index] !== null;
   }
 
+  /** What process `index` wrote so far, standard output and error ('' when it is not up). */
+  output(index: number): string {
+    return this.running[index]?.output() ?? '';
+  }
+
   /** Process ids of the processes that are up. */
   pids(): number[] {
     return this.running.flatMap((service) => (service?.child.pid === undefined ? [] : [service.child.pid]));

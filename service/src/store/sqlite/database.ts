@@ -59,3 +59,40 @@ export function migrate(db: Db, migrations = readMigrations()): number[] {
   });
   return migrations.filter((migration) => apply.immediate(migration)).map((migration) => migration.version);
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `work` in a write transaction only if no other connection holds the database's write lock at that
+ * moment: undefined when one does, or when this connection's own transaction is open (a request's, between
+ * two of its statements). Nothing waits on the lock, so the event loop goes on serving.
+ */
+export function tryImmediate<T>(db: Db, work: () => T): T | undefined {
+  if (db.inTransaction) return undefined;
+  const patience = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  try {
+    return db.transaction(work).immediate();
+  } catch (error) {
+    if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY')) return undefined;
+    throw error;
+  } finally {
+    db.pragma(`busy_timeout = ${patience}`);
+  }
+}
+
+/**
+ * Background work's write transaction: tried at once, and while another connection holds the lock, tried again
+ * a few milliseconds later, the event loop serving requests meanwhile. After `patienceMs` it waits on the lock
+ * as a request would.
+ */
+export async function whenFree<T>(db: Db, work: () => T, patienceMs = 10_000): Promise<T> {
+  const giveUpAt = Date.now() + patienceMs;
+  for (let delay = 2; Date.now() < giveUpAt; delay = Math.min(2 * delay, 50)) {
+    const done = tryImmediate(db, () => ({ result: work() }));
+    if (done) return done.result;
+    await sleep(delay * (0.5 + Math.random()));
+  }
+  while (db.inTransaction) await sleep(5);
+  return db.transaction(work).immediate();
+}
