@@ -126,7 +126,11 @@ async function supervise(settings: Settings, log: Log, count: number): Promise<v
       workers.set(worker, child);
       return child;
     },
-    announce: () => announce(log, originFor(settings.host, port)),
+    announce: () => {
+      announce(log, originFor(settings.host, port));
+      if (settings.consolePort)
+        log.info(`Console du personnel sur ${originFor(settings.consoleHost, settings.consolePort)}/`);
+    },
     exit: exitAfterOutput,
     error: (line) => log.error(line),
     info: (line) => log.info(line),
