@@ -57,11 +57,13 @@ function settled<T>(call: () => T): Promise<T> {
 /** The statements of an SQLite connection, run at once: within its open transaction, or where none is. */
 class SqliteStatements implements Executor {
   readonly dialect = 'sqlite';
+  readonly db: Db;
+  private readonly prepared: Map<string, Statement>;
 
-  constructor(
-    readonly db: Db,
-    private readonly prepared = new Map<string, Statement>(),
-  ) {}
+  constructor(db: Db, prepared = new Map<string, Statement>()) {
+    this.db = db;
+    this.prepared = prepared;
+  }
 
   private statement(sql: string): Statement {
     let statement = this.prepared.get(sql);
@@ -225,8 +227,11 @@ function numberedText(sql: string): string {
 /** Statements on a PostgreSQL pool, or on a transaction's connection. */
 class PostgresOn implements Executor {
   readonly dialect = 'postgres';
+  private readonly on: Queryable;
 
-  constructor(private readonly on: Queryable) {}
+  constructor(on: Queryable) {
+    this.on = on;
+  }
 
   async one<Row>(sql: string, params: Params = []): Promise<Row | undefined> {
     return (await this.on.query(numberedText(sql), [...params])).rows[0] as Row | undefined;
@@ -268,8 +273,11 @@ class PostgresOn implements Executor {
 }
 
 export class PostgresExecutor extends PostgresOn {
-  constructor(readonly pool: pg.Pool) {
+  readonly pool: pg.Pool;
+
+  constructor(pool: pg.Pool) {
     super(pool);
+    this.pool = pool;
   }
 
   override write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
