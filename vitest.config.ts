@@ -42,6 +42,7 @@ export default defineConfig({
           server: { deps: { inline: ['virtua'] } },
         },
       },
+      { test: { name: 'build', include: ['build/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'service', ...service } },
       ...(postgresRun
         ? [{ test: { name: 'service-postgres', ...service, globalSetup: ['service/test/postgresSetup.ts'] } }]

@@ -11,6 +11,20 @@ export function svgDataUrl(svg: string): string {
   return `data:image/svg+xml,${text.replace(/[<>#%{}]/g, (ch) => encodeURIComponent(ch))}`;
 }
 
+const moduleScript = /<script type="module"[^>]*\ssrc="[^"]+"[^>]*><\/script>/g;
+
+/**
+ * The page with its module scripts moved to the end of the body. They run once the page is parsed wherever
+ * they stand; at the end, the browser asks for the entry only once the whole page has arrived, on the
+ * connection the page came on, instead of opening a second one (one more handshake) while the page's last
+ * bytes are still on their way.
+ */
+export function scriptsLast(html: string): string {
+  const scripts = html.match(moduleScript) ?? [];
+  if (scripts.length === 0 || !html.includes('</body>')) return html;
+  return html.replace(moduleScript, '').replace('</body>', `${scripts.join('')}</body>`);
+}
+
 /** The page without the layout of its source: no white space between tags, no "/" closing a void element. */
 export function compactPage(html: string): string {
   return html
@@ -54,7 +68,7 @@ export function inlineShellPlugin(): Plugin {
           .replace(svgIconLink, (_, start: string, path: string, end: string) => {
             return `${start}${svgDataUrl(readFileSync(join(publicDir, path), 'utf8'))}${end}`;
           });
-        return compactPage(page);
+        return compactPage(scriptsLast(page));
       },
     },
     // An import() made from another chunk than the entry lists the entry's stylesheet among the files to

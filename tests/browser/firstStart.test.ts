@@ -40,6 +40,24 @@ const filesFrom = (requests: string[], from: number) =>
 
 const homeCode = ['/assets/home.css', '/assets/home.js', '/assets/rolldown-runtime.js'];
 
+test('the page carries its entry script last, so that it is asked for once the page has arrived', async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.url);
+  // On a slow link a script named early is asked for while the page's last bytes are still arriving, on a
+  // connection of its own: one more handshake before anything shows.
+  const last = await page.evaluate(() => {
+    const element = document.body.lastElementChild;
+    return element instanceof HTMLScriptElement
+      ? { type: element.type, src: new URL(element.src).pathname }
+      : null;
+  });
+  expect(last?.type).toBe('module');
+  expect(last?.src).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+  expect(await page.locator('head script[src]').count()).toBe(0);
+});
+
 test.describe('with every reply 300 ms away', () => {
   test.use({ serviceOptions: { replyDelayMs: 300 } });
 
