@@ -17,7 +17,11 @@ const requestLine = /^([A-Z]+ \S+) HTTP\/1\.[01]\r\n/;
 /** One direction of the shared link: segments leave one after another at the link's rate. */
 class Direction {
   private busyUntil = 0;
-  constructor(private readonly settings: LinkSettings) {}
+  private readonly settings: LinkSettings;
+
+  constructor(settings: LinkSettings) {
+    this.settings = settings;
+  }
 
   /** When a segment of this size handed over now reaches the other side. */
   arrival(bytes: number): number {

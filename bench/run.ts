@@ -41,6 +41,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ],
   ['long histories on a slow link', async () => (await import('./longHistory.ts')).benchLongHistory],
   ['move to PostgreSQL', async () => (await import('./moveStore.ts')).benchMoveStore],
+  ['backup and restore', async () => (await import('./backup.ts')).benchBackup],
 ];
 
 execSync('npx vite build && npx vite build -c vite.console.config.ts', { stdio: 'ignore' });

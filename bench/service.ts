@@ -36,7 +36,7 @@ async function spawnProcess(
   env: Record<string, string>,
   ready: (line: string) => string | null,
 ): Promise<Spawned> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [script], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

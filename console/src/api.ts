@@ -17,11 +17,11 @@ export const member = signal<Member | null>(null);
 export const signedOutReason = signal('');
 
 export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
     super(message);
+    this.status = status;
   }
 }
 

@@ -13,6 +13,7 @@ import { readinessOf, registerHealth, type Readiness } from './http/health.ts';
 import { clientError, frameworkError, slowBodyGuard, wasTimedOut } from './http/errorReplies.ts';
 import { declareCommandOutcome, registerRequestLog } from './http/requestLog.ts';
 import { createLog, logFailure, type Log } from './log.ts';
+import { registerMetrics, type AppMetrics } from './metrics.ts';
 import { noSniff } from './http/securityHeaders.ts';
 import type { Operator } from './payments/operator.ts';
 import { shiftedClock, type NoticePass } from './notices/pass.ts';
@@ -62,6 +63,7 @@ export interface BuiltApp {
   housekeeping: Housekeeping;
   /** What /readyz answers: null when ready, else the reason. */
   readiness: Readiness;
+  metrics: AppMetrics;
   /** The staff console, for its own listener; null when CONSOLE_PORT is not set. */
   console: FastifyInstance | null;
 }
@@ -157,6 +159,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(storePlugin, { settings, clock, log: (line) => log.error(line) });
   const { store } = app;
   await app.register(passwordsPlugin, { settings });
+  const metrics = registerMetrics(app, store, app.passwords, clock);
   const sms = options.sms ?? new OutboxGateway(store.outbox, clock, settings.devPages);
   await app.register(noticesPlugin, { settings, clock, sms, intervalMs: SWEEP_INTERVAL, timers, log });
   const operator =
@@ -207,5 +210,5 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         );
   // Before the store closes: the console's requests still under way end first.
   if (console) app.addHook('onClose', () => console.close());
-  return { app, store, settlement, notices, housekeeping, readiness, console };
+  return { app, store, settlement, notices, housekeeping, readiness, metrics, console };
 }

@@ -77,8 +77,16 @@ export function loggedError(error: unknown): LoggedError {
   return fields;
 }
 
+let failureCounter: ((error: unknown) => void) | undefined;
+
+/** Hands every failure logged to `count` too (the metrics' database errors). */
+export function countFailures(count: (error: unknown) => void): void {
+  failureCounter = count;
+}
+
 /** Logs a failure of `what` with its error: the shared way every part of the service reports one. */
 export function logFailure(log: Log, what: string, error: unknown, fields: object = {}): void {
+  failureCounter?.(error);
   log.error({ ...fields, err: loggedError(error) }, what);
 }
 

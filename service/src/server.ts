@@ -1,8 +1,11 @@
 // Starts the service from the environment and stops it cleanly on SIGINT or SIGTERM. With WORKERS above 1, this
-// process starts that many service processes on the same port and database, and stops them on a signal.
+// process starts that many service processes on the same port and database, stops them on a signal, replaces
+// them one at a time on SIGHUP (a rolling restart), and serves their metrics together on METRICS_PORT.
 import cluster, { type Worker } from 'node:cluster';
+import type { Server } from 'node:http';
 import { buildApp } from './app.ts';
 import { createLog, logFailure, standardOutputLog, type Log } from './log.ts';
+import { clusterScrape, serveMetrics, shareWithPrimary } from './metrics.ts';
 import { loadSettings, originFor, type Settings } from './settings.ts';
 import { openStore, SqlStore, type Store } from './store/index.ts';
 import { checkConnectionBudget } from './store/postgres/connectionBudget.ts';
@@ -12,6 +15,27 @@ import { Supervisor, type SupervisedProcess } from './supervisor.ts';
 const STOP_DEADLINE_MS = 5000;
 
 const announce = (log: Log, origin: string) => log.info(`Banvelo en écoute sur ${origin}/`);
+
+/** What a worker sends its primary once its readiness says yes. */
+const READY_MESSAGE = 'banvelo:ready';
+const READY_POLL_MS = 200;
+
+const isReadyMessage = (message: unknown) =>
+  typeof message === 'object' && message !== null && (message as { type?: unknown }).type === READY_MESSAGE;
+
+/** The metrics listener, when METRICS_PORT asks for one; its failure to listen ends the start. */
+async function metricsListener(
+  settings: Settings,
+  log: Log,
+  scrape: () => Promise<string>,
+): Promise<Server | null> {
+  if (settings.metricsPort === 0) return null;
+  const server = await serveMetrics(scrape, settings.metricsPort, settings.metricsHost, (error) =>
+    logFailure(log, 'metrics scrape failed', error),
+  );
+  log.info(`Métriques sur http://${settings.metricsHost}:${settings.metricsPort}/metrics`);
+  return server;
+}
 
 /** Exits once standard output has taken every line written before. */
 function exitAfterOutput(code: number): void {
@@ -27,9 +51,12 @@ async function warnOnConnections(store: Store, settings: Settings, log: Log): Pr
 }
 
 async function serve(settings: Settings, log: Log): Promise<void> {
-  const { app, store, console: staffConsole } = await buildApp(settings, { logger: log });
+  const { app, store, metrics, readiness, console: staffConsole } = await buildApp(settings, { logger: log });
   if (cluster.isPrimary) await warnOnConnections(store, settings, log);
   await app.listen({ port: settings.port, host: settings.host });
+  let metricsServer: Server | null = null;
+  if (cluster.isWorker) shareWithPrimary(metrics);
+  else metricsServer = await metricsListener(settings, log, metrics.scrape);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (!process.env.PUBLIC_ORIGIN && settings.port === 0) {
@@ -48,9 +75,24 @@ async function serve(settings: Settings, log: Log): Promise<void> {
   }
 
   let stopping = false;
+  // Under a primary: it stops an old process of a rolling restart only once this one is ready.
+  const tellReady = async () => {
+    while (!stopping) {
+      if ((await readiness()) === null) {
+        process.send?.({ type: READY_MESSAGE });
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, READY_POLL_MS));
+    }
+  };
+  if (cluster.isWorker) void tellReady();
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    metricsServer?.close();
+    // No new connection from here on; under a primary, the other processes take them. Then the requests under
+    // way are answered, and those arriving on open connections are told the service is stopping.
+    app.server.close();
     if (cluster.isPrimary) log.info(`${signal} reçu, arrêt du service.`);
     // Whatever hangs (a request, a connection, a library): the process ends all the same.
     setTimeout(() => {
@@ -84,9 +126,14 @@ async function supervise(settings: Settings, log: Log, count: number): Promise<v
       workers.set(worker, child);
       return child;
     },
-    announce: () => announce(log, originFor(settings.host, port)),
+    announce: () => {
+      announce(log, originFor(settings.host, port));
+      if (settings.consolePort)
+        log.info(`Console du personnel sur ${originFor(settings.consoleHost, settings.consolePort)}/`);
+    },
     exit: exitAfterOutput,
     error: (line) => log.error(line),
+    info: (line) => log.info(line),
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (timer) => clearTimeout(timer as NodeJS.Timeout),
   });
@@ -95,15 +142,21 @@ async function supervise(settings: Settings, log: Log, count: number): Promise<v
     const child = workers.get(worker);
     if (child) supervisor.onListening(child);
   });
+  cluster.on('message', (worker, message) => {
+    const child = workers.get(worker);
+    if (child && isReadyMessage(message)) supervisor.onReady(child);
+  });
   cluster.on('exit', (worker, code, signal) => {
     const child = workers.get(worker);
     workers.delete(worker);
     if (child) supervisor.onExit(child, code, signal);
   });
+  const metricsServer = await metricsListener(settings, log, clusterScrape());
   let stopping = false;
   const onSignal = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
+    metricsServer?.close();
     log.info(`${signal} reçu, arrêt du service.`);
     supervisor.stop();
     // A process that has not stopped by itself a little after its own deadline is killed.
@@ -111,6 +164,10 @@ async function supervise(settings: Settings, log: Log, count: number): Promise<v
   };
   process.on('SIGINT', () => onSignal('SIGINT'));
   process.on('SIGTERM', () => onSignal('SIGTERM'));
+  process.on('SIGHUP', () => {
+    if (supervisor.restart()) log.info('SIGHUP reçu : redémarrage progressif des processus.');
+    else log.warn('SIGHUP reçu : un redémarrage progressif est déjà en cours, ou le service s’arrête.');
+  });
   supervisor.start();
 }
 

@@ -117,7 +117,11 @@ export interface TestAccount {
 export type CodeFinder = (number: string) => Promise<string | null | undefined> | string | null | undefined;
 
 export class EndpointClient {
-  constructor(private readonly transport: Transport) {}
+  private readonly transport: Transport;
+
+  constructor(transport: Transport) {
+    this.transport = transport;
+  }
 
   /** A command with the fields the application sends. */
   send<Name extends CommandName>(name: Name, fields: CommandFields<Name>): Promise<Reply> {

@@ -87,6 +87,46 @@ describe('staff sign-in', () => {
   });
 });
 
+describe('the staff command', () => {
+  const run = (...args: string[]) => runStaffCommand(args, h.settings, h.now());
+
+  it('refuses a bad role, a bad name and a name taken, and lists every member with its state', async () => {
+    expect(await run('add', 'awa', '--role', 'chef')).toMatchObject({ code: 2 });
+    expect(await run('add', 'a b', '--role', 'admin')).toMatchObject({ code: 2 });
+    await signedInStaff(h, 'awa', 'support');
+    expect(await run('add', 'awa', '--role', 'admin')).toMatchObject({
+      code: 1,
+      lines: ['awa existe déjà.'],
+    });
+    await addStaff(h, 'ali', 'finance');
+    await addStaff(h, 'binta', 'admin');
+    await run('disable', 'binta');
+    const listed = (await run('list')).lines.map((line) => line.split('\t').slice(0, 3));
+    expect(listed).toEqual([
+      ['ali', 'finance', 'à mettre en service'],
+      ['awa', 'support', 'actif'],
+      ['binta', 'admin', 'désactivé'],
+    ]);
+  });
+
+  it('gives a new set-up link with reset and ends the member’s sessions; a link lasts a day', async () => {
+    const member = await signedInStaff(h, 'awa', 'support');
+    const old = await addStaff(h, 'ali', 'finance');
+    const reset = await run('reset', 'awa');
+    expect(reset.code).toBe(0);
+    expect((await member.get('/api/session')).status).toBe(401);
+    expect((await member.signIn()).status).toBe(401);
+    const secret = /#setup=([\w-]+)/.exec(reset.lines.join('\n'))?.[1] ?? '';
+    const client = staffClient(h, 'awa');
+    expect((await client.post('/api/setup/start', { secret, password: STAFF_PASSWORD })).status).toBe(200);
+    // A set-up link expires after a day.
+    h.advance(24 * 3_600_000);
+    expect((await client.post('/api/setup/start', { secret: old, password: STAFF_PASSWORD })).status).toBe(
+      400,
+    );
+  });
+});
+
 describe('console requests', () => {
   it('refuses an action without the session’s CSRF token, from another origin or as a form', async () => {
     const member = await signedInStaff(h, 'awa', 'support');

@@ -67,7 +67,7 @@ describe('the executor, on the run’s database', () => {
 });
 
 describe.runIf(storeKind() === 'sqlite')('the SQLite executor', () => {
-  it('runs writes of one process one after another, and reads outside them see only committed work', async () => {
+  it('runs writes of one process one after another, and a read outside them sees only committed work', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     let inserted = () => {};
@@ -88,8 +88,9 @@ describe.runIf(storeKind() === 'sqlite')('the SQLite executor', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     release();
     await Promise.all([first, second]);
-    // Read once the writes before it had ended, not in the middle of the first.
-    expect(await outside).toEqual(['premier', 'premier bis', 'après 2']);
+    // Read once the write open when it was asked had ended, not in the middle of it.
+    expect(await outside).toEqual(['premier', 'premier bis']);
+    expect(await notes()).toEqual(['premier', 'premier bis', 'après 2']);
   });
 
   it('holds the database with BEGIN IMMEDIATE: another connection cannot start writing meanwhile', async () => {

@@ -34,7 +34,7 @@ interface Started {
 }
 
 async function startServer(dbFile: string, env: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+  const child = spawn(process.execPath, ['service/src/server.ts'], {
     env: { ...process.env, PORT: '0', DB_FILE: dbFile, SCRYPT_N: '1024', DEV_PAGES: '', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -193,7 +193,7 @@ describe('WORKERS', () => {
       await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
       const address = taken.address();
       try {
-        const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+        const server = spawn(process.execPath, ['service/src/server.ts'], {
           env: {
             ...process.env,
             PORT: String(typeof address === 'object' && address ? address.port : 0),
@@ -232,7 +232,7 @@ describe('a DB_FILE that cannot be opened', () => {
       const dir = freshDir();
       writeFileSync(join(dir, 'under-a-file'), '');
       const dbFile = join(dir, below);
-      const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+      const server = spawn(process.execPath, ['service/src/server.ts'], {
         env: { ...process.env, PORT: '0', DB_FILE: dbFile, WORKERS: workers },
         stdio: ['pipe', 'pipe', 'pipe'],
       });
@@ -275,3 +275,100 @@ describe('a new database opened by several processes at once', () => {
     PROCESS_TEST_MS,
   );
 });
+
+describe('a rolling restart (SIGHUP)', () => {
+  it(
+    'replaces every process one at a time while requests keep being answered',
+    async () => {
+      const server = await startServer(join(freshDir(), 'db.sqlite'), { WORKERS: '2' });
+      const before = childrenOf(server.child.pid);
+      expect(before).toHaveLength(2);
+      const statuses = new Map<string, number>();
+      let running = true;
+      // A connection for each request: the port is what is tested. (A kept-alive connection that its old
+      // process closes as idle can meet a request sent at that instant, as at any stop.)
+      const traffic = (async () => {
+        while (running) {
+          const status = await kxvOnItsOwnConnection(server.address).then(
+            (body) => body.split('_____')[0] ?? '',
+            (error: unknown) => (error instanceof Error ? error.message : String(error)),
+          );
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        }
+      })();
+      server.child.kill('SIGHUP');
+      await until(() => server.output().includes('Redémarrage progressif terminé'), 'the end of the restart');
+      expect(childrenOf(server.child.pid)).toHaveLength(2);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      running = false;
+      await traffic;
+      const after = childrenOf(server.child.pid);
+      expect(after).toHaveLength(2);
+      expect(after.filter((pid) => before.includes(pid))).toEqual([]);
+      // Every request answered, by the old processes and then the new ones: none refused, none cut.
+      expect([...statuses.keys()]).toEqual(['200']);
+      expect(statuses.get('200')).toBeGreaterThan(20);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    },
+    PROCESS_TEST_MS,
+  );
+});
+
+describe('METRICS_PORT with WORKERS', () => {
+  it(
+    'serves every process’s metrics added up in one scrape, on a listener of its own',
+    async () => {
+      const metricsPort = await freePort();
+      const server = await startServer(join(freshDir(), 'db.sqlite'), {
+        WORKERS: '2',
+        METRICS_PORT: String(metricsPort),
+      });
+      const scrape = async () => {
+        const response = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
+        expect(response.headers.get('content-type')).toContain('text/plain');
+        return response.text();
+      };
+      const kxvCount = (text: string) =>
+        Number(
+          /^banvelo_request_duration_seconds_count\{[^}]*command="kxv"[^}]*\} (\d+)$/m.exec(text)?.[1] ?? 0,
+        );
+      // Connections of their own, so that both processes take some.
+      const send = (count: number) =>
+        Promise.all(Array.from({ length: count }, () => kxvOnItsOwnConnection(server.address)));
+      await send(10);
+      expect(kxvCount(await scrape())).toBe(10);
+      await send(5);
+      const text = await scrape();
+      expect(kxvCount(text)).toBe(15);
+      expect(text).toMatch(/^banvelo_payouts_open\{state="due"\} 0$/m);
+      // Not on the service's port.
+      expect((await fetch(new URL('/metrics', server.address))).status).toBe(404);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    },
+    PROCESS_TEST_MS,
+  );
+});
+
+/** `kxv` on a connection of its own; answers the reply's body. */
+async function kxvOnItsOwnConnection(address: string): Promise<string> {
+  const response = await fetch(new URL(endpointPath, address), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+    body: 'uri=kxv&data=%7B%22i%22%3A%221.1%22%7D',
+  });
+  return response.text();
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}

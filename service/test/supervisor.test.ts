@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_FAILED_STARTS, Supervisor, type SupervisedProcess } from '../src/supervisor.ts';
+import {
+  MAX_FAILED_STARTS,
+  RESTART_READY_MS,
+  Supervisor,
+  type SupervisedProcess,
+} from '../src/supervisor.ts';
 
 /** A supervisor over fake processes, with timers the test runs by hand. */
 function rig(count: number) {
@@ -7,6 +12,7 @@ function rig(count: number) {
   const signals = new Map<SupervisedProcess, string[]>();
   const timers: { callback: () => void; ms: number }[] = [];
   const errors: string[] = [];
+  const infos: string[] = [];
   const exits: number[] = [];
   let announced = 0;
   const supervisor = new Supervisor(count, {
@@ -19,6 +25,7 @@ function rig(count: number) {
     announce: () => (announced += 1),
     exit: (code) => exits.push(code),
     error: (line) => errors.push(line),
+    info: (line) => infos.push(line),
     setTimer: (callback, ms) => timers.push({ callback, ms }),
     clearTimer: () => {},
   });
@@ -40,6 +47,7 @@ function rig(count: number) {
     signals,
     timers,
     errors,
+    infos,
     exits,
     announced: () => announced,
     last,
@@ -128,5 +136,69 @@ describe('the supervisor of several processes', () => {
     expect(r.signals.get(other)).toEqual(['SIGTERM']);
     r.supervisor.onExit(other, 0, null);
     expect(r.exits).toEqual([0]);
+  });
+});
+
+/** The first two processes of a rig. */
+function firstTwo(processes: SupervisedProcess[]): [SupervisedProcess, SupervisedProcess] {
+  const [first, second] = processes;
+  if (!first || !second) throw new Error('two processes expected');
+  return [first, second];
+}
+
+describe('a rolling restart', () => {
+  it('starts a new process, stops an old one only once the new one is ready, one at a time', () => {
+    const r = started(2);
+    const [first, second] = firstTwo(r.processes);
+    expect(r.supervisor.restart()).toBe(true);
+    // A restart under way is not begun again.
+    expect(r.supervisor.restart()).toBe(false);
+    expect(r.processes).toHaveLength(3);
+    const third = r.last();
+    r.supervisor.onListening(third);
+    // Listening is not enough: the old ones serve until the new one is ready.
+    expect(r.signals.get(first)).toEqual([]);
+    r.supervisor.onReady(third);
+    expect(r.signals.get(first)).toEqual(['SIGTERM']);
+    expect(r.signals.get(second)).toEqual([]);
+    // Never more than one extra: the next one starts once the old one has gone.
+    expect(r.processes).toHaveLength(3);
+    r.supervisor.onExit(first, 0, null);
+    expect(r.processes).toHaveLength(4);
+    const fourth = r.last();
+    r.supervisor.onListening(fourth);
+    r.supervisor.onReady(fourth);
+    expect(r.signals.get(second)).toEqual(['SIGTERM']);
+    expect(r.infos).toEqual([]);
+    r.supervisor.onExit(second, 0, null);
+    // Old ones stopped by the restart are not made up for, and the service runs two processes.
+    expect(r.processes).toHaveLength(4);
+    expect(r.supervisor.running).toBe(2);
+    expect(r.errors).toEqual([]);
+    expect(r.infos).toEqual(['Redémarrage progressif terminé : 2 processus remplacés.']);
+    expect(r.exits).toEqual([]);
+    expect(r.supervisor.restart()).toBe(true);
+  });
+
+  it('gives up, keeping the old processes, when a new one dies or is not ready in time', () => {
+    const r = started(2);
+    const [first, second] = firstTwo(r.processes);
+    r.supervisor.restart();
+    r.supervisor.onExit(r.last(), 1, null);
+    expect(r.errors).toEqual([expect.stringContaining('abandonné')]);
+    expect(r.processes).toHaveLength(3);
+
+    r.supervisor.restart();
+    const late = r.last();
+    // The rig keeps cleared timers: the newest is this restart's.
+    const timer = r.timers.pop();
+    timer?.callback();
+    expect(timer?.ms).toBe(RESTART_READY_MS);
+    expect(r.signals.get(late)).toEqual(['SIGKILL']);
+    r.supervisor.onExit(late, null, 'SIGKILL');
+    expect(r.errors).toHaveLength(2);
+    expect([r.signals.get(first), r.signals.get(second)]).toEqual([[], []]);
+    expect(r.processes).toHaveLength(4);
+    expect(r.supervisor.running).toBe(2);
   });
 });

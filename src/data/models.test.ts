@@ -131,3 +131,23 @@ describe('the creating commands', () => {
     expect(fake().diagnostics.lines.filter((line) => line.startsWith(`${command}: `))).toHaveLength(1);
   });
 });
+
+describe('a movement whose reply was lost', () => {
+  it('with the lists out of reach too, shows once the 30-second walk can fetch them again', async () => {
+    signInUser();
+    const t = new TransactionList();
+    fake().http.fail();
+    expect(await t.deposit('4', 2000)).toEqual({ kind: 'refused', text: '401' });
+    fake().http.script((command) =>
+      ok(command === 'transactions' ? transactionPayload({ id: '9', a: '2000' }) : '[]'),
+    );
+    t.refreshPending();
+    await settle();
+    expect(t.transactions.value.map((r) => r.idText)).toEqual(['9']);
+    // Shown: the walk fetches the lists no more.
+    const fetched = fake().http.requests.length;
+    t.refreshPending();
+    await settle();
+    expect(fake().http.requests.slice(fetched).map((r) => r.command)).not.toContain('transactions');
+  });
+});

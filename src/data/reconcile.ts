@@ -58,16 +58,20 @@ const keyOf = (m: Movement) => `${m.kind}:${m.portfolioId}`;
 export type Reconciler = ReturnType<typeof createReconciler>;
 
 export function createReconciler(lists: MovementLists) {
-  // Movements whose reply was lost and whose lists could not be fetched since, by kind and portfolio.
+  // Movements whose reply was lost and that no request has looked for since, by kind and portfolio.
   const unsettled = new Map<string, Sent>();
+  // Of those, the ones the lists have not been fetched for since: the background walk fetches them.
+  const unlisted = new Set<string>();
 
   /** The movement in the lists fetched again; undefined when they could not be (it stays unsettled). */
   async function lookFor(sent: Sent): Promise<TransactionModel | null | undefined> {
     if (!(await lists.reload())) {
       unsettled.set(keyOf(sent), sent);
+      unlisted.add(keyOf(sent));
       return undefined;
     }
     unsettled.delete(keyOf(sent));
+    unlisted.delete(keyOf(sent));
     return lists.transactions().find((t) => isThe(sent, t)) ?? null;
   }
 
@@ -91,12 +95,18 @@ export function createReconciler(lists: MovementLists) {
       const found = await lookFor(sent);
       return found ? { kind: 'found', record: found, replyLost: true } : { kind: 'reply', reply };
     },
-    /** True while a movement whose reply was lost is unknown. */
-    hasUnsettled: () => unsettled.size > 0,
-    /** While a lost reply's movement is unknown, fetches the lists again, so that it shows once reachable. */
+    /** True while the lists have not been fetched since a reply was lost. */
+    hasUnsettled: () => unlisted.size > 0,
+    /**
+     * Fetches the lists again while they have not been since a reply was lost, so that its movement shows
+     * once the service can be reached. The next request on that portfolio still looks for it first.
+     */
     async reloadForUnsettled(): Promise<void> {
-      if (unsettled.size > 0) await lists.reload();
+      if (unlisted.size > 0 && (await lists.reload())) unlisted.clear();
     },
-    forget: () => unsettled.clear(),
+    forget: () => {
+      unsettled.clear();
+      unlisted.clear();
+    },
   };
 }

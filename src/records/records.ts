@@ -152,8 +152,11 @@ export class TransactionModel {
 
 /** One choice of the deposit screen's amount list. */
 export class StepsRemainingModel {
-  constructor(
-    readonly amount: number,
-    readonly label: string,
-  ) {}
+  readonly amount: number;
+  readonly label: string;
+
+  constructor(amount: number, label: string) {
+    this.amount = amount;
+    this.label = label;
+  }
 }

@@ -90,6 +90,13 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     client.protocol,
   ],
   [service('log.ts')]: [],
+  [service('metrics.ts')]: [
+    service('domain'),
+    service('http'),
+    service('log.ts'),
+    service('security'),
+    service('store'),
+  ],
   [service('http')]: [
     service('commands'),
     service('domain'),
@@ -130,6 +137,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('domain'),
     service('http'),
     service('log.ts'),
+    service('metrics.ts'),
     service('notices'),
     service('payments'),
     service('plugins'),
@@ -144,6 +152,7 @@ const allowedImports: Readonly<Record<string, readonly string[]>> = {
     service('app.ts'),
     service('http'),
     service('log.ts'),
+    service('metrics.ts'),
     service('settings.ts'),
     service('store'),
     service('supervisor.ts'),
@@ -175,7 +184,7 @@ function serviceZones(): string[] {
       'console',
     ],
     ...['settings.ts', 'app.ts', 'supervisor.ts', 'server.ts', 'testClient.ts', 'testing.ts', 'tools'],
-    ...['log.ts'],
+    ...['log.ts', 'metrics.ts'],
   ].map(service);
 }
 

@@ -94,6 +94,32 @@ test('password recovery with the SMS code signs in with the new password', async
   await screenshot(page, 'recovered-home');
 });
 
+test('a saver locked out by wrong passwords resets the password and reaches home with the new one', async ({
+  page,
+  service,
+}) => {
+  const account = newAccount();
+  await register(service.url, account, (n) => service.outbox(n), true);
+  await page.goto(service.url);
+  for (let attempt = 0; attempt < 6; attempt += 1) {
+    await signIn(page, account.number, 'pas-le-bon');
+    await expect(page.getByText("Erreur d'authentification.")).toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+  }
+  await topScreen(page).getByText('Mot de passe oublié').click();
+  const screen = topScreen(page);
+  await screen.getByLabel('Numéro de téléphone').fill(account.number);
+  await screen.getByRole('button', { name: 'Suivant' }).click();
+  await expect(screen.getByLabel('Nouveau mot de passe')).toBeVisible();
+  const code = (await service.outbox(account.number))[0]?.code ?? '';
+  await screen.getByLabel('Code de reinitialisation', { exact: true }).fill(code);
+  await screen.getByLabel('Nouveau mot de passe').fill('nouveau-secret-9');
+  await screen.getByRole('button', { name: 'Envoyer' }).click();
+  // The reset lifted the lockout: the start signs in with the new password at once.
+  await expect(page.locator(home)).toBeVisible();
+  await screenshot(page, 'recovered-after-lockout');
+});
+
 test('the confirmation countdown runs, and starts again from ten minutes after a resend', async ({
   page,
   service,

@@ -55,6 +55,9 @@ interface SaverView {
   }[];
 }
 
+/** The instalment amount that stands for a free amount. */
+const FREE_AMOUNT = 1;
+
 const limitNames: [RegExp, string][] = [
   [/^auth:\d+@/, 'Connexions échouées depuis une adresse'],
   [/^auth:\d+$/, 'Connexions échouées, toutes adresses'],
@@ -239,7 +242,7 @@ function SaverDetails({
             {data.portfolios.map((portfolio) => (
               <tr key={portfolio.id} class={portfolio.balanced ? undefined : 'row--alert'}>
                 <td>{portfolio.id}</td>
-                <td>{fcfa(portfolio.amount)}</td>
+                <td>{portfolio.amount === FREE_AMOUNT ? 'Libre' : fcfa(portfolio.amount)}</td>
                 <td>
                   {portfolio.recurrence} j / {portfolio.period} j
                 </td>

@@ -17,8 +17,12 @@ export class ListCache {
   private readonly entries = new Map<number, CachedList>();
   private size = 0;
 
+  private readonly maxChars: number;
+
   /** `maxChars`: the texts kept, all together, stay within this length. */
-  constructor(private readonly maxChars: number) {}
+  constructor(maxChars: number) {
+    this.maxChars = maxChars;
+  }
 
   /** The list of `key` if it is still the one of `version` at `now`. */
   get(key: number, version: number, now: number): string | undefined {

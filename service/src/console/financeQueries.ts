@@ -80,7 +80,11 @@ export interface MovementLine {
 const total = (expression: string) => `CAST(COALESCE(SUM(${expression}), 0) AS BIGINT)`;
 
 export class FinanceQueries {
-  constructor(readonly db: Executor) {}
+  readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   /** Payouts sent or claimed whose outcome is not known, oldest first. */
   openPayouts(): Promise<OpenPayout[]> {

@@ -75,7 +75,11 @@ export interface LimitRow {
 const LIST_LIMIT = 500;
 
 export class SaverQueries {
-  constructor(readonly db: Executor) {}
+  readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   account(number: string): Promise<SaverAccount | undefined> {
     return this.db.one<SaverAccount>(

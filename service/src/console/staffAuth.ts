@@ -24,11 +24,11 @@ export const sha256 = (text: string): string => createHash('sha256').update(text
 export const newSecretToken = (): string => randomBytes(24).toString('base64url');
 
 export class ConsoleRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
     super(message);
+    this.status = status;
   }
 }
 
@@ -43,11 +43,15 @@ export interface SignedInStaff {
 export class StaffAuth {
   private decoy: Promise<string> | undefined;
 
-  constructor(
-    private readonly staff: StaffQueries,
-    private readonly clock: Clock,
-    private readonly scryptN: number,
-  ) {}
+  private readonly staff: StaffQueries;
+  private readonly clock: Clock;
+  private readonly scryptN: number;
+
+  constructor(staff: StaffQueries, clock: Clock, scryptN: number) {
+    this.staff = staff;
+    this.clock = clock;
+    this.scryptN = scryptN;
+  }
 
   /** A session token and its CSRF token for a right name, password and code. */
   async signIn(name: string, password: string, code: string): Promise<{ token: string; member: StaffRow }> {

@@ -66,7 +66,11 @@ export function audit(db: Executor, entry: AuditEntry, now: number): Promise<num
 }
 
 export class StaffQueries {
-  constructor(readonly db: Executor) {}
+  readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   byName(name: string): Promise<StaffRow | undefined> {
     return this.db.one<StaffRow>('SELECT * FROM staff WHERE name = ?', [name]);

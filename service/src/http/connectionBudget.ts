@@ -43,12 +43,17 @@ export class ConnectionBudget {
   private readonly perAddress = new Map<string, number>();
   private readonly refusals = new Map<string, { count: number; loggedAt: number }>();
 
+  private readonly limits: ConnectionLimits;
+  private readonly log: (line: string) => void;
+
   constructor(
-    private readonly limits: ConnectionLimits,
-    private readonly log: (line: string) => void,
+    limits: ConnectionLimits,
+    log: (line: string) => void,
     /** Not limited one by one: a trusted proxy carries many clients (`TRUSTED_PROXIES`). */
     trustedProxies: readonly string[] = [],
   ) {
+    this.limits = limits;
+    this.log = log;
     this.proxies = new TrustedProxies(trustedProxies);
   }
 

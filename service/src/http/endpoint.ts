@@ -88,6 +88,7 @@ export function registerEndpoint(
 ): void {
   const send = (reply: FastifyReply, result: Reply) => {
     reply.request.commandOutcome = commandOutcome(reply.request.body, result);
+    if (result.status !== okStatus) reply.request.refusalMessage = result.status;
     if (result.setCookie !== undefined) reply.header('set-cookie', result.setCookie);
     reply
       .type('text/plain; charset=utf-8')

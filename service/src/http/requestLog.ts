@@ -8,12 +8,15 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the endpoint: the command and its outcome ("kxv accepted"), or "". */
     commandOutcome: string;
+    /** Set by the endpoint to a refusal's message, for the metrics' reason; else "". */
+    refusalMessage: string;
   }
 }
 
 /** Every request carries `commandOutcome`, whether or not its lines are written. */
 export function declareCommandOutcome(app: FastifyInstance): void {
   app.decorateRequest('commandOutcome', '');
+  app.decorateRequest('refusalMessage', '');
 }
 
 /** The command and outcome words of `commandOutcome`, or nulls for a request that named none. */

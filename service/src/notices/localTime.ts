@@ -19,7 +19,10 @@ export function isTimeZone(name: string): boolean {
 export class TimeZone {
   private readonly parts: Intl.DateTimeFormat;
 
-  constructor(readonly name: string) {
+  readonly name: string;
+
+  constructor(name: string) {
+    this.name = name;
     this.parts = new Intl.DateTimeFormat('en-US', {
       timeZone: name,
       hourCycle: 'h23',

@@ -68,12 +68,16 @@ export class NoticePass {
   private readonly zone: TimeZone;
   private readonly kinds: ReadonlySet<NoticeKind>;
 
-  constructor(
-    private readonly store: Store,
-    private readonly sms: SmsGateway,
-    private readonly rules: NoticeRules,
-    private readonly clock: Clock,
-  ) {
+  private readonly store: Store;
+  private readonly sms: SmsGateway;
+  private readonly rules: NoticeRules;
+  private readonly clock: Clock;
+
+  constructor(store: Store, sms: SmsGateway, rules: NoticeRules, clock: Clock) {
+    this.store = store;
+    this.sms = sms;
+    this.rules = rules;
+    this.clock = clock;
     this.zone = new TimeZone(rules.timeZone);
     const kinds: NoticeKind[] = [];
     if (rules.reminders) kinds.push('reminder');

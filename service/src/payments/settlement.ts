@@ -54,12 +54,17 @@ export class Settlement {
   /** Set by `stop`: no pass starts or claims more. */
   private stopped = false;
 
-  constructor(
-    private readonly store: Store,
-    private readonly operator: Operator,
-    private readonly options: SettlementOptions,
-    private readonly clock: Clock,
-  ) {}
+  private readonly store: Store;
+  private readonly operator: Operator;
+  private readonly options: SettlementOptions;
+  private readonly clock: Clock;
+
+  constructor(store: Store, operator: Operator, options: SettlementOptions, clock: Clock) {
+    this.store = store;
+    this.operator = operator;
+    this.options = options;
+    this.clock = clock;
+  }
 
   /** One pass, after any pass already asked for; once stopped, a pass that does nothing. */
   settleDue(): Promise<SettlementResult> {

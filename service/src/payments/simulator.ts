@@ -20,7 +20,11 @@ export interface SimulatorOptions {
 }
 
 export class SimulatedOperator implements Operator {
-  constructor(private readonly options: SimulatorOptions) {}
+  private readonly options: SimulatorOptions;
+
+  constructor(options: SimulatorOptions) {
+    this.options = options;
+  }
 
   paymentLink(payToken: string): string {
     return `${this.options.publicOrigin()}/sim/pay/${payToken}`;

@@ -8,10 +8,13 @@ import { logFailure, type Log } from '../log.ts';
 import type { Store } from '../store/index.ts';
 
 export class Housekeeping {
-  constructor(
-    private readonly store: Store,
-    private readonly clock: Clock,
-  ) {}
+  private readonly store: Store;
+  private readonly clock: Clock;
+
+  constructor(store: Store, clock: Clock) {
+    this.store = store;
+    this.clock = clock;
+  }
 
   async run(): Promise<void> {
     const now = this.clock();

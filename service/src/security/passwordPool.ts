@@ -49,6 +49,7 @@ export class PasswordPool {
   /** Urgent ones first, each kind in the order it came. */
   private readonly waiting: Waiter[] = [];
   private readonly waitingFrom = new Set<string>();
+  private checkTimes: ((seconds: number) => void) | undefined;
   /** New accounts' hashes: running, and waiting in the order they came. */
   private registering = 0;
   private readonly registrations: Waiter[] = [];
@@ -56,7 +57,10 @@ export class PasswordPool {
   private readonly registrationShare: number;
   private readonly registrationQueue: number;
 
-  constructor(private readonly size: PoolSize) {
+  private readonly size: PoolSize;
+
+  constructor(size: PoolSize) {
+    this.size = size;
     this.registrationShare = Math.max(1, Math.floor(size.threads / 2));
     this.registrationQueue = Math.max(1, Math.floor(size.queue / 2));
     this.pool = new Piscina({
@@ -120,6 +124,11 @@ export class PasswordPool {
     return verifyPassword(password, stored, this.deriveFor(ticket));
   }
 
+  /** Calls `listener` with the time each hash or check took on its thread. */
+  observeChecks(listener: (seconds: number) => void): void {
+    this.checkTimes = listener;
+  }
+
   /** Threads started, busy or idle. */
   get threads(): number {
     return this.pool.threads.length;
@@ -152,10 +161,12 @@ export class PasswordPool {
         const start = () => {
           this.running += 1;
           this.registering += 1;
+          const began = performance.now();
           void this.pool
             .run(task)
             .then((key) => resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength)), reject)
             .finally(() => {
+              this.checkTimes?.((performance.now() - began) / 1000);
               this.running -= 1;
               this.registering -= 1;
               this.next();
@@ -173,10 +184,12 @@ export class PasswordPool {
       new Promise<Buffer>((resolve, reject) => {
         const start = () => {
           this.running += 1;
+          const began = performance.now();
           void this.pool
             .run(task)
             .then((key) => resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength)), reject)
             .finally(() => {
+              this.checkTimes?.((performance.now() - began) / 1000);
               this.running -= 1;
               this.next();
             });

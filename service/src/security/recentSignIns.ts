@@ -18,11 +18,15 @@ export class RecentSignIns {
   private readonly key = randomBytes(32);
   private readonly entries = new Map<string, Entry>();
 
-  constructor(
-    private readonly ttlMs: number,
-    private readonly maxEntries: number,
-    private readonly clock: Clock,
-  ) {}
+  private readonly ttlMs: number;
+  private readonly maxEntries: number;
+  private readonly clock: Clock;
+
+  constructor(ttlMs: number, maxEntries: number, clock: Clock) {
+    this.ttlMs = ttlMs;
+    this.maxEntries = maxEntries;
+    this.clock = clock;
+  }
 
   /** Remembers that `password` matched `passwordHash`, the stored hash of `number`'s account. */
   remember(number: string, password: string, passwordHash: string): void {

@@ -5,11 +5,15 @@ import type { Outbox } from '../store/index.ts';
 import type { SmsGateway } from './gateway.ts';
 
 export class OutboxGateway implements SmsGateway {
-  constructor(
-    private readonly outbox: Outbox,
-    private readonly clock: Clock,
-    private readonly keepTexts: boolean,
-  ) {}
+  private readonly outbox: Outbox;
+  private readonly clock: Clock;
+  private readonly keepTexts: boolean;
+
+  constructor(outbox: Outbox, clock: Clock, keepTexts: boolean) {
+    this.outbox = outbox;
+    this.clock = clock;
+    this.keepTexts = keepTexts;
+  }
 
   async send(number: string, text: string, expiresAt: number): Promise<void> {
     if (this.keepTexts) await this.outbox.add(number, text, this.clock(), expiresAt);

@@ -16,7 +16,10 @@ interface CodeRow {
 export class CodeTable implements Codes {
   private readonly current;
 
-  constructor(private readonly db: Executor) {
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
     // The live codes, one per lane at most; locked until the check's transaction ends: two checks take turns.
     this.current = `SELECT id, salt, code_hash, expires_at, attempts FROM codes
       WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 3${db.lock('FOR UPDATE')}`;

@@ -336,6 +336,14 @@ export interface OperatorRecords {
   find(reference: string): Promise<SimulatedPayout | undefined>;
 }
 
+/** What the metrics read of the database at a scrape. */
+export interface OperationalCounts {
+  /** Payouts without an outcome (due, sending, unknown), with the earliest due time of each state. */
+  payouts: { state: string; count: number; oldestDueAt: number | null }[];
+  /** Savers' messages recorded since the time asked, by kind and state. */
+  messages: { kind: string; state: string; count: number }[];
+}
+
 export interface Store {
   readonly users: Users;
   readonly sessions: Sessions;
@@ -351,5 +359,8 @@ export interface Store {
   readonly devices: Devices;
   /** Migrations of this code not applied to the database: 0 once it is up to date (a cheap read). */
   pendingMigrations(): Promise<number>;
+  operationalCounts(messagesSince: number): Promise<OperationalCounts>;
+  /** Requests of this process waiting for a database connection (0 on SQLite, which has none to wait for). */
+  connectionsWaiting(): number;
   close(): Promise<void>;
 }

@@ -7,7 +7,11 @@ import type { Executor } from './executor.ts';
 import { hashToken, newToken } from './secrets.ts';
 
 export class DeviceTable implements Devices {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   async isKnown(deviceId: string, number: string, now: number): Promise<boolean> {
     const row = await this.db.one<{ found: number }>(

@@ -57,11 +57,13 @@ function settled<T>(call: () => T): Promise<T> {
 /** The statements of an SQLite connection, run at once: within its open transaction, or where none is. */
 class SqliteStatements implements Executor {
   readonly dialect = 'sqlite';
+  readonly db: Db;
+  private readonly prepared: Map<string, Statement>;
 
-  constructor(
-    readonly db: Db,
-    private readonly prepared = new Map<string, Statement>(),
-  ) {}
+  constructor(db: Db, prepared = new Map<string, Statement>()) {
+    this.db = db;
+    this.prepared = prepared;
+  }
 
   private statement(sql: string): Statement {
     let statement = this.prepared.get(sql);
@@ -122,9 +124,11 @@ function queued<T>(file: string, work: () => Promise<T>): Promise<T> {
 }
 
 export class SqliteExecutor extends SqliteStatements {
-  /** Writes of this connection queued or open; while any is, its other statements wait for `idle`. */
-  private writes = 0;
-  private idle: Promise<void> = Promise.resolve();
+  /**
+   * Ends once this connection's open write transaction has ended; null while none is open. Statements outside
+   * it wait for it only: a read waits for no write queued after it.
+   */
+  private open: Promise<void> | null = null;
   /** The queue of its file; a database in memory is this connection's own. */
   private readonly file: string;
   /** The same connection and statements, inside its write transaction. */
@@ -138,15 +142,15 @@ export class SqliteExecutor extends SqliteStatements {
   }
 
   override one<Row>(sql: string, params?: Params): Promise<Row | undefined> {
-    return this.writes === 0 ? super.one<Row>(sql, params) : this.idle.then(() => this.one(sql, params));
+    return this.open ? this.open.then(() => this.one(sql, params)) : super.one<Row>(sql, params);
   }
 
   override all<Row>(sql: string, params?: Params): Promise<Row[]> {
-    return this.writes === 0 ? super.all<Row>(sql, params) : this.idle.then(() => this.all(sql, params));
+    return this.open ? this.open.then(() => this.all(sql, params)) : super.all<Row>(sql, params);
   }
 
   override run(sql: string, params?: Params): Promise<number> {
-    return this.writes === 0 ? super.run(sql, params) : this.idle.then(() => this.run(sql, params));
+    return this.open ? this.open.then(() => this.run(sql, params)) : super.run(sql, params);
   }
 
   override write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
@@ -190,9 +194,10 @@ export class SqliteExecutor extends SqliteStatements {
   /** `work` in a transaction that `begin` opens, in the file's queue; undefined when `begin` could not. */
   private transaction<T>(begin: () => boolean, work: (tx: Executor) => Promise<T>): Promise<T | undefined> {
     const { db, tx } = this;
-    this.writes += 1;
-    const done = queued(this.file, async () => {
+    return queued(this.file, async () => {
       if (!begin()) return undefined;
+      let ended = () => {};
+      this.open = new Promise((resolve) => (ended = resolve));
       try {
         const result = await work(tx);
         db.exec('COMMIT');
@@ -200,14 +205,11 @@ export class SqliteExecutor extends SqliteStatements {
       } catch (error) {
         if (db.inTransaction) db.exec('ROLLBACK');
         throw error;
+      } finally {
+        this.open = null;
+        ended();
       }
     });
-    // First in, first out: once this write has ended, so have the connection's earlier ones.
-    const settle = () => {
-      this.writes -= 1;
-    };
-    this.idle = done.then(settle, settle);
-    return done;
   }
 }
 
@@ -225,8 +227,11 @@ function numberedText(sql: string): string {
 /** Statements on a PostgreSQL pool, or on a transaction's connection. */
 class PostgresOn implements Executor {
   readonly dialect = 'postgres';
+  private readonly on: Queryable;
 
-  constructor(private readonly on: Queryable) {}
+  constructor(on: Queryable) {
+    this.on = on;
+  }
 
   async one<Row>(sql: string, params: Params = []): Promise<Row | undefined> {
     return (await this.on.query(numberedText(sql), [...params])).rows[0] as Row | undefined;
@@ -268,8 +273,11 @@ class PostgresOn implements Executor {
 }
 
 export class PostgresExecutor extends PostgresOn {
-  constructor(readonly pool: pg.Pool) {
+  readonly pool: pg.Pool;
+
+  constructor(pool: pg.Pool) {
     super(pool);
+    this.pool = pool;
   }
 
   override write<T>(work: (tx: Executor) => Promise<T>): Promise<T> {

@@ -50,7 +50,10 @@ export class NoticeTable implements Notices {
   private readonly fixedOpen;
   private readonly cappedOn;
 
-  constructor(private readonly db: Executor) {
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
     const sqlite = db.dialect === 'sqlite';
     // The end as the index of locked portfolios computes it, so that the look-up takes the index; on SQLite,
     // INDEXED BY: the statement cannot be prepared without that index, so a lost index cannot pass unseen.

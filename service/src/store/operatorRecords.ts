@@ -3,7 +3,11 @@ import type { OperatorRecords, SimulatedPayout } from './contract.ts';
 import type { Executor } from './executor.ts';
 
 export class OperatorRecordTable implements OperatorRecords {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   record(reference: string, payout: SimulatedPayout, now: number): Promise<SimulatedPayout | undefined> {
     return this.db.one<SimulatedPayout>(

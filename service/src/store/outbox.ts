@@ -4,7 +4,11 @@ import type { Outbox, OutboxRow } from './contract.ts';
 import type { Executor } from './executor.ts';
 
 export class OutboxTable implements Outbox {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   async add(number: string, text: string, now: number, forgetAt: number): Promise<void> {
     await this.forgetExpired(now);

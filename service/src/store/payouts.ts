@@ -29,7 +29,10 @@ interface DueRow {
 export class PayoutTable implements Payouts {
   private readonly sql;
 
-  constructor(private readonly db: Executor) {
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
     this.sql = {
       due: `SELECT p.transaction_id, p.reference, p.state, p.attempts, t.address, t.amount, t.due_at
         FROM payouts p JOIN transactions t ON t.id = p.transaction_id

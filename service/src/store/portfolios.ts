@@ -13,7 +13,11 @@ const LIST = `SELECT v.version AS list_version, p.*
   ORDER BY p.id DESC`;
 
 export class PortfolioTable implements Portfolios {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   async create(portfolio: NewPortfolio, now: number): Promise<PortfolioRow> {
     const row = await this.db.one<PortfolioRow>(

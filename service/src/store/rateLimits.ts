@@ -17,7 +17,11 @@ const counted = (row: CounterRow | undefined, { limit }: Counter, now: number) =
   row !== undefined && row.window_start > now - limit.windowMs ? row.failures : 0;
 
 export class RateLimitTable implements RateLimits {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   take(counters: readonly Counter[], now: number): Promise<Counter | null> {
     return this.db.write(async (tx) => {

@@ -5,7 +5,11 @@ import type { Secrets } from './contract.ts';
 import type { Executor } from './executor.ts';
 
 export class SecretTable implements Secrets {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   async get(name: string): Promise<Buffer> {
     // The first process's value is kept. The read is a statement of its own: on PostgreSQL, one inserting at

@@ -32,7 +32,10 @@ export class SessionTable implements Sessions {
   private readonly insert;
   private readonly lookup;
 
-  constructor(private readonly db: Executor) {
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
     this.lookup = db.dialect === 'postgres' ? POSTGRES_LOOKUP : LOOKUP;
     // One statement: the session exists only if the account's hash is still the one the password was checked
     // against. A reset replaces the hash and revokes in one transaction; on PostgreSQL the account's row is

@@ -1,9 +1,10 @@
 // The store over either database: every table module written once, on the executor of the one in use.
 import { CodeTable } from './codes.ts';
 import { DeviceTable } from './devices.ts';
-import type { Store } from './contract.ts';
-import type { Executor } from './executor.ts';
+import type { OperationalCounts, Store } from './contract.ts';
+import { PostgresExecutor, type Executor } from './executor.ts';
 import { NoticeTable } from './notices.ts';
+import { operationalCounts } from './operations.ts';
 import { OperatorRecordTable } from './operatorRecords.ts';
 import { OutboxTable } from './outbox.ts';
 import { PayoutTable } from './payouts.ts';
@@ -28,15 +29,18 @@ export class SqlStore implements Store {
   readonly secrets: SecretTable;
   readonly devices: DeviceTable;
 
+  readonly executor: Executor;
+  private readonly migrations: readonly number[];
+  readonly close: () => Promise<void>;
+
   /**
    * `executor`: what the table modules run their statements on; `migrations`: the versions its database's
    * schema should have; `close` ends its connections.
    */
-  constructor(
-    readonly executor: Executor,
-    private readonly migrations: readonly number[],
-    readonly close: () => Promise<void>,
-  ) {
+  constructor(executor: Executor, migrations: readonly number[], close: () => Promise<void>) {
+    this.executor = executor;
+    this.migrations = migrations;
+    this.close = close;
     this.users = new UserTable(executor);
     this.sessions = new SessionTable(executor);
     this.codes = new CodeTable(executor);
@@ -55,5 +59,13 @@ export class SqlStore implements Store {
     const rows = await this.executor.all<{ version: number }>('SELECT version FROM schema_migrations');
     const applied = new Set(rows.map((row) => row.version));
     return this.migrations.filter((version) => !applied.has(version)).length;
+  }
+
+  operationalCounts(messagesSince: number): Promise<OperationalCounts> {
+    return operationalCounts(this.executor, messagesSince);
+  }
+
+  connectionsWaiting(): number {
+    return this.executor instanceof PostgresExecutor ? this.executor.pool.waitingCount : 0;
   }
 }

@@ -24,7 +24,10 @@ const VISIBLE = 'SELECT * FROM transactions WHERE id = ? AND user_id = ? AND hid
 export class TransactionTable implements Transactions {
   private readonly sql;
 
-  constructor(private readonly db: Executor) {
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
     this.sql = {
       // The account's row, locked until the transaction ends: one money movement of a user at a time.
       lockAccount: `SELECT 1 FROM users WHERE id = ?${db.lock('FOR NO KEY UPDATE')}`,

@@ -4,7 +4,11 @@ import type { NewUser, Users } from './contract.ts';
 import type { Executor } from './executor.ts';
 
 export class UserTable implements Users {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   async create(user: NewUser, now: number): Promise<number | null> {
     const row = await this.db.one<{ id: number }>(

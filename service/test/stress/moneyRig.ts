@@ -38,12 +38,15 @@ export class Cluster {
   private readonly running: (Running | null)[];
   readonly sql: TestSql;
 
-  private constructor(
-    private readonly options: ClusterOptions,
-    readonly database: TestDatabase,
-    /** A store of the test's own, for setting up users and reading the outcome. */
-    readonly store: Store,
-  ) {
+  private readonly options: ClusterOptions;
+  readonly database: TestDatabase;
+  /** A store of the test's own, for setting up users and reading the outcome. */
+  readonly store: Store;
+
+  private constructor(options: ClusterOptions, database: TestDatabase, store: Store) {
+    this.options = options;
+    this.database = database;
+    this.store = store;
     this.running = Array.from({ length: options.processes }, () => null);
     this.sql = sqlOf(this.store);
   }
@@ -87,7 +90,7 @@ export class Cluster {
   }
 
   async startProcess(index: number): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    const child = spawn(process.execPath, ['service/src/server.ts'], {
       env: {
         ...process.env,
         PORT: '0',

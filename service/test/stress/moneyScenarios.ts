@@ -3,6 +3,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { checkLedger, type LedgerCheck } from './moneyLedger.ts';
 import { Cluster, PAYABLE, UNPAYABLE, settled } from './moneyRig.ts';
+import type { TestSql } from '../sql.ts';
 
 const range = (count: number) => Array.from({ length: count }, (_, index) => index);
 
@@ -163,7 +164,8 @@ export interface KillFigures extends LedgerCheck {
  * payouts are given time to settle, and the database is read.
  */
 /** Withdrawals and paid deposits from every user, each one after the other, until `stop`. */
-function moneyTraffic(cluster: Cluster, users: { id: string }[], portfolios: string[]) {
+/** Deposits and withdrawals of every user, one after another, until stopped; what was acknowledged. */
+export function moneyTraffic(cluster: Cluster, users: { id: string }[], portfolios: string[]) {
   const acknowledged = { withdrawals: new Map<number, number>(), deposits: new Set<number>() };
   /** Every reply's status, and the longest any request waited for its reply. */
   const replies = { statuses: new Map<string, number>(), slowestMs: 0 };
@@ -219,13 +221,14 @@ function moneyTraffic(cluster: Cluster, users: { id: string }[], portfolios: str
 }
 
 /** Acknowledged movements missing from the database, or recorded otherwise than answered. */
-async function lostOf(
-  cluster: Cluster,
+/** Acknowledged movements missing from the database, or not as acknowledged. */
+export async function lostOf(
+  sql: TestSql,
   acknowledged: { withdrawals: Map<number, number>; deposits: Set<number> },
 ): Promise<number> {
   const rowOf = async (id: number) =>
     (
-      await cluster.sql.rows<{ kind: number; amount: number; status: number }>(
+      await sql.rows<{ kind: number; amount: number; status: number }>(
         'SELECT kind, amount, status FROM transactions WHERE id = ?',
         id,
       )
@@ -269,7 +272,7 @@ export async function killLoop(
     kills,
     acknowledgedWithdrawals: acknowledged.withdrawals.size,
     acknowledgedDeposits: acknowledged.deposits.size,
-    lost: await lostOf(cluster, acknowledged),
+    lost: await lostOf(cluster.sql, acknowledged),
     pendingPastDue: stillPending,
     seconds: (Date.now() - started) / 1000,
   };
@@ -326,7 +329,7 @@ export async function databaseRestart(
     ...(await checkLedger(cluster.sql, cluster.kind)),
     acknowledgedWithdrawals: acknowledged.withdrawals.size,
     acknowledgedDeposits: acknowledged.deposits.size,
-    lost: await lostOf(cluster, acknowledged),
+    lost: await lostOf(cluster.sql, acknowledged),
     pendingPastDue: stillPending,
     statuses: Object.fromEntries(replies.statuses),
     slowestReplyMs: replies.slowestMs,

@@ -19,7 +19,7 @@ export async function startProcess(
   database: TestDatabase,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+  const child = spawn(process.execPath, ['service/src/server.ts'], {
     env: {
       ...process.env,
       PORT: '0',
