@@ -48,7 +48,7 @@ function seed(dbFile: string): void {
   db.close();
 }
 
-/** A process that writes a money movement in its own transaction as fast as it can, until killed. */
+/** A process that writes money movements, each in its own transaction, 100 a millisecond at most, until stopped. */
 function writer(dbFile: string) {
   const script = `
     const Database = require('better-sqlite3');
@@ -59,7 +59,8 @@ function writer(dbFile: string) {
     const one = db.transaction(() => { move.run(); credit.run(); });
     let count = 0;
     process.on('SIGTERM', () => { console.log(count); process.exit(0); });
-    for (;;) { one.immediate(); count += 1; if (count % 100 === 0) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1); }
+    const batch = () => { for (let i = 0; i < 100; i += 1) { one.immediate(); count += 1; } setTimeout(batch, 1); };
+    batch();
   `;
   const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';

@@ -25,6 +25,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ['messages to savers', async () => (await import('./notices.ts')).benchNotices],
   ['long lists', async () => (await import('./lists.ts')).benchLists],
   ['service on PostgreSQL', async () => (await import('./postgres.ts')).benchPostgres],
+  ['repeat sign-in', async () => (await import('./repeatSignIn.ts')).benchRepeatSignIn],
   [
     'long lists in the application',
     async () => {

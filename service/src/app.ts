@@ -4,7 +4,13 @@
 // timers and ends them in its own onClose; those run in the reverse order of registration, so the store closes
 // last.
 import { endpointPath } from '../../src/protocol/index.ts';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import Fastify, {
+  LogController,
+  type FastifyServerOptions,
+  type FastifyError,
+  type FastifyInstance,
+} from 'fastify';
 import { messages } from './domain/messages.ts';
 import { SECOND, type Clock } from './domain/time.ts';
 import { formatReply, refusal } from './http/endpoint.ts';
@@ -79,7 +85,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const report = (line: string) => log.warn(line);
   const timers = options.timers ?? true;
 
-  const app = Fastify({
+  const serverOptions = {
+    headersTimeout: Math.ceil(settings.requestTimeoutMs / 2),
+    connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
+  };
+  // TLS_CERT_FILE and TLS_KEY_FILE: HTTPS served by the service itself, with the same server settings.
+  const https = settings.tlsCertFile
+    ? { ...serverOptions, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
+    : null;
+  const fastifyOptions: FastifyServerOptions = {
     loggerInstance: log,
     // One line per request, written once it is answered (see requestLog.ts).
     logController: new LogController({ disableRequestLogging: true }),
@@ -96,11 +110,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveMs,
     connectionTimeout: CONNECTION_IDLE_MS,
-    http: {
-      headersTimeout: Math.ceil(settings.requestTimeoutMs / 2),
-      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
-    },
-  });
+  };
+  // Typed as the HTTP server it is without TLS: the service uses nothing of the server that differs.
+  const withTls = Fastify as unknown as (
+    options: FastifyServerOptions & { https: object },
+  ) => FastifyInstance;
+  const app: FastifyInstance = https
+    ? withTls({ ...fastifyOptions, https })
+    : Fastify({ ...fastifyOptions, http: serverOptions });
   app.server.on('request', slowBodyGuard(settings.requestTimeoutMs));
   new ConnectionBudget(
     { total: settings.maxConnections, perAddress: settings.connectionsPerAddress },

@@ -50,6 +50,8 @@ async function warnOnConnections(store: Store, settings: Settings, log: Log): Pr
   if (warning) log.warn(warning);
 }
 
+const schemeOf = (settings: Settings) => (settings.tlsCertFile ? 'https' : 'http');
+
 async function serve(settings: Settings, log: Log): Promise<void> {
   const { app, store, metrics, readiness, console: staffConsole } = await buildApp(settings, { logger: log });
   if (cluster.isPrimary) await warnOnConnections(store, settings, log);
@@ -60,11 +62,11 @@ async function serve(settings: Settings, log: Log): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (!process.env.PUBLIC_ORIGIN && settings.port === 0) {
-    settings.publicOrigin = originFor(settings.host, port);
+    settings.publicOrigin = originFor(settings.host, port, schemeOf(settings));
     if (!process.env.UPDATE_LINK) settings.updateLink = `${settings.publicOrigin}/`;
   }
   // Under a primary, the primary says it once for every process.
-  if (cluster.isPrimary) announce(log, originFor(settings.host, port));
+  if (cluster.isPrimary) announce(log, originFor(settings.host, port, schemeOf(settings)));
   if (staffConsole && settings.consolePort !== null) {
     await staffConsole.listen({ port: settings.consolePort, host: settings.consoleHost });
     const consoleAddress = staffConsole.server.address();
@@ -127,7 +129,7 @@ async function supervise(settings: Settings, log: Log, count: number): Promise<v
       return child;
     },
     announce: () => {
-      announce(log, originFor(settings.host, port));
+      announce(log, originFor(settings.host, port, schemeOf(settings)));
       if (settings.consolePort)
         log.info(`Console du personnel sur ${originFor(settings.consoleHost, settings.consolePort)}/`);
     },

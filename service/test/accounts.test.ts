@@ -721,6 +721,21 @@ describe('a repeat sign-in', () => {
     expect(await checks()).toBe(2);
   });
 
+  it("takes no count and gives none back: others' failures from the address stay as they were", async () => {
+    await h.send('ins', { ...registration, email: '70222222', mdp: 'autremotdepasse' });
+    for (let i = 0; i < 2; i += 1) expect((await autologin('70222222', 'faux')).status).toBe(BAD_CREDENTIALS);
+    const failures = async () =>
+      (
+        await h.sql.rows<{ key: string; failures: number }>(
+          "SELECT key, failures FROM rate_limits WHERE key LIKE 'auth%' AND key <> 'auth:checks' ORDER BY key",
+        )
+      ).map((row) => `${row.key} ${Number(row.failures)}`);
+    const before = await failures();
+    expect(before.some((row) => row.startsWith('auth@') && row.endsWith(' 2'))).toBe(true);
+    for (let i = 0; i < 3; i += 1) expect((await autologin('70111111', PASSWORD)).status).toBe('200');
+    expect(await failures()).toEqual(before);
+  });
+
   it('is forgotten when the password changes, in this process or another', async () => {
     const user = await h.store.users.findByNumber('70111111');
     // Another process resetting the password writes only the database.

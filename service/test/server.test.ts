@@ -1,6 +1,7 @@
 // The service as `npm start` runs it: one line with the address, then a clean stop on a signal; with WORKERS,
 // several processes on one port and one database.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { get as httpsGet } from 'node:https';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -372,3 +373,56 @@ function freePort(): Promise<number> {
     });
   });
 }
+
+describe('TLS_CERT_FILE and TLS_KEY_FILE', () => {
+  it(
+    'serve HTTPS on the port, with the certificate given',
+    async () => {
+      const dir = freshDir();
+      const cert = join(dir, 'cert.pem');
+      const key = join(dir, 'key.pem');
+      execFileSync(
+        'openssl',
+        [
+          ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
+          ...['-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
+        ],
+        { stdio: 'ignore' },
+      );
+      const child = spawn(process.execPath, ['service/src/server.ts'], {
+        env: {
+          ...process.env,
+          PORT: '0',
+          DB_FILE: join(dir, 'db.sqlite'),
+          TLS_CERT_FILE: cert,
+          TLS_KEY_FILE: key,
+        },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      children.push(child);
+      let output = '';
+      const origin = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          const match = /Banvelo en écoute sur (https:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+          if (match?.[1]) resolve(match[1]);
+        });
+        child.once('exit', () => reject(new Error(`exited early: ${output}`)));
+      });
+      const ca = readFileSync(cert);
+      const get = (path: string) =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          httpsGet(new URL(path, origin), { ca }, (response) => {
+            let body = '';
+            response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+          }).once('error', reject);
+        });
+      expect(await get('/readyz')).toEqual({ status: 200, body: 'ready\n' });
+      // Several requests on kept-alive connections: the connection budget counts TLS connections too.
+      for (let index = 0; index < 5; index += 1) expect((await get('/healthz')).status).toBe(200);
+      child.kill('SIGTERM');
+    },
+    PROCESS_TEST_MS,
+  );
+});

@@ -64,7 +64,12 @@ async function signIn(
         place?.release();
         place = holdPlace(context, false, true);
       }
-      if (await store.rateLimits.take(counters, takenAt)) throw new Refusal(messages.tooManyAttempts);
+      // A password this process checked a moment ago for the account's hash tries nothing new: the limits
+      // still refuse it when full, but it takes no count that its success would only give back.
+      const full = recent
+        ? await store.rateLimits.firstFull(counters, takenAt)
+        : await store.rateLimits.take(counters, takenAt);
+      if (full) throw new Refusal(messages.tooManyAttempts);
       if (!recent)
         matches = await checkSlowly(context, given, user, {
           counters,
@@ -85,7 +90,7 @@ async function signIn(
     const [own, ...others] = counters;
     const token = await store.sessions.issueAfterSignIn(current.id, current.password_hash, context.clock(), {
       clear: own,
-      giveBack: others,
+      giveBack: recent ? [] : others,
       takenAt,
     });
     if (token === null) throw new Refusal(messages.badCredentials);

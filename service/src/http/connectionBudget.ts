@@ -7,6 +7,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { SECOND } from '../domain/time.ts';
 import { TrustedProxies, bucketOf, plainAddress } from '../security/clientAddress.ts';
+import { Server as TlsServer } from 'node:tls';
 
 export interface ConnectionLimits {
   total: number;
@@ -61,7 +62,9 @@ export class ConnectionBudget {
 
   /** Counts the server's connections from now on; runs before the server's own handling of each. */
   attach(server: Server): void {
-    server.prependListener('connection', (socket: Socket) => this.admit(socket));
+    // Over TLS, requests come on the TLS socket, which exists once the handshake is done.
+    const opened = server instanceof TlsServer ? 'secureConnection' : 'connection';
+    server.prependListener(opened, (socket: Socket) => this.admit(socket));
     server.prependListener('request', (request: IncomingMessage, response: ServerResponse) =>
       this.onRequest(request.socket, response),
     );
