@@ -105,7 +105,10 @@ const REQUEST_FIELDS = 'method,route,command,outcome,statusCode,responseTime';
 
 function readableMessage(line: Record<string, unknown>): string {
   const request = line as RequestLine;
-  if (typeof request.route !== 'string') return typeof request.msg === 'string' ? request.msg : '';
+  const message = typeof request.msg === 'string' ? request.msg : '';
+  // A failure of a command: its name, which the fields of request lines (left out below) would hide.
+  if (typeof request.route !== 'string')
+    return typeof request.command === 'string' ? `${message} (${request.command})` : message;
   const command = typeof request.command === 'string' ? ` ${request.command} ${String(request.outcome)}` : '';
   const ms = typeof request.responseTime === 'number' ? request.responseTime.toFixed(1) : '?';
   return `${String(request.method)} ${request.route}${command} ${String(request.statusCode)} ${ms}ms`;

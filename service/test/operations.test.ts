@@ -189,11 +189,12 @@ describe('the log', () => {
         time: 0,
         pid: 42,
         msg: 'command failed',
+        command: 'portfolios',
         err: { type: 'error', message: 'x', sqlstate: '08006' },
       }),
     );
     expect(failure).not.toContain('\n');
-    expect(failure).toContain('ERROR (42): command failed');
+    expect(failure).toContain('ERROR (42): command failed (portfolios)');
     expect(failure).toContain('"sqlstate":"08006"');
   });
 });
