@@ -83,7 +83,9 @@ describe('a request sent slowly', () => {
         if (next !== undefined && !socket.destroyed) socket.write(next);
       }, 100);
       socket.on('data', (chunk: Buffer) => (reply += chunk.toString('utf8')));
-      socket.on('error', reject);
+      // Bytes still dripping in after the service answered and let the socket go are answered with a reset:
+      // the end of the exchange once the reply is in, as for a client that keeps sending.
+      socket.on('error', (error) => (reply === '' ? reject(error) : socket.destroy()));
       socket.on('close', () => {
         clearInterval(timer);
         resolve({ reply, closedAfterMs: Date.now() - started });
