@@ -11,6 +11,8 @@ import { openStore, SqlStore, type Store } from './store/index.ts';
 import { checkConnectionBudget } from './store/postgres/connectionBudget.ts';
 import { Supervisor, type SupervisedProcess } from './supervisor.ts';
 
+/** How long a process under a primary goes on serving after it closed its listener. */
+const WORKER_DRAIN_MS = 300;
 /** A stop that takes longer than this ends the process without waiting any more. */
 const STOP_DEADLINE_MS = 5000;
 
@@ -101,13 +103,18 @@ async function serve(settings: Settings, log: Log): Promise<void> {
       log.error('Arrêt trop long : le processus s’arrête sans attendre.');
       exitAfterOutput(1);
     }, STOP_DEADLINE_MS).unref();
-    app.close().then(
-      () => exitAfterOutput(0),
-      (error: unknown) => {
-        logFailure(log, 'Arrêt incomplet', error);
-        exitAfterOutput(1);
-      },
-    );
+    // Under a primary, a connection it handed over just before this process closed its listener still
+    // arrives: it is served as any other for a moment, before the stop refuses what comes.
+    const drained = new Promise((resolve) => setTimeout(resolve, cluster.isWorker ? WORKER_DRAIN_MS : 0));
+    drained
+      .then(() => app.close())
+      .then(
+        () => exitAfterOutput(0),
+        (error: unknown) => {
+          logFailure(log, 'Arrêt incomplet', error);
+          exitAfterOutput(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
